@@ -1,0 +1,220 @@
+import { Injector, runInInjectionContext, signal } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from './app';
+import { MENU_PAGES, type MenuEntry } from './menu';
+import { AppNavigation, parseRoute, routePath, type TabContainer } from './navigation.service';
+import type { ScreenName } from './screens';
+import { ConfigService } from './services/config.service';
+import { HostPlatform, PlatformService, type DevicePlugins } from './services/platform.service';
+import { selectedIndexFrom } from './pages/tabs/tabs.page';
+
+const [uy, dunyo] = MENU_PAGES[0].items;
+const [sozlamalar] = MENU_PAGES[1].items;
+
+/** The main stack as the menu sees it: a root, and the tabs beneath it with their own stacks. */
+class FakeStack {
+  root = signal<ScreenName>('TabsPage');
+  selectedTab = 0;
+  tabStacks: ScreenName[][] = [['HomeWeatherPage'], ['WorldCityListPage']];
+  roots: { name: ScreenName; params: object }[] = [];
+  failNextRoot = false;
+
+  readonly tabs: TabContainer = {
+    getSelected: () => ({
+      index: this.selectedTab,
+      rootName: this.tabStacks[this.selectedTab][0],
+    }),
+    select: (index) => {
+      this.selectedTab = index;
+    },
+  };
+
+  readonly navigation: Partial<AppNavigation> = {
+    getActiveChildNavs: () => (this.root() === 'TabsPage' ? [this.tabs] : []),
+    getActiveName: () => this.root(),
+    setRoot: async (name: ScreenName, params: Record<string, unknown> = {}) => {
+      if (this.failNextRoot) {
+        this.failNextRoot = false;
+        throw new Error('navigation failed');
+      }
+      this.roots.push({ name, params });
+      this.root.set(name);
+      this.selectedTab = name === 'TabsPage' ? selectedIndexFrom(params['tabIndex']) : 0;
+      this.tabStacks = [['HomeWeatherPage'], ['WorldCityListPage']];
+    },
+  };
+}
+
+function makeApp(stack: FakeStack, host: Partial<HostPlatform> = {}): App {
+  const injector = Injector.create({
+    providers: [
+      { provide: AppNavigation, useValue: stack.navigation },
+      { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+      {
+        provide: HostPlatform,
+        useValue: { ready: async () => undefined, isNative: () => false, os: () => 'web', ...host },
+      },
+      { provide: PlatformService },
+      { provide: ConfigService },
+    ],
+  });
+  return runInInjectionContext(injector, () => new App());
+}
+
+describe('side menu', () => {
+  let stack: FakeStack;
+  let app: App;
+
+  beforeEach(() => {
+    stack = new FakeStack();
+    app = makeApp(stack);
+  });
+
+  it('has the fixed root and the menu table', () => {
+    expect(app.rootPage).toBe('TabsPage');
+    expect(app.pages.map((g) => [g.heading, g.items.map((e) => e.title)])).toEqual([
+      ['Ri zado', ['Uy', 'Dunyo']],
+      ['Sozlamalar', ['Sozlamalar']],
+    ]);
+  });
+
+  it('does nothing for "Uy" while the first tab is shown, even with screens pushed on it', () => {
+    stack.tabStacks[0].push('WeatherDetailPage');
+    app.openPage(uy);
+    expect(stack.roots).toEqual([]);
+    expect(stack.selectedTab).toBe(0);
+    expect(stack.tabStacks[0]).toEqual(['HomeWeatherPage', 'WeatherDetailPage']);
+  });
+
+  it('selects the second tab for "Dunyo" and keeps both tab stacks', () => {
+    stack.tabStacks[0].push('WeatherDetailPage');
+    app.openPage(dunyo);
+    expect(stack.selectedTab).toBe(1);
+    expect(stack.roots).toEqual([]);
+    expect(stack.tabStacks[0]).toEqual(['HomeWeatherPage', 'WeatherDetailPage']);
+  });
+
+  it.each<[string, MenuEntry, { name: ScreenName; params: object } | undefined, number]>([
+    ['Dunyo', dunyo, { name: 'TabsPage', params: { tabIndex: 1 } }, 1],
+    ['Uy', uy, { name: 'TabsPage', params: {} }, 0],
+    ['Sozlamalar', sozlamalar, undefined, 0],
+  ])('from the settings root, "%s"', async (_, entry, expectedRoot, expectedTab) => {
+    await stack.navigation.setRoot!('SettingsPage', {});
+    stack.roots = [];
+    app.openPage(entry);
+    await Promise.resolve();
+    expect(stack.roots[0]).toEqual(expectedRoot);
+    if (expectedRoot) expect(stack.selectedTab).toBe(expectedTab);
+  });
+
+  it('makes the settings screen the root for "Sozlamalar" while the tabs are shown', async () => {
+    app.openPage(sozlamalar);
+    await Promise.resolve();
+    expect(stack.roots).toEqual([{ name: 'SettingsPage', params: {} }]);
+    expect(app.isActive(uy)).toBe(false);
+    expect(app.isActive(dunyo)).toBe(false);
+    expect(app.isActive(sozlamalar)).toBe(true);
+  });
+
+  it('highlights only the selected tab while the tabs are shown', () => {
+    expect([uy, dunyo, sozlamalar].map((e) => app.isActive(e))).toEqual([true, false, false]);
+    stack.selectedTab = 1;
+    expect([uy, dunyo, sozlamalar].map((e) => app.isActive(e))).toEqual([false, true, false]);
+  });
+
+  it('keeps what it showed when the root navigation fails', async () => {
+    stack.failNextRoot = true;
+    app.openPage(sozlamalar);
+    await new Promise((r) => setTimeout(r));
+    expect(stack.root()).toBe('TabsPage');
+  });
+
+  it('closes the menu before acting on a tapped row', () => {
+    const calls: string[] = [];
+    const menu = { close: vi.fn(async () => calls.push('close')) };
+    const injector = Injector.create({
+      providers: [
+        { provide: AppNavigation, useValue: stack.navigation },
+        { provide: MenuController, useValue: menu },
+        { provide: HostPlatform, useValue: { ready: async () => undefined, isNative: () => false } },
+        { provide: PlatformService },
+        { provide: ConfigService },
+      ],
+    });
+    const tapped = runInInjectionContext(injector, () => new App());
+    vi.spyOn(tapped, 'openPage').mockImplementation(() => calls.push('open'));
+    tapped.choose(dunyo);
+    expect(calls).toEqual(['close', 'open']);
+  });
+});
+
+describe('tabs', () => {
+  it.each([
+    [undefined, 0],
+    [0, 0],
+    [1, 1],
+    ['1', 0],
+    [-1, 0],
+  ])('tabIndex %s selects tab %i', (tabIndex, expected) => {
+    expect(selectedIndexFrom(tabIndex)).toBe(expected);
+  });
+});
+
+describe('addresses', () => {
+  const tabRoots: ScreenName[] = ['HomeWeatherPage', 'WorldCityListPage'];
+  it.each([
+    ['/', 'TabsPage', {}],
+    ['/tabs/home-weather', 'TabsPage', {}],
+    ['/tabs/world-city-list', 'TabsPage', { tabIndex: 1 }],
+    ['/settings', 'SettingsPage', {}],
+    ['/weather-detail', 'WeatherDetailPage', {}],
+    ['/nowhere', 'TabsPage', {}],
+  ])('%s opens %s as the root', (path, root, params) => {
+    expect(parseRoute(path, tabRoots)).toEqual({ root, params });
+  });
+
+  it('writes the root and the tab by segment', () => {
+    expect(routePath({ root: 'TabsPage', tab: 'WorldCityListPage' })).toBe('/tabs/world-city-list');
+    expect(routePath({ root: 'SettingsPage' })).toBe('/settings');
+  });
+});
+
+describe('plug-ins at start', () => {
+  function recordingPlugins(calls: string[]): DevicePlugins {
+    const record = (name: string) => async (arg?: unknown) => {
+      calls.push(arg === undefined ? name : `${name} ${JSON.stringify(arg)}`);
+    };
+    return {
+      statusBarLightContent: record('statusBarLightContent'),
+      statusBarDefault: record('statusBarDefault'),
+      statusBarBackground: record('statusBarBackground'),
+      hideSplash: record('hideSplash'),
+      prepareBanner: async (options) => {
+        calls.push(`prepareBanner ${JSON.stringify(options)}`);
+        throw new Error('no fill');
+      },
+      showKeyboard: record('showKeyboard'),
+      hideKeyboard: record('hideKeyboard'),
+    };
+  }
+
+  it('on a phone, styles the status bar, hides the splash and prepares the banner, in order', async () => {
+    const calls: string[] = [];
+    makeApp(new FakeStack(), { isNative: () => true, plugins: async () => recordingPlugins(calls) });
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    expect(calls).toEqual([
+      'statusBarLightContent',
+      'statusBarBackground "#12121c"',
+      'hideSplash',
+      'prepareBanner {"id":"ca-app-pub-3940256099942544/6300978111","isTesting":false,"autoShow":true}',
+    ]);
+  });
+
+  it('off the device, touches no plug-in', async () => {
+    const plugins = vi.fn(async () => recordingPlugins([]));
+    makeApp(new FakeStack(), { isNative: () => false, plugins });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(plugins).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,102 @@
+import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonNav,
+  IonSplitPane,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { globe, home, settings } from 'ionicons/icons';
+import { MENU_PAGES, type MenuEntry, type MenuGroup } from './menu';
+import { AppNavigation } from './navigation.service';
+import { preloadScreens, type ScreenName } from './screens';
+import { PlatformService } from './services/platform.service';
+
+addIcons({ home, globe, settings });
+
+const TAB_ROOTS: readonly ScreenName[] = ['HomeWeatherPage', 'WorldCityListPage'];
+
+/** Waits for a quiet moment of the main thread, so background loading never delays the first screen. */
+const idle = (): Promise<void> =>
+  new Promise((resolve) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve, 1),
+  );
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonNav],
+})
+export class App implements AfterViewInit {
+  private readonly navigation = inject(AppNavigation);
+  private readonly platform = inject(PlatformService);
+  private readonly menu = inject(MenuController);
+  private readonly nav = viewChild(IonNav);
+
+  readonly rootPage: ScreenName = 'TabsPage';
+  readonly pages: readonly MenuGroup[] = MENU_PAGES;
+
+  constructor() {
+    this.platformReady();
+  }
+
+  /** The main stack starts at once, with the screen the address names (the tabs unless it names another). */
+  ngAfterViewInit(): void {
+    const nav = this.nav();
+    if (!nav) return;
+    this.navigation.attachMain(nav);
+    const route = this.navigation.initialRoute(TAB_ROOTS);
+    void this.navigation
+      .setRoot(route.root, route.params)
+      .catch(() => this.navigation.setRoot(this.rootPage))
+      .catch(() => undefined)
+      .then(() => preloadScreens(idle));
+  }
+
+  platformReady(): void {
+    void this.platform.ready().then(() => {
+      if (this.platform.isNative()) return this.initPlugins();
+      return undefined;
+    });
+  }
+
+  initPlugins(): Promise<void> {
+    return this.platform.initPlugins();
+  }
+
+  /** Whether the entry stands for what the main stack shows now. A tab counts by its root screen. */
+  isActive(entry: MenuEntry): boolean {
+    const childNavs = this.navigation.getActiveChildNavs();
+    if (childNavs.length > 0) {
+      const selected = childNavs[0].getSelected();
+      return !!selected && entry.tabName !== undefined && selected.rootName === entry.tabName;
+    }
+    const active = this.navigation.getActiveName();
+    return active !== undefined && active === entry.name;
+  }
+
+  openPage(entry: MenuEntry): void {
+    if (this.isActive(entry)) return;
+    const params = entry.index !== undefined && entry.index !== 0 ? { tabIndex: entry.index } : {};
+    const childNavs = this.navigation.getActiveChildNavs();
+    if (childNavs.length > 0 && entry.index !== undefined) {
+      childNavs[0].select(entry.index);
+      return;
+    }
+    this.navigation.setRoot(entry.name, params).catch(() => undefined);
+  }
+
+  /** A tap on a menu row: the menu closes first, then the entry is acted on. */
+  choose(entry: MenuEntry): void {
+    void this.menu.close();
+    this.openPage(entry);
+  }
+}

@@ -1,0 +1,122 @@
+import { Location as UrlLocation } from '@angular/common';
+import { Injectable, inject, signal } from '@angular/core';
+import { IonNav, ModalController } from '@ionic/angular';
+import { loadScreen, screenBySegment, screenEntry, type ScreenName } from './screens';
+
+/** Named parameters handed to an opened screen; values may be whole objects. */
+export type NavParamsRecord = Record<string, unknown>;
+
+/** The tab container of the main screen, as the side menu sees it. */
+export interface TabContainer {
+  /** The selected tab's position and the registry name of its root screen. */
+  getSelected(): { index: number; rootName: ScreenName } | undefined;
+  select(index: number): void;
+}
+
+/** What the address bar names: a root screen, and for the tabs, the selected tab's root. */
+export interface RouteState {
+  root: ScreenName;
+  tab?: ScreenName;
+}
+
+/** Reads an address path: the first segment names the root screen, a second one the tab. */
+export function parseRoute(path: string, tabRoots: readonly ScreenName[]): { root: ScreenName; params: NavParamsRecord } {
+  const [first, second] = path.split(/[?#]/)[0].split('/').filter(Boolean);
+  const entry = first ? screenBySegment(first) : undefined;
+  if (!entry) return { root: 'TabsPage', params: {} };
+  if (entry.name !== 'TabsPage') return { root: entry.name, params: {} };
+  const tabIndex = tabRoots.findIndex((name) => screenEntry(name).segment === second);
+  return { root: 'TabsPage', params: tabIndex > 0 ? { tabIndex } : {} };
+}
+
+export function routePath(state: RouteState): string {
+  const root = screenEntry(state.root).segment;
+  return state.tab ? `/${root}/${screenEntry(state.tab).segment}` : `/${root}`;
+}
+
+/**
+ * Opens screens by registry name: as the root of a stack, pushed on a stack, or as a modal with a result.
+ * It also knows the main stack's root and the tab container beneath it, which the side menu reads.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppNavigation {
+  private readonly modals = inject(ModalController);
+  private readonly url = inject(UrlLocation);
+  private main?: IonNav;
+  private tabs?: TabContainer;
+
+  /** The screen at the root of the main stack. */
+  readonly mainRoot = signal<ScreenName | undefined>(undefined);
+  /** The selected tab's root screen while the tabs are the main root. */
+  readonly selectedTab = signal<ScreenName | undefined>(undefined);
+
+  attachMain(nav: IonNav): void {
+    this.main = nav;
+  }
+
+  /** The root screen and its parameters that the current address asks for. */
+  initialRoute(tabRoots: readonly ScreenName[]): { root: ScreenName; params: NavParamsRecord } {
+    return parseRoute(this.url.path(), tabRoots);
+  }
+
+  /** The first active child container of the main stack: the tabs while they are its root. */
+  getActiveChildNavs(): TabContainer[] {
+    return this.tabs && this.mainRoot() === 'TabsPage' ? [this.tabs] : [];
+  }
+
+  /** The registry name of the screen the main stack shows. */
+  getActiveName(): ScreenName | undefined {
+    return this.mainRoot();
+  }
+
+  registerTabs(container: TabContainer): void {
+    this.tabs = container;
+  }
+
+  unregisterTabs(container: TabContainer): void {
+    if (this.tabs === container) this.tabs = undefined;
+  }
+
+  /** Called by the tab container on every change of the selected tab. */
+  tabSelected(rootName: ScreenName): void {
+    this.selectedTab.set(rootName);
+    this.writeAddress();
+  }
+
+  /** Replaces everything on the main stack with the named screen. */
+  async setRoot(name: ScreenName, params: NavParamsRecord = {}): Promise<void> {
+    const nav = this.main;
+    if (!nav) throw new Error('The main stack is not ready');
+    const component = await loadScreen(name);
+    await nav.setRoot(component, params);
+    if (name !== 'TabsPage') this.selectedTab.set(undefined);
+    this.mainRoot.set(name);
+    this.writeAddress();
+  }
+
+  /** Pushes the named screen on the given stack (the one of the screen that asks). */
+  async push(nav: IonNav, name: ScreenName, params: NavParamsRecord = {}): Promise<void> {
+    const component = await loadScreen(name);
+    await nav.push(component, params);
+  }
+
+  /**
+   * Shows the named screen as a modal. The promise gives the value it closed with, or undefined,
+   * once it has closed.
+   */
+  async openModal<T>(name: ScreenName, params: NavParamsRecord = {}): Promise<T | undefined> {
+    const component = await loadScreen(name);
+    const modal = await this.modals.create({ component, componentProps: params });
+    const closed = modal.onDidDismiss<T>();
+    await modal.present();
+    const { data } = await closed;
+    return data ?? undefined;
+  }
+
+  private writeAddress(): void {
+    const root = this.mainRoot();
+    if (!root) return;
+    const path = routePath({ root, tab: root === 'TabsPage' ? this.selectedTab() : undefined });
+    if (this.url.path() !== path) this.url.replaceState(path);
+  }
+}

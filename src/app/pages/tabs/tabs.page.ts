@@ -1,0 +1,113 @@
+import { Component, OnDestroy, OnInit, Type, inject, input, signal, viewChild } from '@angular/core';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { globe, home } from 'ionicons/icons';
+import { AppNavigation, type TabContainer } from '../../navigation.service';
+import { loadScreen, type ScreenName } from '../../screens';
+
+addIcons({ home, globe });
+
+interface TabDef {
+  id: string;
+  title: string;
+  icon: string;
+  root: ScreenName;
+}
+
+/** The tab chosen first: `tabIndex` when it is given and not 0, else the first tab. */
+export function selectedIndexFrom(tabIndex: unknown): number {
+  return typeof tabIndex === 'number' && Number.isInteger(tabIndex) && tabIndex > 0 ? tabIndex : 0;
+}
+
+type LifecycleNotice = 'ionViewWillEnter' | 'ionViewWillLeave';
+
+/** Sends a screen the notice Ionic itself would send when its stack changes. */
+async function notifyTop(nav: IonNav | undefined, notice: LifecycleNotice): Promise<void> {
+  const view = await nav?.getActive();
+  view?.element?.dispatchEvent(new CustomEvent(notice, { bubbles: false, cancelable: false }));
+}
+
+@Component({
+  selector: 'app-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+})
+export class TabsPage implements TabContainer, OnInit, OnDestroy {
+  private readonly navigation = inject(AppNavigation);
+  /** Navigation parameter: the position of the tab to select first. */
+  readonly tabIndex = input<unknown>();
+  private readonly tabsEl = viewChild(IonTabs);
+  private readonly nav0 = viewChild<IonNav>('nav0');
+  private readonly nav1 = viewChild<IonNav>('nav1');
+  private readonly navs = [this.nav0, this.nav1];
+  private ready = false;
+
+  readonly tab1Root: ScreenName = 'HomeWeatherPage';
+  readonly tab2Root: ScreenName = 'WorldCityListPage';
+  readonly tabs: readonly TabDef[] = [
+    { id: 'home', title: 'Uy', icon: 'home', root: this.tab1Root },
+    { id: 'world', title: 'Dunyo', icon: 'globe', root: this.tab2Root },
+  ];
+  mySelectedIndex = 0;
+
+  /** The tab selected now. */
+  readonly selected = signal(0);
+  /** A tab's stack is made when the tab is first shown, so a hidden tab's screen doesn't start work. */
+  readonly opened = signal<boolean[]>([false, false]);
+  readonly roots = signal<(Type<unknown> | undefined)[]>([undefined, undefined]);
+
+  constructor() {
+    this.tabs.forEach((tab, i) =>
+      void loadScreen(tab.root).then((component) =>
+        this.roots.update((roots) => roots.map((root, j) => (j === i ? component : root))),
+      ),
+    );
+  }
+
+  ngOnInit(): void {
+    this.mySelectedIndex = Math.min(selectedIndexFrom(this.tabIndex()), this.tabs.length - 1);
+    this.selected.set(this.mySelectedIndex);
+    this.opened.set(this.tabs.map((_, i) => i === this.mySelectedIndex));
+    this.navigation.registerTabs(this);
+    this.navigation.tabSelected(this.tabs[this.mySelectedIndex].root);
+  }
+
+  ngAfterViewInit(): void {
+    // Ionic selects the first tab on its own; move to the chosen one before any screen is shown.
+    if (this.mySelectedIndex !== 0) this.tabsEl()?.select(this.tabs[this.mySelectedIndex].id);
+    this.ready = true;
+  }
+
+  ngOnDestroy(): void {
+    this.navigation.unregisterTabs(this);
+  }
+
+  getSelected(): { index: number; rootName: ScreenName } | undefined {
+    const index = this.selected();
+    const tab = this.tabs[index];
+    return tab ? { index, rootName: tab.root } : undefined;
+  }
+
+  select(index: number): void {
+    const tab = this.tabs[index];
+    if (tab) this.tabsEl()?.select(tab.id);
+  }
+
+  /**
+   * Ionic tells the screens inside a tab nothing when the tab changes; the screens rely on
+   * "about to be left" and "about to appear", so the leaving tab's top screen and the entering
+   * tab's top screen get them here, once each.
+   */
+  onTabWillChange(tabId: string): void {
+    if (!this.ready) return;
+    const entering = this.tabs.findIndex((tab) => tab.id === tabId);
+    const leaving = this.selected();
+    if (entering < 0 || entering === leaving) return;
+    void notifyTop(this.navs[leaving](), 'ionViewWillLeave');
+    if (this.opened()[entering]) void notifyTop(this.navs[entering](), 'ionViewWillEnter');
+    else this.opened.update((opened) => opened.map((open, i) => open || i === entering));
+    this.selected.set(entering);
+    this.navigation.tabSelected(this.tabs[entering].root);
+  }
+}

@@ -1,0 +1,113 @@
+import type { Type } from '@angular/core';
+
+export type ScreenName =
+  | 'CityWeatherPage'
+  | 'HomeWeatherPage'
+  | 'LocationPage'
+  | 'SettingsPage'
+  | 'TabsPage'
+  | 'WeatherDetailPage'
+  | 'WorldCityListPage';
+
+export type ScreenPriority = 'high' | 'low';
+
+export interface ScreenEntry {
+  name: ScreenName;
+  /** The address segment under which the screen is reached as a root. */
+  segment: string;
+  /** Background loading order after start: "high" before "low". */
+  priority: ScreenPriority;
+  load: () => Promise<Type<unknown>>;
+}
+
+/** Every screen that can be opened by name. Each is a separately loaded unit. */
+export const SCREENS: readonly ScreenEntry[] = [
+  {
+    name: 'CityWeatherPage',
+    segment: 'city-weather',
+    priority: 'low',
+    load: () => import('./pages/city-weather/city-weather.page').then((m) => m.CityWeatherPage),
+  },
+  {
+    name: 'HomeWeatherPage',
+    segment: 'home-weather',
+    priority: 'high',
+    load: () => import('./pages/home-weather/home-weather.page').then((m) => m.HomeWeatherPage),
+  },
+  {
+    name: 'LocationPage',
+    segment: 'location',
+    priority: 'high',
+    load: () => import('./pages/location/location.page').then((m) => m.LocationPage),
+  },
+  {
+    name: 'SettingsPage',
+    segment: 'settings',
+    priority: 'low',
+    load: () => import('./pages/settings/settings.page').then((m) => m.SettingsPage),
+  },
+  {
+    name: 'TabsPage',
+    segment: 'tabs',
+    priority: 'high',
+    load: () => import('./pages/tabs/tabs.page').then((m) => m.TabsPage),
+  },
+  {
+    name: 'WeatherDetailPage',
+    segment: 'weather-detail',
+    priority: 'low',
+    load: () => import('./pages/weather-detail/weather-detail.page').then((m) => m.WeatherDetailPage),
+  },
+  {
+    name: 'WorldCityListPage',
+    segment: 'world-city-list',
+    priority: 'low',
+    load: () => import('./pages/world-city-list/world-city-list.page').then((m) => m.WorldCityListPage),
+  },
+];
+
+const byName = new Map(SCREENS.map((screen) => [screen.name, screen]));
+const bySegment = new Map(SCREENS.map((screen) => [screen.segment, screen]));
+const loaded = new Map<ScreenName, Promise<Type<unknown>>>();
+const resolved = new Map<Type<unknown>, ScreenName>();
+
+export function screenEntry(name: ScreenName): ScreenEntry {
+  const entry = byName.get(name);
+  if (!entry) throw new Error(`Unknown screen ${name}`);
+  return entry;
+}
+
+export function screenBySegment(segment: string): ScreenEntry | undefined {
+  return bySegment.get(segment);
+}
+
+/** Loads a screen's code once; later calls share the same load. */
+export function loadScreen(name: ScreenName): Promise<Type<unknown>> {
+  let loading = loaded.get(name);
+  if (!loading) {
+    loading = screenEntry(name)
+      .load()
+      .then((component) => {
+        resolved.set(component, name);
+        return component;
+      });
+    loading.catch(() => loaded.delete(name));
+    loaded.set(name, loading);
+  }
+  return loading;
+}
+
+/** The registry name of a loaded screen component. */
+export function screenNameOf(component: unknown): ScreenName | undefined {
+  return resolved.get(component as Type<unknown>);
+}
+
+/** Loads every screen in the background, the "high" ones first; failures wait for the on-demand load. */
+export async function preloadScreens(idle: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  for (const priority of ['high', 'low'] as const) {
+    await idle();
+    await Promise.all(
+      SCREENS.filter((s) => s.priority === priority).map((s) => loadScreen(s.name).catch(() => undefined)),
+    );
+  }
+}

@@ -1,0 +1,27 @@
+import { AdMob } from '@capacitor-community/admob';
+import { Keyboard } from '@capacitor/keyboard';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { DevicePlugins } from './platform.service';
+
+let prepared: Promise<DevicePlugins> | undefined;
+
+/** The Capacitor plug-ins, initialised once. Loaded on a phone only. */
+export function capacitorPlugins(): Promise<DevicePlugins> {
+  prepared ??= AdMob.initialize().then(
+    () => plugins,
+    () => plugins,
+  );
+  return prepared;
+}
+
+const plugins: DevicePlugins = {
+  statusBarLightContent: () => StatusBar.setStyle({ style: Style.Dark }),
+  statusBarDefault: () => StatusBar.setStyle({ style: Style.Default }),
+  statusBarBackground: (color) => StatusBar.setBackgroundColor({ color }),
+  hideSplash: () => SplashScreen.hide(),
+  prepareBanner: ({ id, isTesting, autoShow }) =>
+    AdMob.showBanner({ adId: id, isTesting }).then(() => (autoShow ? undefined : AdMob.hideBanner())),
+  showKeyboard: () => Keyboard.show(),
+  hideKeyboard: () => Keyboard.hide(),
+};

@@ -1,0 +1,125 @@
+// Serves a built Brelo: files from the build folder, compressed, hashed files cached for a year,
+// every unknown path answered with index.html so an address names a screen, and an optional
+// configuration served as /config.json in place of the built one.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.tsv': 'text/tab-separated-values; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt', '.tsv', '.map']);
+const HASHED = /[-.][A-Z0-9]{8,}\.(js|css|wasm)$/;
+
+/**
+ * @param {{ root: string, port?: number, host?: string, config?: object, headers?: Record<string,string> }} options
+ * @returns {Promise<{ url: string, port: number, close: () => Promise<void>, setConfig: (c: object) => void }>}
+ */
+export function startAppServer({ root, port = 0, host = '127.0.0.1', config, headers = {} }) {
+  const base = resolve(root);
+  const cache = new Map();
+  let servedConfig = config;
+
+  const compressed = (file, encoding) => {
+    const key = `${file}|${encoding}|${statSync(file).mtimeMs}`;
+    let body = cache.get(key);
+    if (!body) {
+      const raw = readFileSync(file);
+      body = encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+        : gzipSync(raw, { level: 9 });
+      cache.set(key, body);
+    }
+    return body;
+  };
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    let path;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+
+    if (path === '/config.json' && servedConfig) {
+      res.writeHead(200, { 'content-type': TYPES['.json'], 'cache-control': 'no-cache' });
+      res.end(JSON.stringify(servedConfig));
+      return;
+    }
+
+    let file = normalize(join(base, path));
+    if (file !== base && !file.startsWith(base + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      const ext = extname(path);
+      // A path with a file extension is a missing file; anything else is an address inside the app.
+      if (ext && ext !== '.html') {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        return;
+      }
+      file = join(base, 'index.html');
+    }
+
+    const ext = extname(file);
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    const encoding = !COMPRESSIBLE.has(ext) ? undefined : /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : undefined;
+    const name = file.slice(base.length + 1);
+    res.setHeader('content-type', TYPES[ext] ?? 'application/octet-stream');
+    res.setHeader(
+      'cache-control',
+      HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+    res.setHeader('vary', 'accept-encoding');
+    if (req.method === 'HEAD') {
+      res.writeHead(200).end();
+      return;
+    }
+    if (encoding) {
+      const body = compressed(file, encoding);
+      res.writeHead(200, { 'content-encoding': encoding, 'content-length': body.length });
+      res.end(body);
+    } else {
+      res.writeHead(200, { 'content-length': statSync(file).size });
+      createReadStream(file).pipe(res);
+    }
+  });
+
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const address = server.address();
+      const actual = typeof address === 'object' && address ? address.port : port;
+      resolvePromise({
+        url: `http://${host}:${actual}`,
+        port: actual,
+        setConfig: (c) => {
+          servedConfig = c;
+        },
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections?.();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}

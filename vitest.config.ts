@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config';
+
+// Two suites in one run: unit tests in Node (Angular in JIT, real SQLite in memory) and browser tests
+// that drive the built app in the system Chromium. The summary line over both is printed by scripts/test.mjs.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['src/test-setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          globalSetup: ['e2e/support/global-setup.ts'],
+        },
+      },
+    ],
+  },
+});
