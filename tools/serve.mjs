@@ -22,7 +22,19 @@ const TYPES = {
   '.tsv': 'text/tab-separated-values; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt', '.tsv', '.map']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.txt',
+  '.tsv',
+  '.map',
+]);
 const HASHED = /[-.][A-Z0-9]{8,}\.(js|css|wasm)$/;
 
 /**
@@ -39,9 +51,10 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
     let body = cache.get(key);
     if (!body) {
       const raw = readFileSync(file);
-      body = encoding === 'br'
-        ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
-        : gzipSync(raw, { level: 9 });
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+          : gzipSync(raw, { level: 9 });
       cache.set(key, body);
     }
     return body;
@@ -81,13 +94,16 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
 
     const ext = extname(file);
     const accept = String(req.headers['accept-encoding'] ?? '');
-    const encoding = !COMPRESSIBLE.has(ext) ? undefined : /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : undefined;
+    const encoding = !COMPRESSIBLE.has(ext)
+      ? undefined
+      : /\bbr\b/.test(accept)
+        ? 'br'
+        : /\bgzip\b/.test(accept)
+          ? 'gzip'
+          : undefined;
     const name = file.slice(base.length + 1);
     res.setHeader('content-type', TYPES[ext] ?? 'application/octet-stream');
-    res.setHeader(
-      'cache-control',
-      HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    );
+    res.setHeader('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
     res.setHeader('vary', 'accept-encoding');
     if (req.method === 'HEAD') {
       res.writeHead(200).end();

@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../../tools/serve.mjs';
+// @ts-expect-error plain ESM module without types
+import { startForecastServer } from '../../tools/forecast-server/server.mjs';
 
 export interface AppServer {
   url: string;
@@ -12,4 +15,63 @@ export interface AppServer {
 /** Serves the production build on a free loopback port, with the given configuration as /config.json. */
 export function serveApp(config?: object, headers?: Record<string, string>): Promise<AppServer> {
   return startAppServer({ root: resolve('dist/brelo/browser'), config, headers });
+}
+
+export interface ForecastServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  [member: string]: unknown;
+}
+
+export interface Stack {
+  app: AppServer;
+  forecast: ForecastServer;
+  /** The configuration the app is served with. */
+  config: TestConfig;
+  close(): Promise<void>;
+}
+
+export interface TestConfig {
+  forecast: { endpoint: string; key: string; provider: string; openMeteoEndpoint: string; timeoutMs: number };
+  places: { key: string; scriptEndpoint: string };
+  ads: { bannerId: string };
+}
+
+/**
+ * The app and our local forecast service on loopback. By default the app asks the keyed forecast form
+ * (a test key) of the local service in simulator mode; `configure` may change anything.
+ */
+export async function startStack(
+  options: { mode?: 'fixtures' | 'simulator'; configure?: (config: TestConfig) => void } = {},
+): Promise<Stack> {
+  const forecast: ForecastServer = await startForecastServer({ port: 0, mode: options.mode ?? 'simulator' });
+  const config: TestConfig = {
+    forecast: {
+      endpoint: `${forecast.url}/forecast/`,
+      key: '0123456789abcdef0123456789abcdef',
+      provider: 'auto',
+      openMeteoEndpoint: `${forecast.url}/v1/forecast`,
+      timeoutMs: 20_000,
+    },
+    places: { key: '', scriptEndpoint: `${forecast.url}/maps/api/js` },
+    ads: { bannerId: 'ca-app-pub-3940256099942544/6300978111' },
+  };
+  options.configure?.(config);
+  const app = await serveApp(config);
+  return {
+    app,
+    forecast,
+    config,
+    close: async () => {
+      await app.close();
+      await forecast.close();
+    },
+  };
+}
+
+/** Waits until the app's first screen is up. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('ion-tab-bar, app-settings, ion-modal').first().waitFor({ state: 'visible' });
 }

@@ -20,7 +20,10 @@ export interface RouteState {
 }
 
 /** Reads an address path: the first segment names the root screen, a second one the tab. */
-export function parseRoute(path: string, tabRoots: readonly ScreenName[]): { root: ScreenName; params: NavParamsRecord } {
+export function parseRoute(
+  path: string,
+  tabRoots: readonly ScreenName[],
+): { root: ScreenName; params: NavParamsRecord } {
   const [first, second] = path.split(/[?#]/)[0].split('/').filter(Boolean);
   const entry = first ? screenBySegment(first) : undefined;
   if (!entry) return { root: 'TabsPage', params: {} };

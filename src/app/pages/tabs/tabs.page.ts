@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, Type, inject, input, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, OnDestroy, OnInit, Type, inject, input, signal, viewChild } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { globe, home } from 'ionicons/icons';
@@ -33,7 +33,7 @@ async function notifyTop(nav: IonNav | undefined, notice: LifecycleNotice): Prom
   styleUrl: './tabs.page.scss',
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
 })
-export class TabsPage implements TabContainer, OnInit, OnDestroy {
+export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy {
   private readonly navigation = inject(AppNavigation);
   /** Navigation parameter: the position of the tab to select first. */
   readonly tabIndex = input<unknown>();
@@ -58,10 +58,11 @@ export class TabsPage implements TabContainer, OnInit, OnDestroy {
   readonly roots = signal<(Type<unknown> | undefined)[]>([undefined, undefined]);
 
   constructor() {
-    this.tabs.forEach((tab, i) =>
-      void loadScreen(tab.root).then((component) =>
-        this.roots.update((roots) => roots.map((root, j) => (j === i ? component : root))),
-      ),
+    this.tabs.forEach(
+      (tab, i) =>
+        void loadScreen(tab.root).then((component) =>
+          this.roots.update((roots) => roots.map((root, j) => (j === i ? component : root))),
+        ),
     );
   }
 

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newProfile, watchErrors, type Profile } from './support/browser';
+import { chooseCity, expectPath, tapMenu, visibleTitle } from './support/flows';
+import { openApp, startStack, type Stack } from './support/stack';
+
+describe('app shell', () => {
+  let stack: Stack;
+  let profile: Profile;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    stack = await startStack();
+    profile = newProfile();
+    context = await profile.open();
+    page = context.pages()[0] ?? (await context.newPage());
+    errors = watchErrors(page);
+    await openApp(page, stack.app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    profile?.remove();
+    await stack?.close();
+  });
+
+  const selectedTab = () => page.locator('ion-tab-button.tab-selected ion-label').textContent();
+  const highlighted = () => page.locator('ion-menu ion-item.active ion-label').allTextContents();
+
+  it('starts on the first tab with both tabs and the settings entry', async () => {
+    expect(await selectedTab()).toBe('Uy');
+    expect(await page.locator('ion-tab-button ion-label').allTextContents()).toEqual(['Uy', 'Dunyo']);
+    expect(await page.locator('ion-menu ion-item ion-label').allTextContents()).toEqual(['Uy', 'Dunyo', 'Sozlamalar']);
+    expect(await page.locator('ion-menu ion-list-header').allTextContents()).toEqual(['Ri zado', 'Sozlamalar']);
+    await expectPath(page, '/tabs/home-weather');
+    expect(await visibleTitle(page)).toBe('RI Zado');
+  });
+
+  it('follows the menu exactly, and the address names the root and the tab', async () => {
+    await tapMenu(page, 'Dunyo');
+    await expect.poll(selectedTab).toBe('Dunyo');
+    await expectPath(page, '/tabs/world-city-list');
+    expect(await highlighted()).toEqual(['Dunyo']);
+
+    await tapMenu(page, 'Sozlamalar');
+    await expectPath(page, '/settings');
+    await expect.poll(() => visibleTitle(page)).toBe('Sozlamalar');
+    expect(await page.locator('ion-tabs').count()).toBe(0);
+    expect(await highlighted()).toEqual(['Sozlamalar']);
+
+    await tapMenu(page, 'Sozlamalar');
+    await expectPath(page, '/settings');
+
+    await tapMenu(page, 'Dunyo');
+    await expect.poll(selectedTab).toBe('Dunyo');
+    await expectPath(page, '/tabs/world-city-list');
+
+    await tapMenu(page, 'Sozlamalar');
+    await expectPath(page, '/settings');
+    await tapMenu(page, 'Uy');
+    await expect.poll(selectedTab).toBe('Uy');
+    await expectPath(page, '/tabs/home-weather');
+    expect(await highlighted()).toEqual(['Uy']);
+  });
+
+  it('opens an address as that root screen with nothing beneath it', async () => {
+    await page.goto(`${stack.app.url}/settings`);
+    await expect.poll(() => visibleTitle(page)).toBe('Sozlamalar');
+    expect(await page.locator('ion-tabs').count()).toBe(0);
+
+    await page.goto(`${stack.app.url}/tabs/world-city-list`);
+    await expect.poll(selectedTab).toBe('Dunyo');
+    await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
+  });
+
+  it('shows the menu beside the content on a wide window and slides it in on a narrow one', async () => {
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('menu-pane-visible')))
+      .toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('menu-pane-visible')))
+      .toBe(false);
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+    await expect.poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu'))).toBe(true);
+    await page.keyboard.press('Escape');
+  });
+
+  it('keeps what it stored across a reload and a browser restart', async () => {
+    await page.goto(stack.app.url);
+    await page.locator('weather-list').getByText('Tashkent').first().waitFor();
+    expect(await page.locator('ion-modal').count()).toBe(0);
+
+    await context.close();
+    context = await profile.open();
+    page = context.pages()[0] ?? (await context.newPage());
+    errors = watchErrors(page);
+    await openApp(page, stack.app.url);
+    await page.locator('weather-list').getByText('Tashkent').first().waitFor();
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

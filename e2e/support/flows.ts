@@ -1,0 +1,39 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** Answers the first-start question for the home place: types into the search page and taps the city. */
+export async function chooseCity(page: Page, query: string, city: string): Promise<void> {
+  const modal = page.locator('ion-modal');
+  await modal.locator('ion-searchbar input').waitFor({ state: 'visible' });
+  await modal.locator('ion-searchbar input').fill(query);
+  const row = modal.locator('ion-item', { hasText: city }).first();
+  await row.waitFor({ state: 'visible' });
+  await row.click();
+  await modal.waitFor({ state: 'detached' });
+}
+
+/** The title of the screen in front: the one of the top page of the visible stack. */
+export async function visibleTitle(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const titles = [...document.querySelectorAll('ion-title')].filter((t) => {
+      const box = t.getBoundingClientRect();
+      const page = t.closest('.ion-page');
+      return box.width > 0 && box.height > 0 && !page?.classList.contains('ion-page-hidden');
+    });
+    return titles.at(-1)?.textContent?.trim() ?? '';
+  });
+}
+
+/** Opens the side menu on a narrow window and taps an entry. */
+export async function tapMenu(page: Page, title: string): Promise<void> {
+  const menu = page.locator('ion-menu');
+  if (!(await menu.evaluate((m) => m.classList.contains('menu-pane-visible')))) {
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+    await menu.locator('ion-item', { hasText: title }).waitFor({ state: 'visible' });
+  }
+  await menu.locator('ion-item', { hasText: title }).click();
+}
+
+export async function expectPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+}

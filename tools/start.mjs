@@ -1,0 +1,36 @@
+// `npm start`: installs when needed, builds the app for production and serves it on 127.0.0.1.
+// With --offline the app is served against our local forecast simulator instead of the real services.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const offline = process.argv.includes('--offline');
+const port = Number(process.env.PORT ?? 4200);
+const run = (command, args) => {
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+
+if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci']);
+if (!process.argv.includes('--no-build')) run('npx', ['ng', 'build', '--configuration', 'production']);
+
+const { startAppServer } = await import('./serve.mjs');
+let config;
+if (offline) {
+  const { startForecastServer } = await import('./forecast-server/server.mjs');
+  const forecast = await startForecastServer({ port: port + 110, mode: 'simulator' });
+  config = {
+    forecast: {
+      endpoint: `${forecast.url}/forecast/`,
+      key: process.env.BRELO_OFFLINE_FORMAT === 'open-meteo' ? '' : 'offline0000000000000000000000000',
+      provider: 'auto',
+      openMeteoEndpoint: `${forecast.url}/v1/forecast`,
+      timeoutMs: 20000,
+    },
+    places: { key: '', scriptEndpoint: '' },
+    ads: { bannerId: 'ca-app-pub-3940256099942544/6300978111' },
+  };
+  console.log(`Forecast simulator on ${forecast.url}`);
+}
+const server = await startAppServer({ root: resolve('dist/brelo/browser'), port, config });
+console.log(`Brelo is served on ${server.url}`);
