@@ -9,6 +9,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { ConfigService } from './services/config.service';
 import { CapacitorHost, HostPlatform } from './services/platform.service';
+import { providePlaces } from './services/places';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,6 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: false }),
     provideHttpClient(withFetch()),
     { provide: HostPlatform, useFactory: () => new CapacitorHost() },
+    providePlaces(),
     provideAppInitializer(() => inject(ConfigService).load()),
   ],
 };
