@@ -1,0 +1,171 @@
+// The browser's SQLite, in a worker of its own: the OPFS storage it persists to can only be written
+// synchronously, which the page's thread must not do.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+import { createRequestHandler, type OpenedDatabase, type WorkerReply, type WorkerRequest } from './sqlite-runner';
+
+/** The few members of the worker's global scope used here, so the file needs no worker typings. */
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+  addEventListener(type: 'unhandledrejection', listener: (event: PromiseRejectionEvent) => void): void;
+  removeEventListener(type: 'unhandledrejection', listener: (event: PromiseRejectionEvent) => void): void;
+  sqlite3ApiConfig?: Record<string, unknown>;
+}
+
+/** OPFS members that only workers have, or that the DOM typings leave out. */
+interface PoolFileHandle {
+  kind: 'file';
+  createSyncAccessHandle(): Promise<{ close(): void }>;
+}
+interface PoolDirectoryHandle {
+  kind: 'directory';
+  values(): AsyncIterable<PoolFileHandle | PoolDirectoryHandle>;
+  getDirectoryHandle(name: string): Promise<PoolDirectoryHandle>;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+/** Where the pool keeps its files (the library's default, spelt out because it is checked below). */
+const POOL_DIRECTORY = '.opfs-sahpool';
+/** Held by the worker that owns the pool, for as long as it lives. */
+const POOL_LOCK = 'brelo-sqlite-pool';
+/** How long a second tab waits for the pool before it works in memory. */
+const LOCK_WAIT_MS = 3000;
+/** Past this, SQLite is taken not to start at all, so that no statement waits for ever. */
+const START_TIMEOUT_MS = 30_000;
+const FREE_CHECKS = 6;
+const FREE_RETRY_MS = 100;
+
+const quiet = (): void => undefined;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function hasSyncAccessHandles(): boolean {
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  return !!handle && 'createSyncAccessHandle' in handle.prototype && typeof storage?.getDirectory === 'function';
+}
+
+/**
+ * Takes the pool's lock and keeps it until the worker ends. A page that is being reloaded lets go of
+ * it as its worker stops; another open tab keeps it, and then this one gives up after a while.
+ */
+function holdPoolLock(): Promise<boolean> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) {
+    return Promise.resolve(true);
+  }
+  return new Promise((resolve) => {
+    const giveUp = new AbortController();
+    const timer = setTimeout(() => giveUp.abort(), LOCK_WAIT_MS);
+    locks
+      .request(POOL_LOCK, { signal: giveUp.signal }, () => {
+        clearTimeout(timer);
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+async function filesFree(dir: PoolDirectoryHandle): Promise<boolean> {
+  for await (const entry of dir.values()) {
+    if (entry.kind === 'directory') {
+      if (!(await filesFree(entry))) {
+        return false;
+      }
+      continue;
+    }
+    try {
+      (await entry.createSyncAccessHandle()).close();
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Whether no one else still has the pool's files open. The library deletes the whole pool when it
+ * fails to take one of them, so it is only asked once every file is free, never while a previous
+ * page's worker may still be letting go.
+ */
+async function poolFree(): Promise<boolean> {
+  let dir: PoolDirectoryHandle;
+  try {
+    const root = (await navigator.storage.getDirectory()) as unknown as PoolDirectoryHandle;
+    dir = await root.getDirectoryHandle(POOL_DIRECTORY);
+  } catch {
+    return true; // nothing stored yet
+  }
+  for (let check = 1; check <= FREE_CHECKS; check++) {
+    if (await filesFree(dir)) {
+      return true;
+    }
+    await pause(FREE_RETRY_MS * check);
+  }
+  return false;
+}
+
+async function claimPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | undefined> {
+  if (!hasSyncAccessHandles() || !(await holdPoolLock()) || !(await poolFree())) {
+    return undefined;
+  }
+  // `verbosity` is missing from the package's typings; 0 keeps the pool off the console.
+  const options = { directory: POOL_DIRECTORY, clearOnInit: false, verbosity: 0 };
+  try {
+    return await sqlite3.installOpfsSAHPoolVfs(options);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Starts SQLite. When its .wasm cannot be fetched or compiled, the library's start-up promise never
+ * settles and the cause surfaces only as an unhandled rejection, which is taken as the failure.
+ */
+function startSqlite(): Promise<Sqlite3Static> {
+  // The library reports every optional feature it cannot set up; none of that is ours to show.
+  scope.sqlite3ApiConfig = { debug: quiet, log: quiet, warn: quiet };
+  // The build copies the .wasm beside this worker's script. The library looks beside its own module
+  // instead, which the development server moves into its dependency cache; its start-up state, read
+  // once by the call below, takes the file's full address. Without that state the library's own
+  // lookup stands, which is right for a production build.
+  const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename?: string } }).sqlite3InitModuleState;
+  if (state) {
+    state.wasmFilename = new URL('sqlite3.wasm', globalThis.location.href).href;
+  }
+  return new Promise((resolve, reject) => {
+    const onUnhandled = (event: PromiseRejectionEvent) => {
+      event.preventDefault();
+      reject(event.reason);
+    };
+    const timer = setTimeout(() => reject(new Error('SQLite did not start')), START_TIMEOUT_MS);
+    scope.addEventListener('unhandledrejection', onUnhandled);
+    sqlite3InitModule({ print: quiet, printErr: quiet })
+      .then(resolve, reject)
+      .finally(() => {
+        clearTimeout(timer);
+        scope.removeEventListener('unhandledrejection', onUnhandled);
+      });
+  });
+}
+
+async function openDatabase(name: string): Promise<OpenedDatabase> {
+  const sqlite3 = await startSqlite();
+  const pool = await claimPool(sqlite3);
+  if (pool) {
+    try {
+      return { db: new pool.OpfsSAHPoolDb(`/${name}`), persistent: true };
+    } catch {
+      // A pool without a free file: fall through to memory, so the app keeps working for this session.
+    }
+  }
+  return { db: new sqlite3.oo1.DB(':memory:', 'c'), persistent: false };
+}
+
+const handle = createRequestHandler(openDatabase);
+
+scope.onmessage = (event) => {
+  void handle(event.data).then((reply) => scope.postMessage(reply));
+};
