@@ -17,7 +17,7 @@ if (!process.argv.includes('--no-build')) run('npx', ['ng', 'build', '--configur
 const { startAppServer } = await import('./serve.mjs');
 let config;
 if (offline) {
-  const { startForecastServer } = await import('./forecast-server/server.mjs');
+  const { startForecastServer } = await import('./forecast-server/index.mjs');
   const forecast = await startForecastServer({ port: port + 110, mode: 'simulator' });
   config = {
     forecast: {

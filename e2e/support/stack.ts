@@ -2,8 +2,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../../tools/serve.mjs';
-// @ts-expect-error plain ESM module without types
-import { startForecastServer } from '../../tools/forecast-server/server.mjs';
+import { startForecastServer, type ForecastServer } from '../../tools/forecast-server/index.mjs';
 
 export interface AppServer {
   url: string;
@@ -17,12 +16,7 @@ export function serveApp(config?: object, headers?: Record<string, string>): Pro
   return startAppServer({ root: resolve('dist/brelo/browser'), config, headers });
 }
 
-export interface ForecastServer {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-  [member: string]: unknown;
-}
+export type { ForecastServer };
 
 export interface Stack {
   app: AppServer;
