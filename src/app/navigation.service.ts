@@ -109,7 +109,9 @@ export class AppNavigation {
    */
   async openModal<T>(name: ScreenName, params: NavParamsRecord = {}): Promise<T | undefined> {
     const component = await loadScreen(name);
-    const modal = await this.modals.create({ component, componentProps: params });
+    // A modal without its cancel control must not close by Escape or the back button either.
+    const backdropDismiss = params['showCancel'] !== false;
+    const modal = await this.modals.create({ component, componentProps: params, backdropDismiss });
     const closed = modal.onDidDismiss<T>();
     await modal.present();
     const { data } = await closed;

@@ -1,10 +1,233 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModalToken,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 
+import type { Location } from '../../services/location.model';
+import {
+  type AddressComponent,
+  type DetailsAnswer,
+  PLACES_OK,
+  type PlacePrediction,
+  PlaceProvider,
+  type PredictionsAnswer,
+} from '../../services/place.provider';
+import { providePlaces } from '../../services/places';
+import { PlatformService } from '../../services/platform.service';
+
+addIcons({ close });
+
+export const DEFAULT_HEADING = 'Joy nomini kiriting';
+export const CANCEL_TEXT = 'Bekor qilish';
+/** The name the search bar is announced by; its visible options stay the framework's own. */
+export const SEARCH_LABEL = 'Shahar nomini qidirish';
+
+/** The cancel control: a text button (iOS), an icon-only button (Android, and the web), or none. */
+export type CancelControl = 'text' | 'icon' | 'none';
+
+/** The place being built from the details: each field absent until the answer fills it. */
+export type LocationDraft = Partial<Location>;
+
+/** The screen's title: the given heading, or the default when none or an empty one is given. */
+export function headingFor(heading: unknown): string {
+  return typeof heading === 'string' && heading !== '' ? heading : DEFAULT_HEADING;
+}
+
+/**
+ * Which cancel control the toolbar shows. Only an explicit false hides it. Off the phones ("web")
+ * the page takes the Android form, the framework's look on the web: without any control there,
+ * a web user would have no way out of the modal when no suggestion ever arrives.
+ */
+export function cancelControlFor(showCancel: unknown, os: string): CancelControl {
+  if (showCancel === false) return 'none';
+  if (os === 'ios') return 'text';
+  if (os === 'android' || os === 'web') return 'icon';
+  return 'none';
+}
+
+/** The short name of the first address component whose first type is "locality"; later types do not count. */
+export function localityName(components: readonly AddressComponent[] | undefined): string | undefined {
+  if (!Array.isArray(components)) return undefined;
+  const locality = components.find((component) => component?.types?.[0] === 'locality');
+  const name = locality?.short_name;
+  return typeof name === 'string' && name !== '' ? name : undefined;
+}
+
+/**
+ * Fills the draft from a details answer and gives the place to close with, or undefined for no result:
+ * any status other than OK, and an OK answer without usable coordinates, give none.
+ */
+export function applyDetails(draft: LocationDraft, answer: DetailsAnswer): Location | undefined {
+  if (answer.status !== PLACES_OK) return undefined;
+  const position = answer.place?.geometry?.location;
+  const lat = position?.lat;
+  const lng = position?.lng;
+  if (typeof lat !== 'number' || !Number.isFinite(lat) || typeof lng !== 'number' || !Number.isFinite(lng)) {
+    return undefined;
+  }
+  draft.lat = lat;
+  draft.lng = lng;
+  const name = localityName(answer.place?.address_components);
+  if (name !== undefined) draft.name = name;
+  // A copy, so that nothing done to the draft later can reach the place already handed over.
+  return { ...draft, lat, lng };
+}
+
+/** A place service that can start its preparation (loading an index, a client library) as the page opens. */
+interface Preparable {
+  prepare(): Promise<unknown>;
+}
+
+function canPrepare(provider: PlaceProvider): provider is PlaceProvider & Preparable {
+  return typeof (provider as Partial<Preparable>).prepare === 'function';
+}
+
+/** The modal on which the user finds a city by name; it closes with the chosen place or with nothing. */
 @Component({
   selector: 'app-location',
   templateUrl: './location.page.html',
   styleUrl: './location.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  providers: [providePlaces()],
 })
-export class LocationPage {}
+export class LocationPage implements OnInit {
+  private readonly places = inject(PlaceProvider);
+  private readonly platform = inject(PlatformService);
+  // Not named `modal`: Ionic writes its own reference to the modal under that name.
+  private readonly modalElement = inject(IonModalToken);
+
+  /** Navigation parameter: the screen's title. */
+  readonly heading = input<string>();
+  /** Navigation parameter: false hides the cancel control. */
+  readonly showCancel = input<boolean>();
+
+  readonly title = signal(DEFAULT_HEADING);
+  readonly cancelControl = signal<CancelControl>('none');
+  readonly query = signal('');
+  readonly autocompleteItems = signal<PlacePrediction[]>([]);
+  locationObj: LocationDraft = {};
+
+  readonly searchInput = viewChild(IonSearchbar);
+
+  readonly cancelText = CANCEL_TEXT;
+  readonly searchLabel = SEARCH_LABEL;
+
+  /** Set once the modal is closing or closed: from then on no answer changes anything. */
+  private closed = false;
+  /** Changes at every reset and at closing, so that an answer asked for before it is dropped. */
+  private generation = 0;
+  /** Autocomplete requests are numbered; an answer older than the list shown is dropped. */
+  private searchSeq = 0;
+  private appliedSeq = 0;
+
+  /** The parameters are read once: they arrive before the first change detection. */
+  ngOnInit(): void {
+    this.title.set(headingFor(this.heading()));
+    this.cancelControl.set(cancelControlFor(this.showCancel(), this.platform.os()));
+  }
+
+  ionViewWillEnter(): void {
+    this.generation++;
+    this.appliedSeq = ++this.searchSeq;
+    this.autocompleteItems.set([]);
+    this.query.set('');
+    this.locationObj = {};
+    if (canPrepare(this.places)) this.places.prepare().catch(() => undefined);
+  }
+
+  ionViewDidEnter(): void {
+    this.searchInput()
+      ?.setFocus()
+      .catch(() => undefined);
+    void this.platform.showKeyboard();
+  }
+
+  ionViewWillLeave(): void {
+    // Closed by any means (also the back button or Escape): later answers must not act any more.
+    this.markClosed();
+    void this.platform.hideKeyboard();
+  }
+
+  /** The search bar's input event: takes its text and runs the search step. */
+  onSearchInput(value: string | null | undefined): Promise<void> {
+    this.query.set(value ?? '');
+    return this.updateSearch();
+  }
+
+  /** The search step. The promise settles once the answer, if any, has been applied or dropped. */
+  async updateSearch(): Promise<void> {
+    const seq = ++this.searchSeq;
+    const input = this.query();
+    if (input.trim() === '') {
+      this.appliedSeq = seq;
+      this.autocompleteItems.set([]);
+      return;
+    }
+    let answer: PredictionsAnswer;
+    try {
+      answer = await this.places.getPlacePredictions(input);
+    } catch {
+      answer = { status: 'UNKNOWN_ERROR' };
+    }
+    if (this.closed || seq < this.appliedSeq) return;
+    this.appliedSeq = seq;
+    this.autocompleteItems.set(Array.isArray(answer.predictions) ? answer.predictions : []);
+  }
+
+  /** The choice step. The promise settles once the answer has closed the modal or been dropped. */
+  async chooseItem(item: PlacePrediction): Promise<void> {
+    if (this.closed) return;
+    const asked = this.generation;
+    let answer: DetailsAnswer;
+    try {
+      answer = await this.places.getDetails(item.place_id);
+    } catch {
+      answer = { status: 'UNKNOWN_ERROR' };
+    }
+    // Only the first answer for a page still open closes it; any other one is dropped untouched.
+    if (this.closed || asked !== this.generation) return;
+    const result = applyDetails(this.locationObj, answer);
+    this.close(result);
+  }
+
+  /** Closes the modal without a result. */
+  dismiss(): void {
+    if (this.closed) return;
+    this.close(undefined);
+  }
+
+  private close(result: Location | undefined): void {
+    this.markClosed();
+    this.modalElement.dismiss(result).catch(() => undefined);
+  }
+
+  private markClosed(): void {
+    this.closed = true;
+    this.generation++;
+  }
+}
