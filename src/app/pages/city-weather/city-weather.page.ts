@@ -1,10 +1,20 @@
-import { Component } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { WeatherList } from '../../components/weather-list/weather-list.component';
+import { Location } from '../../services/location.model';
+
+/**
+ * One world place's forecast. The list is given no event sources: it loads once when the page is
+ * made, keeps listening while a detail page lies over it, and stops when the page is taken away.
+ */
 @Component({
   selector: 'app-city-weather',
   templateUrl: './city-weather.page.html',
   styleUrl: './city-weather.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, WeatherList],
 })
-export class CityWeatherPage {}
+export class CityWeatherPage {
+  /** Navigation parameter: the place shown. */
+  readonly location = input<Location>();
+}

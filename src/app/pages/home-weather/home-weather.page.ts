@@ -1,10 +1,99 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Subject } from 'rxjs';
 
+import { WeatherList } from '../../components/weather-list/weather-list.component';
+import { AppNavigation } from '../../navigation.service';
+import { DatabaseService } from '../../services/database.service';
+import { Location } from '../../services/location.model';
+import { StorageKeys } from '../../services/metrics';
+
+export const HOME_HEADING = 'Asosiy manzilni kiriting';
+
+/** A place the forecast can be asked for: anything else read or returned counts as no place. */
+export function isPlace(value: unknown): value is Location {
+  if (typeof value !== 'object' || value === null) return false;
+  const { lat, lng, name } = value as Record<string, unknown>;
+  return (
+    typeof lat === 'number' &&
+    Number.isFinite(lat) &&
+    typeof lng === 'number' &&
+    Number.isFinite(lng) &&
+    (name === undefined || name === null || typeof name === 'string')
+  );
+}
+
+function samePlace(a: Location | undefined, b: Location): boolean {
+  return !!a && a.name === b.name && a.lat === b.lat && a.lng === b.lng;
+}
+
+/** The first tab's screen: the forecast of the home place, asked for on first start. */
 @Component({
   selector: 'app-home-weather',
   templateUrl: './home-weather.page.html',
   styleUrl: './home-weather.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, WeatherList],
 })
-export class HomeWeatherPage {}
+export class HomeWeatherPage {
+  private readonly databaseService = inject(DatabaseService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  readonly location = signal<Location | undefined>(undefined);
+  readonly onInitEmitter = new Subject<string>();
+  readonly onDestroyEmitter = new Subject<string>();
+
+  /** The question is up: an appearance meanwhile must not ask a second time. */
+  private asking = false;
+
+  /** The place is read at every appearance. The promise settles when that appearance's work is done. */
+  ionViewWillEnter(): Promise<void> {
+    return this.appear();
+  }
+
+  ionViewWillLeave(): void {
+    this.onDestroyEmitter.next('');
+  }
+
+  emitInit(): void {
+    this.onInitEmitter.next('');
+  }
+
+  private async appear(): Promise<void> {
+    const stored = await this.databaseService.getJson<Location>(StorageKeys.HOME_LOCATION).catch(() => undefined);
+    if (isPlace(stored)) {
+      this.show(stored);
+      return;
+    }
+    if (this.asking) return;
+    this.asking = true;
+    let chosen: Location | undefined;
+    try {
+      chosen = await this.navigation.openModal<Location>('LocationPage', {
+        heading: HOME_HEADING,
+        showCancel: false,
+      });
+    } catch {
+      chosen = undefined;
+    } finally {
+      this.asking = false;
+    }
+    if (!isPlace(chosen)) return;
+    void this.databaseService.setJson(StorageKeys.HOME_LOCATION, chosen).catch(() => false);
+    this.show(chosen);
+  }
+
+  /**
+   * Hands the place to the list, then tells it to load. The first place creates the list, whose own
+   * creation loads it, so the event then reaches nobody; later, the list exists and the event loads it.
+   */
+  private show(place: Location): void {
+    const current = this.location();
+    if (!samePlace(current, place)) {
+      this.location.set(place);
+      // An existing list must hold the new place before the event makes it load.
+      if (current) this.changes.detectChanges();
+    }
+    this.emitInit();
+  }
+}

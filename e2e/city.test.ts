@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
+import { newProfile, watchErrors, type Profile } from './support/browser';
+import { chooseCity, visibleTitle } from './support/flows';
+import { openApp, startStack, type Stack } from './support/stack';
+
+const HOUR_MS = 3_600_000;
+
+const city = (page: Page): Locator => page.locator('app-city-weather');
+const cityCard = (page: Page): Locator => city(page).locator('weather-list ion-card.today');
+const back = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last();
+
+describe('city weather page', () => {
+  let stack: Stack;
+  let profile: Profile;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let started: number;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    profile = newProfile();
+    context = await profile.open();
+    page = context.pages()[0] ?? (await context.newPage());
+    errors = watchErrors(page);
+    started = Date.now();
+    await context.clock.install({ time: started });
+    await openApp(page, stack.app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await page.locator('app-home-weather weather-list ion-card').waitFor();
+
+    await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
+    await page.getByRole('button', { name: "Shahar qo'shish" }).click();
+    await chooseCity(page, 'samar', 'Samarkand');
+    await page.locator('app-world-city-list ion-item', { hasText: 'Samarkand' }).waitFor();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    profile?.remove();
+    await stack?.close();
+  });
+
+  it('shows the tapped place under a back button, keeps loading under the detail page, and is not reloaded on return', async () => {
+    // An outdated cache makes the page's one load ask the network; its answer is held back.
+    await context.clock.setSystemTime(started + 4 * HOUR_MS);
+    const fresh = buildDarkSkyForecast({ lat: 39.65, lng: 66.96, now: Date.now() / 1000 });
+    fresh.daily.data[0]['temperatureMax'] = 99;
+    stack.forecast.setFixture({ json: fresh, hold: true, times: 1 }, '/forecast/*');
+    const before = stack.forecast.forecastRequests().length;
+
+    await page.locator('app-world-city-list ion-item', { hasText: 'Samarkand' }).click();
+    await cityCard(page).waitFor();
+    expect(await cityCard(page).locator('.name').textContent()).toBe('Samarkand');
+    expect(await city(page).locator('ion-back-button').count()).toBe(1);
+    expect(await city(page).locator('ion-menu-button').count()).toBe(0);
+    expect((await city(page).locator('ion-title').textContent())?.trim()).toBe('');
+    await expect.poll(() => stack.forecast.heldCount).toBe(1);
+    const cachedHigh = await cityCard(page).locator('.high').textContent();
+    expect(cachedHigh).not.toBe('99°');
+
+    // Over the city page, the detail page; the held answer arrives meanwhile.
+    await city(page)
+      .getByRole('button', { name: /^Tomorrow, / })
+      .click();
+    await expect.poll(() => visibleTitle(page)).toBe('Batafsil malumot');
+    stack.forecast.release();
+    await expect.poll(() => cityCard(page).locator('.high').textContent()).toBe('99°');
+
+    await back(page).click();
+    await expect.poll(() => visibleTitle(page)).toBe('');
+    expect(await cityCard(page).locator('.high').textContent()).toBe('99°');
+    expect(stack.forecast.forecastRequests()).toHaveLength(before + 1);
+
+    await back(page).click();
+    await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
+    await expect.poll(() => city(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

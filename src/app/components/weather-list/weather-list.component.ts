@@ -1,0 +1,237 @@
+import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonCard, IonItem, IonLabel, IonList, IonNav } from '@ionic/angular';
+import { Observable, Subscription } from 'rxjs';
+
+import { AppNavigation } from '../../navigation.service';
+import { AppConfig, ConfigService } from '../../services/config.service';
+import { DatabaseService } from '../../services/database.service';
+import { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast.model';
+import { ForecastService } from '../../services/forecast.service';
+import { Location } from '../../services/location.model';
+import { Metrics, loadMetrics } from '../../services/metrics';
+import { UtilService } from '../../services/util.service';
+import { ImgFallbackDirective } from '../img-fallback.directive';
+
+/** One hour of the strip, copied from the forecast's hourly entry. */
+export interface StripEntry {
+  time: number;
+  icon?: string;
+  temperature?: number;
+}
+
+/** The strip never holds more than this many hours: the first qualifying one and the ten after it. */
+export const STRIP_LENGTH = 11;
+
+const isEntry = <T extends object>(value: unknown): value is T => typeof value === 'object' && value !== null;
+
+/**
+ * The hours of the strip: from the first entry whose hour of the day is not before the current hour,
+ * then every following entry whatever its hour, 11 at most. Only the hour of the day is compared,
+ * never the date, so data that begins late on the day before (22:00 at midnight) starts the strip.
+ */
+export function buildHourlyStrip(
+  forecast: Forecast,
+  currentHour: number,
+  epochToHour: (time: number, zone: string | undefined) => number,
+): StripEntry[] {
+  const strip: StripEntry[] = [];
+  let started = false;
+  for (const entry of forecast.hourly?.data ?? []) {
+    // A malformed member of the list is not an hour; it must not break the rest of the strip.
+    if (!isEntry<HourlyEntry>(entry)) continue;
+    if (!started && epochToHour(entry.time, forecast.timezone) < currentHour) continue;
+    started = true;
+    strip.push({ time: entry.time, icon: entry.icon, temperature: entry.temperature });
+    if (strip.length >= STRIP_LENGTH) break;
+  }
+  return strip;
+}
+
+/** The daily entries of a value, or undefined when it has none (then today's card is kept). */
+function dailyEntries(forecast: Forecast): DailyEntry[] | undefined {
+  const data = forecast.daily?.data;
+  if (!Array.isArray(data)) return undefined;
+  const entries = data.filter((entry): entry is DailyEntry => isEntry<DailyEntry>(entry));
+  return entries.length > 0 ? entries : undefined;
+}
+
+/**
+ * Whether a document came from the keyless provider, whose terms ask for a credit. A document that
+ * says where it came from is believed; otherwise the configuration in force decides, by the same
+ * rule the forecast service uses to choose the provider.
+ */
+export function isKeylessForecast(forecast: Forecast, config: AppConfig['forecast']): boolean {
+  const origin = forecast['source'];
+  if (typeof origin === 'string' && origin !== '') return origin === 'open-meteo';
+  return config.provider === 'open-meteo' || (config.provider === 'auto' && config.key === '');
+}
+
+export interface TodayCard {
+  entry: DailyEntry;
+  name: string;
+  date: string;
+  high: string;
+  low: string;
+  picture: string;
+  weather: string;
+  sunrisePicture: string;
+  sunrise: string;
+  sunsetPicture: string;
+  sunset: string;
+}
+
+export interface StripCell {
+  picture: string;
+  temperature: string;
+  time: string;
+}
+
+export interface DayRow {
+  entry: DailyEntry;
+  picture: string;
+  date: string;
+  weather: string;
+  high: string;
+  low: string;
+}
+
+/** Everything the list shows, in display text. */
+export interface WeatherView {
+  card?: TodayCard;
+  /** Empty while fewer than two hours qualify: a single hour is not worth a strip. */
+  strip: StripCell[];
+  rows: DayRow[];
+  credit: boolean;
+}
+
+/** Today's card, the strip of hours and a row for every following day, for one place. */
+@Component({
+  selector: 'weather-list',
+  templateUrl: './weather-list.component.html',
+  styleUrl: './weather-list.component.scss',
+  imports: [IonCard, IonList, IonItem, IonLabel, ImgFallbackDirective],
+})
+export class WeatherList implements OnInit, OnDestroy {
+  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(AppNavigation);
+  private readonly forecastService = inject(ForecastService);
+  private readonly databaseService = inject(DatabaseService);
+  private readonly util = inject(UtilService);
+  private readonly configService = inject(ConfigService);
+
+  readonly location = input<Location>();
+  /** Every event runs `init`; the value is not used. */
+  readonly onInitEmitter = input<Observable<unknown>>();
+  /** Every event runs `destroy`; the value is not used. */
+  readonly onDestroyEmitter = input<Observable<unknown>>();
+
+  readonly forecast = signal<Forecast | undefined>(undefined);
+  readonly todayForecast = signal<DailyEntry | undefined>(undefined);
+  readonly hourlyArray = signal<StripEntry[]>([]);
+  readonly metrics = signal<Metrics | undefined>(undefined);
+  forecastSubscriber?: Subscription;
+
+  private readonly events = new Subscription();
+  private opening = false;
+
+  /** Nothing at all until the forecast, the units and the place are all there. */
+  readonly view = computed<WeatherView | undefined>(() => {
+    const forecast = this.forecast();
+    const metrics = this.metrics();
+    const location = this.location();
+    if (!forecast || !metrics || !location) return undefined;
+    const zone = forecast.timezone;
+    const util = this.util;
+    const today = this.todayForecast();
+    const card: TodayCard | undefined = today && {
+      entry: today,
+      name: location.name ?? '',
+      date: util.getCalendarDay(today.time, zone),
+      high: util.formatTemp(today.temperatureMax, metrics),
+      low: util.formatTemp(today.temperatureMin, metrics),
+      picture: util.getWeatherIcon(today.icon),
+      weather: util.startCase(today.icon),
+      sunrisePicture: util.getWeatherIcon('sunrise'),
+      sunrise: util.getTime(today.sunriseTime, metrics, zone),
+      sunsetPicture: util.getWeatherIcon('sunset'),
+      sunset: util.getTime(today.sunsetTime, metrics, zone),
+    };
+    const hours = this.hourlyArray();
+    const strip =
+      hours.length > 1
+        ? hours.map((hour) => ({
+            picture: util.getWeatherIcon(hour.icon),
+            temperature: util.formatTemp(hour.temperature, metrics),
+            time: util.getTime(hour.time, metrics, zone),
+          }))
+        : [];
+    const rows = (dailyEntries(forecast) ?? []).slice(1).map((entry) => ({
+      entry,
+      picture: util.getWeatherIcon(entry.icon),
+      date: util.getCalendarDay(entry.time, zone),
+      weather: util.startCase(entry.icon),
+      high: util.formatTemp(entry.temperatureMax, metrics),
+      low: util.formatTemp(entry.temperatureMin, metrics),
+    }));
+    return { card, strip, rows, credit: isKeylessForecast(forecast, this.configService.config().forecast) };
+  });
+
+  ngOnInit(): void {
+    const onInit = this.onInitEmitter();
+    if (onInit) this.events.add(onInit.subscribe(() => this.init()));
+    const onDestroy = this.onDestroyEmitter();
+    if (onDestroy) this.events.add(onDestroy.subscribe(() => this.destroy()));
+    this.init();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe();
+    this.destroy();
+  }
+
+  /** Starts loading the place's forecast (when there is a place) and the units; both arrive later. */
+  init(): void {
+    const location = this.location();
+    if (location) this.getForecast(location);
+    void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
+  }
+
+  getForecast(location: Location): void {
+    // A second load without a stop in between would otherwise leave the first stream running for good.
+    this.forecastSubscriber?.unsubscribe();
+    this.forecastSubscriber = this.forecastService
+      .getForecast(location, false)
+      .subscribe((value) => this.handleForecast(value));
+  }
+
+  /** Each value replaces everything taken from the one before; without days, today's card stays. */
+  handleForecast(value: Forecast): void {
+    this.forecast.set(value);
+    const days = dailyEntries(value);
+    if (days) this.todayForecast.set(days[0]);
+    const currentHour = this.util.getCurrentHour(value.timezone);
+    this.hourlyArray.set(buildHourlyStrip(value, currentHour, (time, zone) => this.util.epochToHour(time, zone)));
+  }
+
+  /** Stops listening; what is shown stays. */
+  destroy(): void {
+    this.forecastSubscriber?.unsubscribe();
+    this.forecastSubscriber = undefined;
+  }
+
+  /** Opens the day in full on the host screen's own stack. */
+  itemClicked(entry: DailyEntry): void {
+    // A second tap while the first push is under way would stack the same day twice.
+    if (this.opening) return;
+    this.opening = true;
+    this.navigation
+      .push(this.nav, 'WeatherDetailPage', {
+        forecast: this.forecast(),
+        currentForecast: entry,
+        currentLocation: this.location(),
+        metrics: this.metrics(),
+      })
+      .catch(() => undefined)
+      .finally(() => (this.opening = false));
+  }
+}

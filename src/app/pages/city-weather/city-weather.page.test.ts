@@ -1,0 +1,95 @@
+import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
+import { SIGNAL } from '@angular/core/primitives/signals';
+import { IonNav, ToastController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+
+import { makeDaily, makeForecast } from '../../../testing/forecast-fixtures';
+import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { WeatherList } from '../../components/weather-list/weather-list.component';
+import { AppNavigation } from '../../navigation.service';
+import { DatabaseService } from '../../services/database.service';
+import type { Forecast } from '../../services/forecast.model';
+import { ForecastService } from '../../services/forecast.service';
+import type { Location } from '../../services/location.model';
+import { DEFAULT_METRICS, StorageKeys } from '../../services/metrics';
+import { UtilService } from '../../services/util.service';
+import { CityWeatherPage } from './city-weather.page';
+
+const SEOUL: Location = { name: 'Seoul', lat: 37.5665, lng: 126.978 };
+
+function setInput<T>(input: InputSignal<T>, value: T): void {
+  const node = input[SIGNAL];
+  node.applyValueToInputSignal(node, value);
+}
+
+/**
+ * The page as its stack makes it, with its template played by hand: the list is given the page's
+ * place and no event sources, and lives exactly as long as the page.
+ */
+function openCity(location: Location | undefined) {
+  const requests: { location: Location; stream: Subject<Forecast> }[] = [];
+  const tabStack = { name: 'world tab' };
+  const push = vi.fn(async () => undefined);
+  const injector = Injector.create({
+    providers: [
+      ...provideMemoryDatabase({ engine: new MemorySqlEngine() }),
+      UtilService,
+      { provide: ToastController, useValue: {} },
+      {
+        provide: ForecastService,
+        useValue: {
+          getForecast: (place: Location) => {
+            const stream = new Subject<Forecast>();
+            requests.push({ location: place, stream });
+            return stream;
+          },
+        },
+      },
+      { provide: IonNav, useValue: tabStack },
+      { provide: AppNavigation, useValue: { push } },
+    ],
+  });
+  const page = runInInjectionContext(injector, () => new CityWeatherPage());
+  setInput(page.location, location);
+  const list = runInInjectionContext(injector, () => new WeatherList());
+  setInput(list.location, page.location());
+  list.ngOnInit();
+  return { page, list, requests, push, tabStack, db: injector.get(DatabaseService) };
+}
+
+describe('city weather page', () => {
+  it('loads once, keeps listening under a pushed detail page, and stops when taken off the stack', async () => {
+    const city = openCity(SEOUL);
+    expect(city.requests.map((r) => r.location)).toEqual([SEOUL]);
+    await vi.waitFor(() => expect(city.list.metrics()).toBeDefined());
+    const stream = city.requests[0].stream;
+    stream.next(makeForecast());
+
+    const view = city.list.view()!;
+    expect(view.card?.name).toBe('Seoul');
+    city.list.itemClicked(view.rows[0].entry);
+    expect(city.push).toHaveBeenCalledWith(
+      city.tabStack,
+      'WeatherDetailPage',
+      expect.objectContaining({ currentLocation: SEOUL }),
+    );
+
+    // The page has no "about to be left" that would stop the list: a fresh value still lands.
+    expect('ionViewWillLeave' in city.page).toBe(false);
+    stream.next(makeForecast({ daily: { data: [makeDaily({ temperatureMax: 61 })] } }));
+    expect(city.list.view()?.card?.high).toBe('61°');
+    expect(city.requests).toHaveLength(1);
+
+    city.list.ngOnDestroy();
+    expect(stream.observed).toBe(false);
+  });
+
+  it('without a place shows only its header, asks for no forecast, and still stores the default units', async () => {
+    const city = openCity(undefined);
+    await vi.waitFor(() => expect(city.list.metrics()).toEqual(DEFAULT_METRICS));
+    expect(city.requests).toEqual([]);
+    expect(city.list.view()).toBeUndefined();
+    await vi.waitFor(async () => expect(await city.db.getJson(StorageKeys.METRICS)).toEqual(DEFAULT_METRICS));
+  });
+});

@@ -1,0 +1,257 @@
+import { ChangeDetectorRef, Injector, runInInjectionContext, type InputSignal } from '@angular/core';
+import { SIGNAL } from '@angular/core/primitives/signals';
+import { IonNav, ToastController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+
+import { makeForecast } from '../../../testing/forecast-fixtures';
+import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { WeatherList } from '../../components/weather-list/weather-list.component';
+import { AppNavigation } from '../../navigation.service';
+import { DatabaseService } from '../../services/database.service';
+import type { Forecast } from '../../services/forecast.model';
+import { ForecastService } from '../../services/forecast.service';
+import { KV_SELECT } from '../../services/kv-database';
+import type { Location } from '../../services/location.model';
+import { StorageKeys } from '../../services/metrics';
+import { UtilService } from '../../services/util.service';
+import { HOME_HEADING, HomeWeatherPage, isPlace } from './home-weather.page';
+
+const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
+
+function setInput<T>(input: InputSignal<T>, value: T): void {
+  const node = input[SIGNAL];
+  node.applyValueToInputSignal(node, value);
+}
+
+class FakeForecasts {
+  readonly requests: { location: Location; stream: Subject<Forecast> }[] = [];
+  getForecast(location: Location): Subject<Forecast> {
+    const stream = new Subject<Forecast>();
+    this.requests.push({ location, stream });
+    return stream;
+  }
+  /** Streams somebody still listens to. */
+  listened(): Location[] {
+    return this.requests.filter((r) => r.stream.observed).map((r) => r.location);
+  }
+}
+
+/** The search dialog: every opening waits until the test answers it. */
+class FakeDialog {
+  readonly openings: { name: string; params: Record<string, unknown>; answer: (place: unknown) => void }[] = [];
+  open = (name: string, params: Record<string, unknown>): Promise<unknown> =>
+    new Promise((resolve) => this.openings.push({ name, params, answer: resolve }));
+  answerLast(place: unknown): void {
+    const opening = this.openings.at(-1);
+    if (!opening) throw new Error('the dialog was never opened');
+    opening.answer(place);
+  }
+}
+
+/**
+ * The page with its template played by hand: the list exists while the page has a place, is made
+ * (and starts) on the render after the place arrives, and gets the page's place and event sources.
+ */
+class Harness {
+  readonly engine = new MemorySqlEngine();
+  readonly forecasts = new FakeForecasts();
+  readonly dialog = new FakeDialog();
+  readonly injector = Injector.create({
+    providers: [
+      ...provideMemoryDatabase({ engine: this.engine }),
+      UtilService,
+      { provide: ToastController, useValue: {} },
+      { provide: ForecastService, useValue: this.forecasts },
+      { provide: IonNav, useValue: {} },
+      { provide: AppNavigation, useValue: { openModal: this.dialog.open, push: async () => undefined } },
+      { provide: ChangeDetectorRef, useValue: { detectChanges: () => this.render() } },
+    ],
+  });
+  readonly db = this.injector.get(DatabaseService);
+  readonly page = runInInjectionContext(this.injector, () => new HomeWeatherPage());
+  list?: WeatherList;
+
+  render(): void {
+    const place = this.page.location();
+    if (place && !this.list) {
+      const list = runInInjectionContext(this.injector, () => new WeatherList());
+      setInput(list.location, place);
+      setInput(list.onInitEmitter, this.page.onInitEmitter);
+      setInput(list.onDestroyEmitter, this.page.onDestroyEmitter);
+      this.list = list;
+      list.ngOnInit();
+    } else if (this.list) {
+      setInput(this.list.location, place);
+    }
+  }
+
+  /** One appearance, up to the render that follows it. */
+  async appear(): Promise<void> {
+    await this.page.ionViewWillEnter();
+    this.render();
+  }
+
+  leave(): void {
+    this.page.ionViewWillLeave();
+  }
+
+  metricsReads(): number {
+    return this.engine.statements.filter((s) => s.sql === KV_SELECT && s.params[0] === StorageKeys.METRICS).length;
+  }
+
+  /** Loads so far: forecast requests and reads of the units (the latter complete later). */
+  async loads(): Promise<{ requests: number; metricsReads: number }> {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return { requests: this.forecasts.requests.length, metricsReads: this.metricsReads() };
+  }
+}
+
+describe('home weather page', () => {
+  it('loads its list once per appearance and stops it once per leaving', async () => {
+    const h = new Harness();
+    await h.db.setJson(StorageKeys.HOME_LOCATION, TASHKENT);
+
+    await h.appear();
+    expect(await h.loads()).toEqual({ requests: 1, metricsReads: 1 });
+    expect(h.forecasts.listened()).toEqual([TASHKENT]);
+
+    for (let round = 2; round <= 3; round++) {
+      h.leave();
+      expect(h.forecasts.listened()).toEqual([]);
+      await h.appear();
+      expect(await h.loads()).toEqual({ requests: round, metricsReads: round });
+      expect(h.forecasts.listened()).toEqual([TASHKENT]);
+    }
+    expect(h.dialog.openings).toEqual([]);
+  });
+
+  it('keeps showing the stopped list while it is left', async () => {
+    const h = new Harness();
+    await h.db.setJson(StorageKeys.HOME_LOCATION, TASHKENT);
+    await h.appear();
+    await h.loads();
+    h.forecasts.requests[0].stream.next(makeForecast());
+    h.leave();
+    expect(h.list?.view()?.card?.name).toBe('Tashkent');
+  });
+
+  it.each<[string, Location]>([
+    ['a named place', TASHKENT],
+    ['a place without a name', { lat: 40.1, lng: 65.4 }],
+  ])('on first start asks without a cancel control, then stores, shows and loads %s once', async (_, place) => {
+    const h = new Harness();
+    const appearing = h.appear();
+    await vi.waitFor(() => expect(h.dialog.openings).toHaveLength(1));
+    expect(h.dialog.openings[0]).toMatchObject({
+      name: 'LocationPage',
+      params: { heading: HOME_HEADING, showCancel: false },
+    });
+    expect(HOME_HEADING).toBe('Asosiy manzilni kiriting');
+    expect(h.page.location()).toBeUndefined();
+
+    h.dialog.answerLast(place);
+    await appearing;
+    expect(h.page.location()).toEqual(place);
+    expect(await h.loads()).toEqual({ requests: 1, metricsReads: 1 });
+    expect(h.forecasts.requests[0].location).toEqual(place);
+    await vi.waitFor(async () => expect(await h.db.getJson(StorageKeys.HOME_LOCATION)).toEqual(place));
+
+    // The next appearance reads the stored place and asks nothing.
+    h.leave();
+    await h.appear();
+    expect(h.dialog.openings).toHaveLength(1);
+    expect(await h.loads()).toEqual({ requests: 2, metricsReads: 2 });
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['null', null],
+    ['something that is not a place', { name: 'Nowhere' }],
+  ])(
+    'after the dialog closes with %s: header only, nothing stored, and the next appearance asks again',
+    async (_, answer) => {
+      const h = new Harness();
+      const appearing = h.appear();
+      await vi.waitFor(() => expect(h.dialog.openings).toHaveLength(1));
+      h.dialog.answerLast(answer);
+      await appearing;
+      expect(h.page.location()).toBeUndefined();
+      expect(h.list).toBeUndefined();
+      expect(await h.loads()).toEqual({ requests: 0, metricsReads: 0 });
+      expect(await h.db.getJson(StorageKeys.HOME_LOCATION)).toBeUndefined();
+
+      h.leave();
+      void h.appear();
+      await vi.waitFor(() => expect(h.dialog.openings).toHaveLength(2));
+    },
+  );
+
+  it('does not ask a second time when it appears again while the dialog is still up', async () => {
+    const h = new Harness();
+    const first = h.appear();
+    await vi.waitFor(() => expect(h.dialog.openings).toHaveLength(1));
+    h.leave();
+    const second = h.appear();
+    await second;
+    expect(h.dialog.openings).toHaveLength(1);
+    h.dialog.answerLast(TASHKENT);
+    await first;
+    expect(await h.loads()).toEqual({ requests: 1, metricsReads: 1 });
+  });
+
+  it('asks as on a first start when the stored place cannot be read', async () => {
+    const h = new Harness();
+    await h.db.set(StorageKeys.HOME_LOCATION, '{"name":"Tash');
+    void h.appear();
+    await vi.waitFor(() => expect(h.dialog.openings).toHaveLength(1));
+  });
+
+  it('shows the chosen place even when storing it fails', async () => {
+    const h = new Harness();
+    h.engine.failOn(/insert|replace/i);
+    const appearing = h.appear();
+    await vi.waitFor(() => expect(h.dialog.openings).toHaveLength(1));
+    h.dialog.answerLast(TASHKENT);
+    await appearing;
+    expect(h.page.location()).toEqual(TASHKENT);
+    expect(await h.loads()).toEqual({ requests: 1, metricsReads: 1 });
+  });
+
+  it('loads the place it has just read when the stored place changed while the list existed', async () => {
+    const h = new Harness();
+    await h.db.setJson(StorageKeys.HOME_LOCATION, TASHKENT);
+    await h.appear();
+    h.leave();
+    const samarkand = { name: 'Samarkand', lat: 39.65, lng: 66.96 };
+    await h.db.setJson(StorageKeys.HOME_LOCATION, samarkand);
+    await h.appear();
+    expect(h.forecasts.requests.map((r) => r.location)).toEqual([TASHKENT, samarkand]);
+    expect(h.forecasts.listened()).toEqual([samarkand]);
+  });
+
+  it('sends empty texts on its event sources', () => {
+    const h = new Harness();
+    const seen: string[] = [];
+    h.page.onInitEmitter.subscribe((v) => seen.push(`init:${v}`));
+    h.page.onDestroyEmitter.subscribe((v) => seen.push(`destroy:${v}`));
+    h.page.emitInit();
+    h.page.ionViewWillLeave();
+    expect(seen).toEqual(['init:', 'destroy:']);
+  });
+});
+
+describe('what counts as a place', () => {
+  it.each<[unknown, boolean]>([
+    [TASHKENT, true],
+    [{ lat: 0, lng: 0 }, true],
+    [{ name: null, lat: 1, lng: 2 }, true],
+    [{ name: 'X', lat: '41', lng: 69 }, false],
+    [{ name: 'X', lat: NaN, lng: 69 }, false],
+    [{ name: 5, lat: 1, lng: 2 }, false],
+    ['Tashkent', false],
+    [[], false],
+  ])('%j → %s', (value, expected) => {
+    expect(isPlace(value)).toBe(expected);
+  });
+});
