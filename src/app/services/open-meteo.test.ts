@@ -116,6 +116,7 @@ describe('translateOpenMeteo', () => {
       ...members,
     });
     expect(translateOpenMeteo(RECORDED)).toEqual({
+      source: 'open-meteo',
       timezone: 'Asia/Tashkent',
       hourly: {
         data: [

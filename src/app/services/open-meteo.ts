@@ -303,7 +303,9 @@ const sum = (...values: (number | undefined)[]): number | undefined =>
 
 /** Translates an answer of the keyless provider into a forecast document in US units. */
 export function translateOpenMeteo(answer: OpenMeteoAnswer): Forecast {
-  const forecast: Forecast = {};
+  // The origin travels with the document into the cache, so the provider's credit shows wherever its
+  // data does, whatever the configuration says later.
+  const forecast: Forecast = { source: 'open-meteo' };
   const zone = typeof answer.timezone === 'string' && answer.timezone ? answer.timezone : undefined;
   const offsetSeconds = typeof answer.utc_offset_seconds === 'number' ? answer.utc_offset_seconds : 0;
   if (zone) forecast.timezone = zone;
