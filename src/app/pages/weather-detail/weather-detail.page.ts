@@ -1,10 +1,238 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown, arrowUp } from 'ionicons/icons';
 
+import { CollapseDirective, collapse } from '../../components/collapse';
+import { ImgFallbackDirective } from '../../components/img-fallback.directive';
+import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast.model';
+import type { Location } from '../../services/location.model';
+import type { Metrics } from '../../services/metrics';
+import { PlatformService } from '../../services/platform.service';
+import { UtilService } from '../../services/util.service';
+import {
+  DETAILS_ELEM,
+  PAGE_SIZE,
+  buildHourlyRows,
+  findFirstHourly,
+  firstPage,
+  formatDetailElem,
+  getDetailsArray,
+  isDetailSegment,
+  nextPage,
+  type DetailContext,
+  type DetailMember,
+  type DetailRow,
+  type DetailSegment,
+  type HourTexts,
+  type HourlyRow,
+} from './weather-detail.model';
+
+addIcons({ arrowUp, arrowDown });
+
+/** The infinite-scroll event, as much of it as the page uses. */
+export interface InfiniteEvent {
+  target: { complete(): Promise<void> | void };
+}
+
+/** The chosen day's card, in display text. */
+export interface DayCard {
+  name: string;
+  day: string;
+  high: string;
+  low: string;
+  feltHigh: string;
+  feltLow: string;
+  picture: string;
+  caption: string;
+  sunrisePicture: string;
+  sunrise: string;
+  sunsetPicture: string;
+  sunset: string;
+}
+
+/** One day in full: its card and detail lines, and from its first hour on, an hour-by-hour list. */
 @Component({
   selector: 'app-weather-detail',
   templateUrl: './weather-detail.page.html',
   styleUrl: './weather-detail.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ImgFallbackDirective,
+    CollapseDirective,
+  ],
 })
-export class WeatherDetailPage {}
+export class WeatherDetailPage implements OnInit, AfterViewInit {
+  private readonly util = inject(UtilService);
+  private readonly platform = inject(PlatformService);
+  private readonly content = viewChild(IonContent);
+
+  // Navigation parameters, handed over read-only by the weather list.
+  readonly forecast = input<Forecast>();
+  readonly currentForecast = input<DailyEntry>();
+  readonly currentLocation = input<Location>();
+  readonly metrics = input<Metrics>();
+
+  readonly detailsElem = DETAILS_ELEM;
+  readonly detailsArray = signal<DetailRow[]>([]);
+  readonly showSegment = signal(false);
+  readonly whichSegment = signal<DetailSegment>('detail');
+  readonly firstHourlyObj = signal<HourlyEntry | undefined>(undefined);
+  readonly hourlyArray = signal<HourlyRow[]>([]);
+  readonly tempArray = signal<HourlyRow[]>([]);
+  readonly infiniteInc = signal(PAGE_SIZE);
+  /** The end of the hour list has nothing more to load. */
+  readonly infiniteDisabled = signal(false);
+
+  readonly collapse = collapse(200);
+
+  /** Without every parameter there is nothing sound to show: the header stands alone. */
+  readonly complete = computed(
+    () => !!this.forecast() && !!this.currentForecast() && !!this.currentLocation() && !!this.metrics(),
+  );
+
+  readonly dayCard = computed<DayCard | undefined>(() => {
+    const day = this.currentForecast();
+    const metrics = this.metrics();
+    const location = this.currentLocation();
+    if (!this.complete() || !day || !metrics || !location) return undefined;
+    const zone = this.forecast()?.timezone;
+    const util = this.util;
+    return {
+      name: location.name ?? '',
+      day: util.getCalendarDay(day.time, zone),
+      high: util.formatTemp(day.temperatureMax, metrics),
+      low: util.formatTemp(day.temperatureMin, metrics),
+      feltHigh: util.formatTemp(day.apparentTemperatureMax, metrics),
+      feltLow: util.formatTemp(day.apparentTemperatureMin, metrics),
+      picture: util.getWeatherIcon(day.icon),
+      caption: util.startCase(day.icon),
+      sunrisePicture: util.getWeatherIcon('sunrise'),
+      sunrise: util.getTime(day.sunriseTime, metrics, zone),
+      sunsetPicture: util.getWeatherIcon('sunset'),
+      sunset: util.getTime(day.sunsetTime, metrics, zone),
+    };
+  });
+
+  /** The hour view is there only when the day has hours and "Soatlik" is selected. */
+  readonly showHours = computed(() => this.showSegment() && this.whichSegment() === 'hourly');
+
+  /** Creation: the parameters are in place once the inputs are set, before the first display. */
+  ngOnInit(): void {
+    if (!this.complete()) return;
+    const first = findFirstHourly(this.forecast(), this.currentForecast());
+    this.firstHourlyObj.set(first);
+    this.showSegment.set(first !== undefined);
+    this.detailsArray.set(this.getDetailsArray(this.currentForecast()));
+  }
+
+  /**
+   * Load: once per page, after its view is built. Every hour's row and detail lines are made here, so
+   * paging and switching segments later only take slices of what exists.
+   */
+  ngAfterViewInit(): void {
+    const first = this.firstHourlyObj();
+    const rows =
+      this.showSegment() && first
+        ? buildHourlyRows(this.forecast(), first, {
+            details: (hour) => this.getDetailsArray(hour),
+            texts: (hour) => this.hourTexts(hour),
+          })
+        : [];
+    this.hourlyArray.set(rows);
+    this.tempArray.set(firstPage(rows));
+  }
+
+  ionViewWillEnter(): void {
+    void this.platform.statusBarDefault();
+  }
+
+  ionViewWillLeave(): void {
+    // Back to the style the rest of the app is drawn for.
+    void this.platform.statusBarLightContent();
+  }
+
+  getDetailsArray(entry: DailyEntry | HourlyEntry | undefined): DetailRow[] {
+    const context = this.detailContext();
+    return context ? getDetailsArray(entry, context) : [];
+  }
+
+  formatDetailElem(name: DetailMember, value: unknown): string {
+    const context = this.detailContext();
+    return context ? formatDetailElem(name, value, context) : '';
+  }
+
+  /** The next hours at the end of the list; after the last one the list stops asking. */
+  doInfinite(event: InfiniteEvent): void {
+    const page = nextPage(this.tempArray(), this.hourlyArray(), this.infiniteInc());
+    this.tempArray.set(page.shown);
+    this.infiniteInc.set(page.infiniteInc);
+    if (page.finished) this.infiniteDisabled.set(true);
+    void Promise.resolve(event.target.complete()).catch(() => undefined);
+  }
+
+  /**
+   * On every change of the selected segment, either way: back to the top with the first hours. The
+   * hour view is built anew, so its end loads again; rows keep whether their details are open.
+   */
+  segmentChange(value?: unknown): void {
+    if (isDetailSegment(value)) this.whichSegment.set(value);
+    void this.content()
+      ?.scrollToTop()
+      .catch(() => undefined);
+    this.infiniteInc.set(PAGE_SIZE);
+    this.tempArray.set(firstPage(this.hourlyArray()));
+    this.infiniteDisabled.set(false);
+  }
+
+  toggleDetails(row: HourlyRow): void {
+    row.showDetails.update((open) => !open);
+  }
+
+  private detailContext(): DetailContext | undefined {
+    const metrics = this.metrics();
+    if (!metrics) return undefined;
+    return { util: this.util, metrics, windBearing: this.currentForecast()?.windBearing };
+  }
+
+  private hourTexts(hour: HourlyEntry): HourTexts {
+    const metrics = this.metrics();
+    const zone = this.forecast()?.timezone;
+    const util = this.util;
+    return {
+      picture: util.getWeatherIcon(hour.icon),
+      day: util.getCalendarDay(hour.time, zone),
+      time: metrics ? util.getTime(hour.time, metrics, zone) : '',
+      caption: util.startCase(hour.icon),
+      temperature: metrics ? util.formatTemp(hour.temperature, metrics) : '',
+    };
+  }
+}

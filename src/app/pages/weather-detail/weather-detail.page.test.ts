@@ -1,0 +1,374 @@
+import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
+import { SIGNAL } from '@angular/core/primitives/signals';
+import { ToastController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { FIXTURE_DAY, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
+import { CLOCK } from '../../services/clock';
+import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast.model';
+import type { Location } from '../../services/location.model';
+import {
+  DEFAULT_METRICS,
+  DistanceUnit,
+  LengthUnit,
+  PressureUnit,
+  TempUnit,
+  type Metrics,
+} from '../../services/metrics';
+import { PlatformService } from '../../services/platform.service';
+import { UtilService } from '../../services/util.service';
+import { DETAILS_ELEM, getDetailsArray, type DetailContext, type DetailRow } from './weather-detail.model';
+import { WeatherDetailPage, type InfiniteEvent } from './weather-detail.page';
+
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+const NOW_MS = (FIXTURE_DAY + 9 * HOUR + 20 * 60) * 1000;
+const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
+const METRIC: Metrics = {
+  temp: TempUnit.C,
+  length: LengthUnit.CM,
+  distance: DistanceUnit.KM,
+  time: 24,
+  pressure: PressureUnit.HPA,
+};
+
+function setInput<T>(input: InputSignal<T>, value: T): void {
+  const node = input[SIGNAL];
+  node.applyValueToInputSignal(node, value);
+}
+
+function makeInjector(platform: Partial<PlatformService> = {}): Injector {
+  return Injector.create({
+    providers: [
+      UtilService,
+      { provide: ToastController, useValue: {} },
+      { provide: CLOCK, useValue: () => NOW_MS },
+      { provide: PlatformService, useValue: platform },
+    ],
+  });
+}
+
+const util = makeInjector().get(UtilService);
+
+function context(overrides: Partial<DetailContext> = {}): DetailContext {
+  return { util, metrics: { ...DEFAULT_METRICS }, windBearing: 245, ...overrides };
+}
+
+const rowsOf = (entry: DailyEntry | HourlyEntry, ctx = context()) =>
+  Object.fromEntries(getDetailsArray(entry, ctx).map((row) => [row.key, row.value]));
+
+/** An entry holding only the given members, so no other line gets in the way. */
+const only = (members: Partial<HourlyEntry>): HourlyEntry => ({ time: FIXTURE_DAY, ...members });
+
+describe('detail rows', () => {
+  it('lists every member in the fixed order, labelled in start case, in US units', () => {
+    expect(getDetailsArray(makeDaily(), context())).toEqual<DetailRow[]>([
+      { key: 'Humidity', value: '66 %' },
+      { key: 'Pressure', value: '1022.1 mbar' },
+      { key: 'Wind Speed', value: '5.9 mi/h WSW' },
+      { key: 'Ozone', value: '320.2 DU' },
+      { key: 'Dew Point', value: '28°' },
+      { key: 'Cloud Cover', value: '51 %' },
+      { key: 'Visibility', value: '8.7 mi' },
+      { key: 'Precip Type', value: 'Rain' },
+      { key: 'Precip Intensity', value: util.formatPI(0.003, DEFAULT_METRICS) },
+      { key: 'Precip Probability', value: '12 %' },
+      { key: 'Precip Accumulation', value: '0.2 in' },
+    ]);
+    expect(DETAILS_ELEM).toHaveLength(11);
+  });
+
+  it('leaves out missing and zero members and keeps the order of the rest', () => {
+    const entry = makeHourly({ precipProbability: 0, precipType: undefined, cloudCover: 0 });
+    delete entry.precipType;
+    expect(getDetailsArray(entry, context()).map((row) => row.key)).toEqual([
+      'Humidity',
+      'Pressure',
+      'Wind Speed',
+      'Ozone',
+      'Dew Point',
+      'Visibility',
+      'Precip Intensity',
+      'Precip Accumulation',
+    ]);
+  });
+
+  it.each<[string, HourlyEntry]>([
+    ['none of the members', { time: FIXTURE_DAY, icon: 'rain', temperature: 40 }],
+    ['every member at 0', only(Object.fromEntries(DETAILS_ELEM.map((name) => [name, 0])))],
+    ['an empty precipitation type', only({ precipType: '' })],
+  ])('gives no line for an entry with %s', (_, entry) => {
+    expect(getDetailsArray(entry, context())).toEqual([]);
+  });
+
+  it('keeps the line of a member that is there without a number, with no value text', () => {
+    expect(
+      getDetailsArray(only({ humidity: null as unknown as number, ozone: null as unknown as number }), context()),
+    ).toEqual([
+      { key: 'Humidity', value: '' },
+      { key: 'Ozone', value: '' },
+    ]);
+  });
+
+  it.each<[keyof HourlyEntry, string, number, string]>([
+    ['humidity', 'Humidity', 0.57, '57 %'],
+    ['humidity', 'Humidity', 0.5, '50 %'],
+    ['cloudCover', 'Cloud Cover', 1, '100 %'],
+    ['cloudCover', 'Cloud Cover', 0.07, '7 %'],
+    ['precipProbability', 'Precip Probability', 0.123456789, '12.34568 %'],
+    ['precipProbability', 'Precip Probability', 0.29, '29 %'],
+  ])('writes %s %d as a percentage', (member, label, value, text) => {
+    expect(rowsOf(only({ [member]: value }))).toEqual({ [label]: text });
+  });
+
+  it.each<[string, Metrics]>([
+    ['US units', { ...DEFAULT_METRICS }],
+    ['metric units', METRIC],
+  ])('writes ozone and the percentages the same way in %s', (_, metrics) => {
+    expect(rowsOf(only({ ozone: 300, humidity: 0.57, cloudCover: 1 }), context({ metrics }))).toEqual({
+      Humidity: '57 %',
+      Ozone: '300 DU',
+      'Cloud Cover': '100 %',
+    });
+    expect(rowsOf(only({ ozone: 287.3456789 }), context({ metrics }))).toEqual({ Ozone: '287.3456789 DU' });
+  });
+
+  it("points every wind line the chosen day's way, with the entry's own speed", () => {
+    const hour = only({ windSpeed: 5, windBearing: 0 });
+    expect(rowsOf(hour, context({ windBearing: 90 }))).toEqual({ 'Wind Speed': '5 mi/h E' });
+    expect(rowsOf(hour, context({ windBearing: 225, metrics: METRIC }))).toEqual({ 'Wind Speed': '8.05 km/h SW' });
+  });
+
+  it('converts Dew Point, Visibility and Wind Speed for Celsius and kilometres', () => {
+    const entry = only({ dewPoint: 50, visibility: 10, windSpeed: 8 });
+    const metric = { ...DEFAULT_METRICS, temp: TempUnit.C, distance: DistanceUnit.KM };
+    expect(rowsOf(entry, context({ windBearing: 225, metrics: metric }))).toEqual({
+      'Wind Speed': '12.87 km/h SW',
+      'Dew Point': '10°',
+      Visibility: '16.0934 km',
+    });
+    expect(rowsOf(entry, context({ windBearing: 225 }))).toEqual({
+      'Wind Speed': '8 mi/h SW',
+      'Dew Point': '50°',
+      Visibility: '10 mi',
+    });
+  });
+});
+
+interface Setup {
+  page: WeatherDetailPage;
+  platform: { statusBarDefault: ReturnType<typeof vi.fn>; statusBarLightContent: ReturnType<typeof vi.fn> };
+}
+
+function open(
+  params: { forecast?: Forecast; currentForecast?: DailyEntry; currentLocation?: Location; metrics?: Metrics },
+  options: { load?: boolean } = {},
+): Setup {
+  const platform = {
+    statusBarDefault: vi.fn(async () => undefined),
+    statusBarLightContent: vi.fn(async () => undefined),
+  };
+  const page = runInInjectionContext(makeInjector(platform), () => new WeatherDetailPage());
+  setInput(page.forecast, params.forecast);
+  setInput(page.currentForecast, params.currentForecast);
+  setInput(page.currentLocation, params.currentLocation);
+  setInput(page.metrics, params.metrics);
+  page.ngOnInit();
+  if (options.load !== false) page.ngAfterViewInit();
+  return { page, platform };
+}
+
+function openDay(forecast: Forecast, day: DailyEntry, metrics: Metrics = { ...DEFAULT_METRICS }): WeatherDetailPage {
+  return open({ forecast, currentForecast: day, currentLocation: TASHKENT, metrics }).page;
+}
+
+function infiniteEvent(): InfiniteEvent & { target: { complete: ReturnType<typeof vi.fn> } } {
+  return { target: { complete: vi.fn(async () => undefined) } };
+}
+
+describe('opening a day', () => {
+  let forecast: Forecast;
+  beforeEach(() => {
+    forecast = makeForecast();
+  });
+
+  it('starts on the day view with the day lines and, for the first day, hours from its first hour to the end', () => {
+    const page = openDay(forecast, forecast.daily!.data![0]);
+    expect(page.whichSegment()).toBe('detail');
+    expect(page.showSegment()).toBe(true);
+    expect(page.firstHourlyObj()).toBe(forecast.hourly!.data![0]);
+    expect(page.detailsArray()).toEqual(getDetailsArray(forecast.daily!.data![0], context()));
+    expect(page.hourlyArray()).toHaveLength(48);
+    expect(page.tempArray().map((row) => row.time)).toEqual(
+      forecast.hourly!.data!.slice(0, 10).map((hour) => hour.time),
+    );
+    expect(page.tempArray().every((row) => row.showDetails() === false)).toBe(true);
+  });
+
+  it("builds a later day's hours from its midnight on, past the day's end, with the day's bearing", () => {
+    const day = { ...forecast.daily!.data![1], windBearing: 90 };
+    const page = openDay(forecast, day, METRIC);
+    expect(page.firstHourlyObj()?.time).toBe(FIXTURE_DAY + DAY);
+    const rows = page.hourlyArray();
+    expect(rows[0].time).toBe(FIXTURE_DAY + DAY);
+    expect(rows.at(-1)?.time).toBe(forecast.hourly!.data!.at(-1)?.time);
+    expect(rows).toHaveLength(33);
+    expect(rows[0].details.find((line) => line.key === 'Wind Speed')?.value).toBe('10.3 km/h E');
+    expect(rows[0].text).toEqual({
+      picture: 'assets/img/partly-cloudy-day.png',
+      day: 'Tomorrow, Jan 16',
+      time: '00',
+      caption: 'Partly Cloudy Day',
+      temperature: util.formatTemp(rows[0].temperature, METRIC),
+    });
+  });
+
+  it.each<[string, (f: Forecast) => [Forecast, DailyEntry]]>([
+    ['a day after the last hour', (f) => [f, f.daily!.data![7]]],
+    ['no hourly block', ({ hourly: _, ...rest }) => [rest, rest.daily!.data![0]]],
+    ['an hourly block without data', (f) => [{ ...f, hourly: { summary: 'x' } }, f.daily!.data![0]]],
+    [
+      'hourly data that is not a list',
+      (f) => [{ ...f, hourly: { data: 'x' as unknown as HourlyEntry[] } }, f.daily!.data![0]],
+    ],
+  ])('shows the day view alone for %s', (_, shape) => {
+    const [doc, day] = shape(forecast);
+    const page = openDay(doc, day);
+    expect(page.firstHourlyObj()).toBeUndefined();
+    expect(page.showSegment()).toBe(false);
+    expect(page.hourlyArray()).toEqual([]);
+    expect(page.tempArray()).toEqual([]);
+    expect(page.detailsArray()).toHaveLength(11);
+    expect(page.dayCard()).toBeDefined();
+  });
+
+  it.each(['forecast', 'currentForecast', 'currentLocation', 'metrics'] as const)(
+    'without %s shows no content and builds nothing',
+    (missing) => {
+      const params = {
+        forecast,
+        currentForecast: forecast.daily!.data![0],
+        currentLocation: TASHKENT,
+        metrics: DEFAULT_METRICS,
+      };
+      const { page } = open({ ...params, [missing]: undefined });
+      expect(page.complete()).toBe(false);
+      expect(page.dayCard()).toBeUndefined();
+      expect(page.showSegment()).toBe(false);
+      expect(page.detailsArray()).toEqual([]);
+      expect(page.hourlyArray()).toEqual([]);
+    },
+  );
+
+  it('fills the day card from the chosen day', () => {
+    const day = makeDaily({ icon: 'snow', temperatureMax: 50, temperatureMin: 32, apparentTemperatureMax: 0 });
+    const page = openDay(forecast, day, METRIC);
+    expect(page.dayCard()).toEqual({
+      name: 'Tashkent',
+      day: 'Today, Jan 15',
+      high: '10°',
+      low: '0°',
+      feltHigh: '',
+      feltLow: util.formatTemp(day.apparentTemperatureMin, METRIC),
+      picture: 'assets/img/snow.png',
+      caption: 'Snow',
+      sunrisePicture: 'assets/img/sunrise.png',
+      sunrise: '07:48',
+      sunsetPicture: 'assets/img/sunset.png',
+      sunset: '17:21',
+    });
+  });
+
+  it('asks for the dark status bar text on the way in and the light one on the way out', () => {
+    const { page, platform } = open({
+      forecast,
+      currentForecast: forecast.daily!.data![0],
+      currentLocation: TASHKENT,
+      metrics: DEFAULT_METRICS,
+    });
+    page.ionViewWillEnter();
+    expect(platform.statusBarDefault).toHaveBeenCalledTimes(1);
+    expect(platform.statusBarLightContent).not.toHaveBeenCalled();
+    page.ionViewWillLeave();
+    expect(platform.statusBarLightContent).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the hour list', () => {
+  it('grows by 10 hours per load, 10 → 48, and stops after the fourth load', () => {
+    const forecast = makeForecast({}, { hours: 48 });
+    const page = openDay(forecast, forecast.daily!.data![0]);
+    const lengths = [page.tempArray().length];
+    const disabled = [page.infiniteDisabled()];
+    const events = [1, 2, 3, 4].map(() => {
+      const event = infiniteEvent();
+      page.doInfinite(event);
+      lengths.push(page.tempArray().length);
+      disabled.push(page.infiniteDisabled());
+      return event;
+    });
+    expect(lengths).toEqual([10, 20, 30, 40, 48]);
+    expect(disabled).toEqual([false, false, false, false, true]);
+    expect(events.every((event) => event.target.complete.mock.calls.length === 1)).toBe(true);
+    expect(page.tempArray()).toEqual(page.hourlyArray());
+    // The shown rows are the built rows themselves, so an hour's open state is one state.
+    expect(page.tempArray()[37]).toBe(page.hourlyArray()[37]);
+  });
+
+  it.each([10, 7])('with %d hours stops at the first load without adding any', (hours) => {
+    const forecast = makeForecast({}, { hours });
+    const page = openDay(forecast, forecast.daily!.data![0]);
+    expect(page.tempArray()).toHaveLength(hours);
+    const event = infiniteEvent();
+    page.doInfinite(event);
+    expect(page.tempArray()).toHaveLength(hours);
+    expect(page.infiniteDisabled()).toBe(true);
+    expect(event.target.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens and closes each hour on its own', () => {
+    const forecast = makeForecast();
+    const page = openDay(forecast, forecast.daily!.data![0]);
+    const [first, second] = page.tempArray();
+    page.toggleDetails(first);
+    page.toggleDetails(second);
+    expect([first.showDetails(), second.showDetails()]).toEqual([true, true]);
+    page.toggleDetails(first);
+    expect([first.showDetails(), second.showDetails()]).toEqual([false, true]);
+    expect(forecast.hourly!.data![0]).not.toHaveProperty('showDetails');
+  });
+
+  it('goes back to the first 10 hours on a segment change, loads again, and keeps open hours open', () => {
+    const forecast = makeForecast();
+    const page = openDay(forecast, forecast.daily!.data![0]);
+    page.segmentChange('hourly');
+    expect(page.whichSegment()).toBe('hourly');
+    expect(page.showHours()).toBe(true);
+    const opened = page.tempArray()[3];
+    page.toggleDetails(opened);
+    for (let i = 0; i < 5; i++) page.doInfinite(infiniteEvent());
+    expect(page.infiniteDisabled()).toBe(true);
+
+    page.segmentChange('detail');
+    expect(page.showHours()).toBe(false);
+    page.segmentChange('hourly');
+    expect(page.tempArray()).toHaveLength(10);
+    expect(page.infiniteInc()).toBe(10);
+    expect(page.infiniteDisabled()).toBe(false);
+    expect(page.tempArray()[3]).toBe(opened);
+    expect(opened.showDetails()).toBe(true);
+
+    page.doInfinite(infiniteEvent());
+    expect(page.tempArray()).toHaveLength(20);
+  });
+
+  it('ignores a segment value it does not know but still starts the list over', () => {
+    const forecast = makeForecast();
+    const page = openDay(forecast, forecast.daily!.data![0]);
+    page.segmentChange('hourly');
+    page.doInfinite(infiniteEvent());
+    page.segmentChange(undefined);
+    expect(page.whichSegment()).toBe('hourly');
+    expect(page.tempArray()).toHaveLength(10);
+  });
+});
