@@ -1,10 +1,183 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonNote,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
+import { AppNavigation } from '../../navigation.service';
+import { DatabaseService } from '../../services/database.service';
+import type { Location } from '../../services/location.model';
+import { DistanceUnit, LengthUnit, type Metrics, PressureUnit, StorageKeys, TempUnit } from '../../services/metrics';
+import { defineSelect } from './lazy-select';
+
+/** The unit fields the page offers; `time` has no control and keeps its stored value. */
+export type MetricField = 'temp' | 'length' | 'distance' | 'pressure';
+
+export interface MetricOption {
+  text: string;
+  value: number;
+}
+
+export interface MetricRow {
+  field: MetricField;
+  label: string;
+  options: readonly [MetricOption, MetricOption];
+}
+
+/** The four unit rows, in the order shown; "bo'yicha" has plain apostrophes. */
+export const METRIC_ROWS: readonly MetricRow[] = [
+  {
+    field: 'temp',
+    label: 'Harorat',
+    options: [
+      { text: "Fahrenheit bo'yicha", value: TempUnit.F },
+      { text: "Tselsiy bo'yicha", value: TempUnit.C },
+    ],
+  },
+  {
+    field: 'length',
+    label: 'Uzunligi',
+    options: [
+      { text: 'Inchda', value: LengthUnit.IN },
+      { text: 'Santimetrda', value: LengthUnit.CM },
+    ],
+  },
+  {
+    field: 'distance',
+    label: 'Masofa',
+    options: [
+      { text: 'Milda', value: DistanceUnit.MI },
+      { text: 'Kilometrda', value: DistanceUnit.KM },
+    ],
+  },
+  {
+    field: 'pressure',
+    label: 'Bosim',
+    options: [
+      { text: 'mbar', value: PressureUnit.MBAR },
+      { text: 'hPa', value: PressureUnit.HPA },
+    ],
+  },
+];
+
+export const HOME_HEADING = 'Asosiy manzilni kiriting';
+
+/** Who the data and pictures come from, as their licences ask to be told. */
+export const CREDITS: readonly { text: string; href: string }[] = [
+  { text: 'Shaharlar: GeoNames (CC BY 4.0)', href: 'https://www.geonames.org/' },
+  { text: 'Ob-havo: Open-Meteo.com (CC BY 4.0)', href: 'https://open-meteo.com/' },
+  { text: 'Rasmlar: Meteocons (MIT)', href: 'https://github.com/basmilius/weather-icons' },
+];
+
+/**
+ * The record with one unit changed, or undefined when nothing changes (the same value, or a value
+ * that is none of the row's options): only a real change is written.
+ */
+export function changedMetrics(metrics: Metrics, field: MetricField, value: unknown): Metrics | undefined {
+  const row = METRIC_ROWS.find((candidate) => candidate.field === field);
+  const option = row?.options.find((candidate) => candidate.value === value);
+  if (!option || metrics[field] === option.value) return undefined;
+  return { ...metrics, [field]: option.value };
+}
+
+/** The home place and the four units; every change is stored at once. */
 @Component({
   selector: 'app-settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonSelectOption,
+  ],
+  // `ion-select` is defined by `defineSelect` when this screen loads (see there).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly databaseService = inject(DatabaseService);
+  private readonly navigation = inject(AppNavigation);
+
+  /** Absent until read, and while none is stored: its section is hidden then. */
+  readonly homeLocation = signal<Location | undefined>(undefined);
+  /** As stored, without defaults of the page's own: its section is hidden while none is stored. */
+  readonly metrics = signal<Metrics | undefined>(undefined);
+
+  readonly enumTemp = TempUnit;
+  readonly enumLength = LengthUnit;
+  readonly enumDistance = DistanceUnit;
+  readonly enumPressure = PressureUnit;
+
+  readonly metricRows = METRIC_ROWS;
+  readonly credits = CREDITS;
+
+  /** The unit rows wait for the selection control's definition, so they never show half made. */
+  readonly selectReady = signal(false);
+
+  private choosing = false;
+
+  constructor() {
+    void defineSelect()
+      .catch(() => undefined)
+      .then(() => this.selectReady.set(true));
+    // Side by side: each section shows as soon as its own record is there.
+    void this.databaseService
+      .getJson<Location>(StorageKeys.HOME_LOCATION)
+      .then((place) => this.homeLocation.set(place ?? undefined));
+    void this.databaseService
+      .getJson<Metrics>(StorageKeys.METRICS)
+      .then((metrics) => this.metrics.set(metrics ?? undefined));
+  }
+
+  /** A choice in one of the unit rows. */
+  setMetric(field: MetricField, value: unknown): void {
+    const current = this.metrics();
+    if (!current) return;
+    const next = changedMetrics(current, field, value);
+    if (!next) return;
+    this.metrics.set(next);
+    this.metricChange();
+  }
+
+  /** Stores the whole record, `time` included; not waited for. */
+  metricChange(): void {
+    const metrics = this.metrics();
+    if (metrics) void this.databaseService.setJson(StorageKeys.METRICS, metrics);
+  }
+
+  /** Asks for a new home place; a cancelled search changes nothing. */
+  async changeHomeLocation(): Promise<void> {
+    // A second tap while the search screen is on its way would open it twice.
+    if (this.choosing) return;
+    this.choosing = true;
+    let place: Location | undefined;
+    try {
+      place = await this.navigation.openModal<Location>('LocationPage', { heading: HOME_HEADING });
+    } catch {
+      place = undefined;
+    } finally {
+      this.choosing = false;
+    }
+    if (!place) return;
+    void this.databaseService.setJson(StorageKeys.HOME_LOCATION, place);
+    this.homeLocation.set(place);
+  }
+}

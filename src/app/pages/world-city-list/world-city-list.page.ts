@@ -1,10 +1,234 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, trash } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
 
+import { ImgFallbackDirective } from '../../components/img-fallback.directive';
+import { AppNavigation } from '../../navigation.service';
+import { DatabaseService } from '../../services/database.service';
+import type { Forecast } from '../../services/forecast.model';
+import { ForecastService } from '../../services/forecast.service';
+import type { Location } from '../../services/location.model';
+import { type Metrics, loadMetrics } from '../../services/metrics';
+import { UtilService } from '../../services/util.service';
+import { AnimateItemSliding } from './animate-item-sliding.directive';
+import {
+  ADD_HEADING,
+  STOP_DELETE_ANIMATION,
+  type WorldWeatherItem,
+  buildRows,
+  duplicateMessage,
+  isListed,
+  newRow,
+  samePlace,
+  withForecast,
+  withoutPlace,
+} from './world-weather';
+
+addIcons({ add, trash });
+
+/** A row as it is drawn. */
+export interface WorldRowView {
+  row: WorldWeatherItem;
+  picture: string;
+  name: string;
+  /** Undefined while the row has no forecast. */
+  day?: string;
+  /** Undefined until both a forecast and the units are there. */
+  high?: string;
+  low?: string;
+}
+
+/** The user's places around the world, each with today's summary from its cached forecast. */
 @Component({
   selector: 'app-world-city-list',
   templateUrl: './world-city-list.page.html',
   styleUrl: './world-city-list.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  // The hint's keyframes must keep their own name to be found by the row body, and the row body is
+  // styled through classes set from code; both live under this page's selector instead.
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    ImgFallbackDirective,
+    AnimateItemSliding,
+  ],
 })
-export class WorldCityListPage {}
+export class WorldCityListPage implements OnInit, OnDestroy {
+  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(AppNavigation);
+  private readonly databaseService = inject(DatabaseService);
+  private readonly forecastService = inject(ForecastService);
+  private readonly util = inject(UtilService);
+
+  readonly arrWorldWeather = signal<readonly WorldWeatherItem[]>([]);
+  readonly metrics = signal<Metrics | undefined>(undefined);
+  /** The refresh step's requests, cancelled when the screen is left. */
+  subscribers: Subscription[] = [];
+
+  private adding = false;
+  private opening = false;
+  private destroyed = false;
+
+  readonly rows = computed<WorldRowView[]>(() => {
+    const metrics = this.metrics();
+    const util = this.util;
+    return this.arrWorldWeather().map((row) => {
+      const today = row.firstDailyForecast;
+      return {
+        row,
+        picture: util.getWeatherIcon(today?.icon),
+        name: row.location.name ?? '',
+        day: today ? util.getStandardDay(today.time, row.timezone) : undefined,
+        high: today && metrics ? util.formatTemp(today.temperatureMax, metrics) : undefined,
+        low: today && metrics ? util.formatTemp(today.temperatureMin, metrics) : undefined,
+      };
+    });
+  });
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ionViewWillEnter(): void {
+    void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
+    this.updateForecast();
+  }
+
+  ionViewWillLeave(): void {
+    this.cancelRefresh();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.cancelRefresh();
+  }
+
+  /** Reads the places (the hint key first), builds their rows and fills them from the cache. */
+  async load(): Promise<void> {
+    this.arrWorldWeather.set([]);
+    this.cancelRefresh();
+    const hintStopped = (await this.databaseService.get(STOP_DELETE_ANIMATION)) !== undefined;
+    const places = await this.databaseService.getAllWorldLocations();
+    // A screen gone before its places arrived would otherwise start requests nobody cancels.
+    if (this.destroyed) return;
+    const rows = buildRows(places, hintStopped);
+    this.arrWorldWeather.update((list) => [...list, ...rows]);
+    this.updateForecast();
+  }
+
+  /**
+   * Fills each row present from its cached forecast, whatever its age. This screen never asks the
+   * network: the cache is refreshed when a place is added and when its own screen loads it.
+   */
+  updateForecast(): void {
+    for (const row of this.arrWorldWeather()) {
+      const location = row.location;
+      // Rows are replaced on every change; the place object stays, so it names the row.
+      const subscription = this.forecastService
+        .getForecast(location, true)
+        .subscribe((answer) => this.applyAnswer((candidate) => candidate.location === location, answer));
+      this.subscribers.push(subscription);
+    }
+  }
+
+  /** Opens the search screen; a place chosen there is added. */
+  async addLocation(): Promise<void> {
+    // A second tap while the search screen is on its way would open it twice.
+    if (this.adding) return;
+    this.adding = true;
+    let place: Location | undefined;
+    try {
+      place = await this.navigation.openModal<Location>('LocationPage', { heading: ADD_HEADING });
+    } catch {
+      place = undefined;
+    } finally {
+      this.adding = false;
+    }
+    if (place) await this.addPlace(place);
+  }
+
+  /**
+   * Stores the place, then lists it, unless a row of that very name is listed already (then only the
+   * notice shows, while storage holds the new coordinates). Its forecast request is not cancelled
+   * when the screen is left, so the new place's forecast still reaches the cache.
+   */
+  async addPlace(place: Location): Promise<void> {
+    const stored = await this.databaseService.addWorldLocation(place);
+    if (!stored) return;
+    if (isListed(this.arrWorldWeather(), place.name)) {
+      void this.util.showToast(duplicateMessage(place.name));
+      return;
+    }
+    this.arrWorldWeather.update((list) => [...list, newRow(place)]);
+    this.forecastService
+      .getForecast(place, false)
+      .subscribe((answer) => this.applyAnswer((row) => samePlace(row.location, place), answer));
+  }
+
+  /**
+   * Removes the stored place and, once that succeeded, every row of its name. The hint is stopped for
+   * good at once, whether or not the removal works.
+   */
+  async delete(location: Location): Promise<void> {
+    const removed = this.databaseService.removeWorldLocation(location.name);
+    void this.databaseService.set(STOP_DELETE_ANIMATION, 'true');
+    if (await removed) this.arrWorldWeather.update((list) => withoutPlace(list, location.name));
+  }
+
+  /** The delete button: the row closes first, as a sliding item should before it goes. */
+  deleteClicked(sliding: Pick<IonItemSliding, 'close'>, location: Location): void {
+    void sliding.close().catch(() => undefined);
+    void this.delete(location);
+  }
+
+  locationClicked(location: Location): void {
+    // A second tap while the first push is under way would stack the same place twice.
+    if (this.opening) return;
+    this.opening = true;
+    this.navigation
+      .push(this.nav, 'CityWeatherPage', { location })
+      .catch(() => undefined)
+      .finally(() => (this.opening = false));
+  }
+
+  applyAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast): void {
+    this.arrWorldWeather.update((list) => withForecast(list, matches, answer));
+  }
+
+  private cancelRefresh(): void {
+    for (const subscription of this.subscribers) subscription.unsubscribe();
+    this.subscribers = [];
+  }
+}

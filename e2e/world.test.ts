@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import { newProfile, watchErrors, type Profile } from './support/browser';
+import { chooseCity, tapMenu, visibleTitle } from './support/flows';
+import { openApp, startStack, type Stack } from './support/stack';
+
+const SHOTS = process.env['BRELO_SHOTS'];
+
+const world = (page: Page): Locator => page.locator('app-world-city-list');
+const rows = (page: Page): Locator => world(page).locator('ion-item-sliding');
+const row = (page: Page, name: string): Locator => rows(page).filter({ has: page.locator('h2', { hasText: name }) });
+const rowNames = async (page: Page): Promise<string[]> =>
+  (await world(page).locator('ion-item-sliding h2').allTextContents()).map((text) => text.trim());
+
+interface HintRecord {
+  name: string;
+  classes: string;
+}
+
+declare global {
+  interface Window {
+    /** Every class change of a world row (its sliding item or its body), in order. */
+    __hintLog?: HintRecord[];
+  }
+}
+
+/** Records, from the first moment of each document, every class a world row is given. */
+function recordHints(): void {
+  window.__hintLog = [];
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const target = record.target as Element;
+      const sliding = target.closest?.('app-world-city-list ion-item-sliding');
+      if (!sliding) continue;
+      if (target !== sliding && target !== sliding.firstElementChild) continue;
+      window.__hintLog?.push({
+        name: sliding.querySelector('h2')?.textContent?.trim() ?? '',
+        classes: target.className,
+      });
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+}
+
+const hintLog = (page: Page): Promise<HintRecord[]> => page.evaluate(() => window.__hintLog ?? []);
+
+async function addCity(page: Page, query: string, city: string): Promise<void> {
+  await world(page).getByRole('button', { name: "Shahar qo'shish" }).click();
+  const modal = page.locator('ion-modal');
+  await modal.locator('ion-searchbar input').waitFor({ state: 'visible' });
+  expect((await modal.locator('ion-title').textContent())?.trim()).toBe('Yangi shahar kiritish');
+  await chooseCity(page, query, city);
+}
+
+async function openWorld(page: Page, url: string): Promise<void> {
+  await openApp(page, `${url}/tabs/world-city-list`);
+  await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
+}
+
+describe('world city list', () => {
+  let stack: Stack;
+  let profile: Profile;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  async function startBrowser(): Promise<void> {
+    context = await profile.open();
+    await context.addInitScript(recordHints);
+    page = context.pages()[0] ?? (await context.newPage());
+    errors = watchErrors(page);
+  }
+
+  beforeAll(async () => {
+    stack = await startStack();
+    profile = newProfile();
+    await startBrowser();
+    await openApp(page, stack.app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await page.locator('app-home-weather weather-list ion-card').waitFor();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    profile?.remove();
+    await stack?.close();
+  });
+
+  it('starts empty, and adds cities at the end, each with today from its first forecast', async () => {
+    await tapMenu(page, 'Dunyo');
+    await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
+    expect(await rows(page).count()).toBe(0);
+
+    await addCity(page, 'samar', 'Samarkand');
+    await addCity(page, 'london', 'London');
+    await expect.poll(() => rowNames(page)).toEqual(['Samarkand', 'London']);
+
+    for (const name of ['Samarkand', 'London']) {
+      const item = row(page, name);
+      await item.locator('.world-temps .world-high').waitFor();
+      expect(await item.locator('.world-day').textContent()).toMatch(/^[A-Z][a-z]+day, [A-Z][a-z]{2} \d{1,2}$/);
+      expect(await item.locator('.world-high').textContent()).toMatch(/^-?\d+°$/);
+      expect(await item.locator('.world-low').textContent()).toMatch(/^-?\d+°$/);
+      expect(await item.locator('img').getAttribute('src')).toMatch(/^assets\/img\/[a-z-]+\.png$/);
+    }
+    // Rows added later never play the hint.
+    expect((await hintLog(page)).filter((record) => /active-slide/.test(record.classes))).toEqual([]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/world-list.png` });
+  });
+
+  it('says so when a city already listed is added again, and lists it once', async () => {
+    await addCity(page, 'samar', 'Samarkand');
+    const toast = page.locator('ion-toast');
+    await toast.waitFor({ state: 'attached' });
+    await expect
+      .poll(() => toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim()))
+      .toBe('Samarkand ro`yhatga olib bo`lingan');
+    if (SHOTS) {
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${SHOTS}/world-duplicate.png` });
+    }
+    expect(await rowNames(page)).toEqual(['Samarkand', 'London']);
+    await toast.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('plays the sliding hint on the first row when the screen is made again, uncovering its delete button', async () => {
+    await openWorld(page, stack.app.url);
+    await rows(page).first().waitFor();
+    // Added again, Samarkand is stored last now, so it is listed last from this creation on.
+    await expect.poll(() => rowNames(page)).toEqual(['London', 'Samarkand']);
+    // Sampled in the page on every frame: while the body moves, the delete button shows beside it.
+    const during = await page.waitForFunction(
+      () => {
+        const sliding = document.querySelector('app-world-city-list ion-item-sliding');
+        const body = sliding?.firstElementChild;
+        const options = sliding?.querySelector('ion-item-options');
+        const button = sliding?.querySelector('ion-item-option');
+        if (!sliding || !body || !options || !button || !body.classList.contains('itemSlidingAnimation')) return false;
+        const shift = new DOMMatrix(getComputedStyle(body).transform).m41;
+        if (shift > -40) return false;
+        const box = button.getBoundingClientRect();
+        const bodyBox = body.getBoundingClientRect();
+        return {
+          animation: body.getAnimations().map((a) => (a as CSSAnimation).animationName),
+          visibility: getComputedStyle(options).visibility,
+          display: getComputedStyle(options).display,
+          buttonUncovered: box.width > 0 && bodyBox.right <= box.right - 40,
+          buttonText: button.textContent?.trim(),
+        };
+      },
+      undefined,
+      { polling: 'raf', timeout: 5000 },
+    );
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/world-hint.png` });
+    expect(await during.jsonValue()).toEqual({
+      animation: ['slidingAnimation'],
+      visibility: 'visible',
+      display: 'flex',
+      buttonUncovered: true,
+      buttonText: "O'chirish",
+    });
+
+    // Then the row is back at rest with its options hidden.
+    await page.waitForFunction(() => {
+      const sliding = document.querySelector('app-world-city-list ion-item-sliding');
+      const body = sliding?.firstElementChild;
+      const options = sliding?.querySelector('ion-item-options');
+      return (
+        !!sliding &&
+        !!body &&
+        !!options &&
+        !/active/.test(sliding.className) &&
+        !body.classList.contains('itemSlidingAnimation') &&
+        getComputedStyle(options).display === 'none' &&
+        getComputedStyle(body).transform === 'none'
+      );
+    });
+    const log = await hintLog(page);
+    expect(new Set(log.filter((r) => /active-slide/.test(r.classes)).map((r) => r.name))).toEqual(new Set(['London']));
+  });
+
+  it('deletes a city by sliding its row open', async () => {
+    const london = row(page, 'London');
+    const box = await london.boundingBox();
+    if (!box) throw new Error('no London row');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 40, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 140, y, { steps: 8 });
+    await page.mouse.move(box.x + box.width - 200, y, { steps: 4 });
+    await page.mouse.up();
+    const button = london.locator('ion-item-option', { hasText: "O'chirish" });
+    await expect
+      .poll(() =>
+        button.evaluate((el) => el.getBoundingClientRect().width > 0 && getComputedStyle(el.parentElement!).visibility),
+      )
+      .toBe('visible');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/world-slid.png` });
+    await button.click();
+    await expect.poll(() => rowNames(page)).toEqual(['Samarkand']);
+  });
+
+  it('never plays the hint again, also after the browser is restarted', async () => {
+    await context.close();
+    await startBrowser();
+    await openWorld(page, stack.app.url);
+    await row(page, 'Samarkand').locator('.world-high').waitFor();
+    expect(await rowNames(page)).toEqual(['Samarkand']);
+    // The hint would have marked the row as it was made, before it was filled from the cache.
+    expect((await hintLog(page)).filter((record) => /active|itemSlidingAnimation/.test(record.classes))).toEqual([]);
+  });
+
+  it('shows a city without a cached forecast by name alone, and asks the network for nothing', async () => {
+    // The add request is held back, so no forecast for Paris reaches the cache.
+    stack.forecast.setFixture({ simulate: true, hold: true }, '/forecast/*');
+    await addCity(page, 'paris', 'Paris');
+    await expect.poll(() => stack.forecast.heldCount).toBe(1);
+    const paris = row(page, 'Paris');
+    await paris.waitFor();
+    expect(await paris.locator('img').getAttribute('src')).toBe('assets/img/default.png');
+    expect(await paris.locator('.world-day, .world-temps').count()).toBe(0);
+
+    // Made again: every row is filled from the cache alone.
+    const before = stack.forecast.forecastRequests().length;
+    await openWorld(page, stack.app.url);
+    await row(page, 'Samarkand').locator('.world-high').waitFor();
+    await row(page, 'Paris').waitFor();
+    // Shown again after the other tab: still nothing from the network.
+    await page.locator('ion-tab-button', { hasText: 'Uy' }).click();
+    await page.locator('app-home-weather weather-list ion-card').waitFor();
+    await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
+    await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
+    await row(page, 'Samarkand').locator('.world-high').waitFor();
+    const paths = stack.forecast
+      .forecastRequests()
+      .slice(before)
+      .map((request) => request.path);
+    // Only the home place, whose own screen was shown, may have been asked for.
+    expect(paths.filter((path) => !path.endsWith('/41.265,69.216'))).toEqual([]);
+    expect(await row(page, 'Paris').locator('img').getAttribute('src')).toBe('assets/img/default.png');
+    expect(await row(page, 'Paris').locator('.world-day, .world-temps').count()).toBe(0);
+    stack.forecast.reset();
+  });
+
+  it('opens a city on its own screen, and a day on it', async () => {
+    await row(page, 'Samarkand').locator('ion-item').click();
+    const city = page.locator('app-city-weather');
+    await city.locator('weather-list ion-card.today').waitFor();
+    expect((await city.locator('weather-list ion-card.today .name').textContent())?.trim()).toBe('Samarkand');
+    await city.locator('weather-list ion-item.day').first().click();
+    await page.locator('app-weather-detail').waitFor();
+    expect(errors).toEqual([]);
+  });
+});

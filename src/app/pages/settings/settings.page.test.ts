@@ -1,0 +1,131 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { describe, expect, it, vi } from 'vitest';
+
+import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { AppNavigation } from '../../navigation.service';
+import { DatabaseService } from '../../services/database.service';
+import { KV_UPSERT } from '../../services/kv-database';
+import type { Location } from '../../services/location.model';
+import { DEFAULT_METRICS, type Metrics, StorageKeys, TempUnit } from '../../services/metrics';
+import { type MetricField, SettingsPage } from './settings.page';
+
+const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
+const LONDON: Location = { name: 'London', lat: 51.5072, lng: -0.1276 };
+/** Not the defaults, so that a write of anything but the page's record shows. */
+const STORED: Metrics = { temp: TempUnit.F, length: 1, distance: 0, time: 24, pressure: 1 };
+
+interface Setup {
+  page: SettingsPage;
+  db: DatabaseService;
+  openModal: ReturnType<typeof vi.fn>;
+  /** The texts written under "metrics", in order. */
+  metricWrites(): string[];
+  settle(): Promise<void>;
+}
+
+async function setup(stored: { home?: Location; metrics?: Metrics } = {}, modalResult?: Location): Promise<Setup> {
+  const engine = new MemorySqlEngine();
+  const openModal = vi.fn(async () => modalResult);
+  const injector = Injector.create({
+    providers: [...provideMemoryDatabase({ engine }), { provide: AppNavigation, useValue: { openModal } }],
+  });
+  const db = injector.get(DatabaseService);
+  if (stored.home) await db.setJson(StorageKeys.HOME_LOCATION, stored.home);
+  if (stored.metrics) await db.setJson(StorageKeys.METRICS, stored.metrics);
+  const seeded = engine.statements.length;
+  const page = runInInjectionContext(injector, () => new SettingsPage());
+  const settle = async () => {
+    await db.get('__settle__');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  await settle();
+  return {
+    page,
+    db,
+    openModal,
+    metricWrites: () =>
+      engine.statements
+        .slice(seeded)
+        .filter((s) => s.sql === KV_UPSERT && s.params[0] === StorageKeys.METRICS)
+        .map((s) => String(s.params[1])),
+    settle,
+  };
+}
+
+describe('the settings sections', () => {
+  it.each([
+    ['nothing stored: header alone', {}, undefined, undefined],
+    ['a home place but no units', { home: TASHKENT }, TASHKENT, undefined],
+    ['units but no home place', { metrics: STORED }, undefined, STORED],
+    ['both', { home: TASHKENT, metrics: STORED }, TASHKENT, STORED],
+  ])('%s', async (_, stored, home, metrics) => {
+    const s = await setup(stored);
+    expect(s.page.homeLocation()).toEqual(home);
+    expect(s.page.metrics()).toEqual(metrics);
+  });
+
+  it('keeps its own hands off the defaults: without a record, none is written', async () => {
+    const s = await setup();
+    s.page.setMetric('temp', TempUnit.C);
+    await s.settle();
+    expect(await s.db.get(StorageKeys.METRICS)).toBeUndefined();
+    expect(s.metricWrites()).toEqual([]);
+  });
+});
+
+describe('changing a unit', () => {
+  it('stores the whole record at once, its clock unchanged', async () => {
+    const s = await setup({ metrics: STORED });
+    s.page.setMetric('temp', TempUnit.C);
+    expect(s.page.metrics()).toEqual({ ...STORED, temp: TempUnit.C });
+    await s.settle();
+    expect(s.metricWrites()).toEqual(['{"temp":1,"length":1,"distance":0,"time":24,"pressure":1}']);
+  });
+
+  const START: Metrics = { ...DEFAULT_METRICS, temp: TempUnit.C, length: 1 };
+  it.each<[MetricField, number, Metrics]>([
+    ['length', 0, { ...START, length: 0 }],
+    ['distance', 1, { ...START, distance: 1 }],
+    ['pressure', 1, { ...START, pressure: 1 }],
+  ])('%s to %d: one write of the record with that field', async (field, value, expected) => {
+    const s = await setup({ metrics: START });
+    s.page.setMetric(field, value);
+    await s.settle();
+    expect(s.metricWrites()).toEqual([JSON.stringify(expected)]);
+  });
+
+  it('writes once per change: the option already shown, or a value that is no option, writes nothing', async () => {
+    const s = await setup({ metrics: STORED });
+    s.page.setMetric('temp', TempUnit.F);
+    s.page.setMetric('pressure', 7);
+    s.page.setMetric('distance', '1');
+    s.page.setMetric('temp', TempUnit.C);
+    s.page.setMetric('temp', TempUnit.F);
+    await s.settle();
+    expect(s.metricWrites().map((text) => (JSON.parse(text) as Metrics).temp)).toEqual([1, 0]);
+    expect(s.page.metrics()).toEqual(STORED);
+  });
+});
+
+describe('changing the home place', () => {
+  it('asks through the search screen, with its cancel control, and stores and shows the place', async () => {
+    const s = await setup({ home: TASHKENT }, LONDON);
+    await s.page.changeHomeLocation();
+    expect(s.openModal).toHaveBeenCalledExactlyOnceWith('LocationPage', { heading: 'Asosiy manzilni kiriting' });
+    expect(s.page.homeLocation()).toEqual(LONDON);
+    expect(await s.db.getJson(StorageKeys.HOME_LOCATION)).toEqual(LONDON);
+  });
+
+  it('changes nothing when the search is cancelled', async () => {
+    const s = await setup({ home: TASHKENT }, undefined);
+    await s.page.changeHomeLocation();
+    expect(s.page.homeLocation()).toEqual(TASHKENT);
+    expect(await s.db.getJson(StorageKeys.HOME_LOCATION)).toEqual(TASHKENT);
+  });
+
+  it('opens one search screen for a double tap', async () => {
+    const s = await setup({ home: TASHKENT }, LONDON);
+    await Promise.all([s.page.changeHomeLocation(), s.page.changeHomeLocation()]);
+    expect(s.openModal).toHaveBeenCalledTimes(1);
+  });
+});
