@@ -17,7 +17,8 @@ function finish(passed, failed, skipped) {
 
 const needsBrowser = !vitestArgs.some((a) => a === '--project=unit' || a === 'unit');
 if (needsBrowser && !skipBuild) {
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: 'inherit' });
+  const output = process.env.BRELO_DIST ? ['--output-path', process.env.BRELO_DIST] : [];
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', ...output], { stdio: 'inherit' });
   if (build.status !== 0) {
     process.stdout.write('\nThe production build failed.\n');
     finish(0, 1, 0);

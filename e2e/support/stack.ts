@@ -1,5 +1,5 @@
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { buildFolder } from './build-folder';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../../tools/serve.mjs';
 import { startForecastServer, type ForecastServer } from '../../tools/forecast-server/index.mjs';
@@ -13,7 +13,7 @@ export interface AppServer {
 
 /** Serves the production build on a free loopback port, with the given configuration as /config.json. */
 export function serveApp(config?: object, headers?: Record<string, string>): Promise<AppServer> {
-  return startAppServer({ root: resolve('dist/brelo/browser'), config, headers });
+  return startAppServer({ root: buildFolder(), config, headers });
 }
 
 export type { ForecastServer };
