@@ -1,10 +1,14 @@
 // Serves a built Brelo: files from the build folder, compressed, hashed files cached for a year,
 // every unknown path answered with index.html so an address names a screen, and an optional
-// configuration served as /config.json in place of the built one.
+// configuration served as /config.json in place of the built one. Every answer carries the
+// Content-Security-Policy of the configuration in force (see csp.mjs), and index.html carries it as a
+// <meta> as well.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+
+import { policyFor, readBuiltConfig, securityHeadersFor, withPolicyMeta } from './csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -45,12 +49,28 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
   const base = resolve(root);
   const cache = new Map();
   let servedConfig = config;
+  const index = join(base, 'index.html');
 
-  const compressed = (file, encoding) => {
-    const key = `${file}|${encoding}|${statSync(file).mtimeMs}`;
+  // Without a configuration of its own the server serves the build's config.json, so that is what the
+  // app runs with and what its policy must allow.
+  let built = { mtimeMs: -1, config: undefined };
+  const configInForce = () => {
+    if (servedConfig) return servedConfig;
+    const file = join(base, 'config.json');
+    const mtimeMs = existsSync(file) ? statSync(file).mtimeMs : 0;
+    if (mtimeMs !== built.mtimeMs) built = { mtimeMs, config: readBuiltConfig(base) };
+    return built.config;
+  };
+
+  /** The file's bytes as served: index.html with the policy's <meta>, anything else as it is. */
+  const contentOf = (file, policy) =>
+    file === index ? Buffer.from(withPolicyMeta(readFileSync(file, 'utf8'), policy)) : readFileSync(file);
+
+  const compressed = (file, encoding, policy) => {
+    const key = `${file}|${encoding}|${statSync(file).mtimeMs}|${file === index ? policy : ''}`;
     let body = cache.get(key);
     if (!body) {
-      const raw = readFileSync(file);
+      const raw = contentOf(file, policy);
       body =
         encoding === 'br'
           ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
@@ -69,6 +89,8 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
       res.writeHead(400).end();
       return;
     }
+    const inForce = configInForce();
+    for (const [name, value] of Object.entries(securityHeadersFor(inForce))) res.setHeader(name, value);
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
 
     if (path === '/config.json' && servedConfig) {
@@ -89,7 +111,7 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
       }
-      file = join(base, 'index.html');
+      file = index;
     }
 
     const ext = extname(file);
@@ -109,9 +131,14 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
       res.writeHead(200).end();
       return;
     }
+    const metaPolicy = policyFor(inForce, { meta: true });
     if (encoding) {
-      const body = compressed(file, encoding);
+      const body = compressed(file, encoding, metaPolicy);
       res.writeHead(200, { 'content-encoding': encoding, 'content-length': body.length });
+      res.end(body);
+    } else if (file === index) {
+      const body = contentOf(file, metaPolicy);
+      res.writeHead(200, { 'content-length': body.length });
       res.end(body);
     } else {
       res.writeHead(200, { 'content-length': statSync(file).size });
