@@ -123,6 +123,18 @@ describe('the worker protocol', () => {
     await expect(engine.run('select ? as v', [param])).resolves.toEqual([{ v: stored }]);
   });
 
+  it('hands a statement’s name to the worker, which runs a named write only once', async () => {
+    const { engine, worker } = await openedEngine();
+    await engine.run('create table t (n integer)', []);
+    await engine.run('insert into t values (0)', []);
+    const key = { tab: 'other-tab', seq: 3 };
+    await engine.run('update t set n = n + 1', [], key);
+    await expect(engine.run('update t set n = n + 1', [], key)).resolves.toEqual([]);
+    await expect(engine.run('select n from t', [])).resolves.toEqual([{ n: 1 }]);
+    expect(worker.received.at(-2)).toMatchObject({ type: 'run', key });
+    expect(worker.received.at(-1)).not.toHaveProperty('key');
+  });
+
   it('runs each statement in its own transaction and rolls a failed one back', async () => {
     const { engine } = await openedEngine();
     await engine.run('create table t (v text not null)', []);

@@ -1,5 +1,13 @@
+import { takeDatabaseWorker } from './database-worker';
+import { SHARED_CHANNEL, openSharedEngine, type KeyedEngine } from './db-leader';
 import { SqlError, type Row, type SqlEngine } from './sql-engine';
-import { toBindable, type WorkerReply, type WorkerRequest, type WorkerRequestBody } from './sqlite-runner';
+import {
+  toBindable,
+  type StatementKey,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerRequestBody,
+} from './sqlite-runner';
 
 /** The part of a `Worker` this engine uses; a test hands in a stand-in. */
 export interface DatabaseWorker {
@@ -11,7 +19,7 @@ export interface DatabaseWorker {
 }
 
 /** Talks to the SQLite worker: one request per statement, each answered once. */
-export class WorkerSqlEngine implements SqlEngine {
+export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
   private nextId = 1;
   private readonly pending = new Map<number, (reply: WorkerReply) => void>();
   /** Set once the worker is gone; every request from then on fails at once with it. */
@@ -38,14 +46,15 @@ export class WorkerSqlEngine implements SqlEngine {
     this.persistent = reply.persistent === true;
   }
 
-  async run(sql: string, params: readonly unknown[]): Promise<Row[]> {
+  /** `key` names a statement run on another tab's behalf, which that tab may send again. */
+  async run(sql: string, params: readonly unknown[], key?: StatementKey): Promise<Row[]> {
     let bound: unknown[];
     try {
       bound = params.map(toBindable);
     } catch (e) {
       throw new SqlError(e instanceof Error ? e.message : String(e), 'statement');
     }
-    const reply = await this.send({ type: 'run', sql, params: bound });
+    const reply = await this.send(key ? { type: 'run', sql, params: bound, key } : { type: 'run', sql, params: bound });
     if (reply.ok) {
       return reply.rows;
     }
@@ -83,9 +92,9 @@ export class WorkerSqlEngine implements SqlEngine {
   }
 }
 
-/** Starts the worker and opens the database in it. */
-export async function openBrowserEngine(name: string): Promise<WorkerSqlEngine> {
-  const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+/** Opens the database in this page's own worker (see `takeDatabaseWorker`). */
+export async function openWorkerEngine(name: string): Promise<WorkerSqlEngine> {
+  const worker = takeDatabaseWorker();
   const engine = new WorkerSqlEngine(worker);
   try {
     await engine.open(name);
@@ -94,4 +103,21 @@ export async function openBrowserEngine(name: string): Promise<WorkerSqlEngine> 
     throw e;
   }
   return engine;
+}
+
+/**
+ * The browser's database. The file can be open in one worker only, so where tabs can find one
+ * another, one tab opens it and the others hand it their statements (see `openSharedEngine`);
+ * elsewhere the page opens it alone.
+ */
+export function openBrowserEngine(name: string): Promise<SqlEngine> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks || typeof BroadcastChannel !== 'function') {
+    return openWorkerEngine(name);
+  }
+  return openSharedEngine({
+    locks,
+    channel: new BroadcastChannel(SHARED_CHANNEL),
+    openLocal: () => openWorkerEngine(name),
+  });
 }

@@ -51,6 +51,13 @@ function resultRows(rows: readonly Row[]): ResultRows {
   return list as ResultRows;
 }
 
+/** The performance mark set when the database has answered its first statement. */
+export const FIRST_ANSWER_MARK = 'brelo:db-first-answer';
+
+function markFirstAnswer(): void {
+  globalThis.performance?.mark?.(FIRST_ANSWER_MARK);
+}
+
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(typeof error === 'string' ? error : String(error));
 }
@@ -77,8 +84,9 @@ export class KvDatabase {
       .then(() => this.openEngine(DATABASE_NAME));
     // Every statement reports the failure itself; this only keeps it from counting as unhandled.
     this.opening.catch(() => undefined);
-    // A failure here shows again on the kv statements that follow, so it is dropped.
-    this.query(KV_CREATE).catch(() => undefined);
+    // A failure here shows again on the kv statements that follow, so it is dropped. Being the first
+    // statement, its answer is also when the database first answers, which start-up figures read.
+    this.query(KV_CREATE).then(markFirstAnswer, markFirstAnswer);
   }
 
   /** Runs one statement with "?" parameters. Rejects with a `QueryFailure`. */

@@ -7,8 +7,21 @@ import type { Row, SqlFailureStage } from './sql-engine';
 export type StatementOutcome =
   { ok: true; rows: Row[] } | { ok: false; stage: SqlFailureStage; error: string; code?: number };
 
-/** What the page sends its database worker. `id` pairs each reply with its request. */
-export type WorkerRequestBody = { type: 'open'; name: string } | { type: 'run'; sql: string; params: unknown[] };
+/**
+ * Names a statement that one tab handed to another tab's database: the issuing tab, and the
+ * statement's number in that tab's issue order (rising, never reused within the tab's life).
+ */
+export interface StatementKey {
+  tab: string;
+  seq: number;
+}
+
+/**
+ * What the page sends its database worker. `id` pairs each reply with its request; `key` is there
+ * only for a statement that may reach the database twice (see `runStatement`).
+ */
+export type WorkerRequestBody =
+  { type: 'open'; name: string } | { type: 'run'; sql: string; params: unknown[]; key?: StatementKey };
 export type WorkerRequest = WorkerRequestBody & { id: number };
 
 /** The worker's answer. An opening reply says whether the data outlives the page. */
@@ -56,29 +69,101 @@ function failure(stage: SqlFailureStage, error: unknown): StatementOutcome {
 }
 
 /**
+ * The last statement of each tab that ran here on another tab's behalf, kept in the same
+ * transaction as the statement itself: a tab whose answer was lost with the tab that ran it sends
+ * the statement again, and this tells the next runner that it has already taken effect.
+ */
+export const FORWARDED_TABLE = 'forwarded_write';
+const FORWARDED_CREATE = `CREATE TABLE IF NOT EXISTS ${FORWARDED_TABLE} (tab TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL)`;
+const FORWARDED_LAST = `SELECT seq FROM ${FORWARDED_TABLE} WHERE tab = ?`;
+const FORWARDED_MARK = `INSERT OR REPLACE INTO ${FORWARDED_TABLE} (tab, seq, at) VALUES (?, ?, ?)`;
+const FORWARDED_PRUNE = `DELETE FROM ${FORWARDED_TABLE} WHERE at < ?`;
+/** A tab that has sent nothing for this long has long been closed: its row can go. */
+export const FORWARDED_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** Databases whose forwarded-write table has been made and pruned, and committed, in this session. */
+const forwardedReady = new WeakSet<Database>();
+
+/** Not in the package's typings, though every prepared statement has it. */
+interface ReadOnlyAware {
+  isReadOnly(): boolean;
+}
+
+/**
+ * Whether the statement cannot change the database. One that cannot be prepared is taken as a
+ * write: running it then fails on its own.
+ */
+function readsOnly(db: Database, sql: string): boolean {
+  let stmt;
+  try {
+    stmt = db.prepare(sql);
+  } catch {
+    return false;
+  }
+  try {
+    return (stmt as unknown as ReadOnlyAware).isReadOnly();
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/** Inside an open transaction: whether this tab's statement has run here before. */
+function alreadyApplied(db: Database, key: StatementKey): boolean {
+  if (!forwardedReady.has(db)) {
+    db.exec(FORWARDED_CREATE);
+    db.exec({ sql: FORWARDED_PRUNE, bind: [Date.now() - FORWARDED_KEEP_MS] });
+  }
+  const last = db.selectValue(FORWARDED_LAST, [key.tab]);
+  return typeof last === 'number' && last >= key.seq;
+}
+
+/**
  * Runs one statement in its own transaction. The commit is part of the statement's outcome: a write
  * that could not be committed (a full disk, a storage quota) is reported as failed, never as done.
+ *
+ * With a `key`, a write is also recorded as its tab's latest, in the same transaction; a write
+ * whose key is not newer than its tab's latest has already taken effect, and is answered as done
+ * (with no rows) without running again. A tab's statements reach a runner in its issue order, so its latest is
+ * enough to know every earlier one. Reads are not recorded: running one twice changes nothing.
  */
-export function runStatement(db: Database, sql: string, params: readonly unknown[]): StatementOutcome {
+export function runStatement(
+  db: Database,
+  sql: string,
+  params: readonly unknown[],
+  key?: StatementKey,
+): StatementOutcome {
   let bind: SqlValue[];
   try {
     bind = params.map(toBindable);
   } catch (e) {
     return failure('statement', e);
   }
+  const tracked = key !== undefined && !readsOnly(db, sql);
   try {
     db.exec('BEGIN');
   } catch (e) {
     return failure('transaction', e);
   }
   try {
+    if (tracked && alreadyApplied(db, key)) {
+      db.exec('ROLLBACK');
+      forwardedReady.add(db);
+      return { ok: true, rows: [] };
+    }
     const rows = db.exec({
       sql,
       bind: bind.length > 0 ? bind : undefined,
       rowMode: 'object',
       returnValue: 'resultRows',
     });
+    if (tracked) {
+      db.exec({ sql: FORWARDED_MARK, bind: [key.tab, key.seq, Date.now()] });
+    }
     db.exec('COMMIT');
+    if (tracked) {
+      // Only now: a rolled-back statement takes the table's creation back with it.
+      forwardedReady.add(db);
+    }
     return { ok: true, rows: rows.map((row) => ({ ...row })) };
   } catch (e) {
     try {
@@ -118,7 +203,7 @@ export function createRequestHandler(
       return Promise.resolve({ id, ok: false, stage: 'transaction', error: 'The database has not been opened' });
     }
     return opened.then(
-      ({ db }): WorkerReply => ({ id, ...runStatement(db, request.sql, request.params) }),
+      ({ db }): WorkerReply => ({ id, ...runStatement(db, request.sql, request.params, request.key) }),
       (e: unknown): WorkerReply => ({ id, ok: false, stage: 'transaction', error: errorText(e) }),
     );
   };

@@ -1,6 +1,6 @@
 // The browser's SQLite, in a worker of its own: the OPFS storage it persists to can only be written
 // synchronously, which the page's thread must not do.
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 import { createRequestHandler, type OpenedDatabase, type WorkerReply, type WorkerRequest } from './sqlite-runner';
 
@@ -30,8 +30,12 @@ const scope = globalThis as unknown as WorkerScope;
 const POOL_DIRECTORY = '.opfs-sahpool';
 /** Held by the worker that owns the pool, for as long as it lives. */
 const POOL_LOCK = 'brelo-sqlite-pool';
-/** How long a second tab waits for the pool before it works in memory. */
-const LOCK_WAIT_MS = 3000;
+/**
+ * How long to wait for the pool before working in memory. Only the tab that leads the database opens
+ * it, so whoever holds the pool is a worker that is going away: the previous page of a reload, or a
+ * closed tab that led before. Working in memory would lose this session's writes, so the wait is long.
+ */
+const LOCK_WAIT_MS = 10_000;
 /** Past this, SQLite is taken not to start at all, so that no statement waits for ever. */
 const START_TIMEOUT_MS = 30_000;
 const FREE_CHECKS = 6;
@@ -47,8 +51,8 @@ function hasSyncAccessHandles(): boolean {
 }
 
 /**
- * Takes the pool's lock and keeps it until the worker ends. A page that is being reloaded lets go of
- * it as its worker stops; another open tab keeps it, and then this one gives up after a while.
+ * Takes the pool's lock and keeps it until the worker ends. A page that is being reloaded, or a tab
+ * that closed, lets go of it as its worker stops; this one gives up after a while.
  */
 function holdPoolLock(): Promise<boolean> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
@@ -107,8 +111,18 @@ async function poolFree(): Promise<boolean> {
   return false;
 }
 
-async function claimPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | undefined> {
-  if (!hasSyncAccessHandles() || !(await holdPoolLock()) || !(await poolFree())) {
+/** Whether this worker may open the pool: it has the pool's lock and no one else has its files. */
+async function reservePool(): Promise<boolean> {
+  // Never rejects: it runs beside SQLite's start, which takes any unhandled rejection as its own failure.
+  try {
+    return hasSyncAccessHandles() && (await holdPoolLock()) && (await poolFree());
+  } catch {
+    return false;
+  }
+}
+
+async function claimPool(sqlite3: Sqlite3Static, reserved: Promise<boolean>): Promise<SAHPoolUtil | undefined> {
+  if (!(await reserved)) {
     return undefined;
   }
   // `verbosity` is missing from the package's typings; 0 keeps the pool off the console.
@@ -151,14 +165,47 @@ function startSqlite(): Promise<Sqlite3Static> {
   });
 }
 
+/**
+ * Write-ahead logging, for a database that stays whole when the page or the browser dies mid-write.
+ * The pool reports its lock as taken to every check, so SQLite would never take a rollback journal
+ * left by an interrupted transaction as one to play back, and that transaction's pages would stay
+ * half written. The log needs no such check: on opening, SQLite keeps the frames up to the last
+ * complete commit and drops the rest. The pool has no shared memory for the log's index, which
+ * SQLite then keeps in the worker's own memory: allowed only with the exclusive locking mode, which
+ * suits a database that one worker alone ever opens.
+ */
+function makeDurable(db: Database): void {
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  db.exec('PRAGMA journal_mode=WAL');
+}
+
+/**
+ * SQLite starts as soon as the worker does: the page starts the worker before its framework boots, so
+ * the .wasm is fetched and compiled meanwhile, not after the page first asks for the database.
+ */
+const starting = startSqlite();
+// Its failure is reported to the opening request; until then it is no unhandled rejection.
+starting.catch(quiet);
+
 async function openDatabase(name: string): Promise<OpenedDatabase> {
-  const sqlite3 = await startSqlite();
-  const pool = await claimPool(sqlite3);
+  // The pool's lock and files need no SQLite: they are seen to while it starts.
+  const reserved = reservePool();
+  const sqlite3 = await starting;
+  const pool = await claimPool(sqlite3, reserved);
   if (pool) {
+    let db: Database | undefined;
     try {
-      return { db: new pool.OpfsSAHPoolDb(`/${name}`), persistent: true };
+      db = new pool.OpfsSAHPoolDb(`/${name}`);
+      makeDurable(db);
+      return { db, persistent: true };
     } catch {
-      // A pool without a free file: fall through to memory, so the app keeps working for this session.
+      // A pool without a free file, or a file that is not a database: fall through to memory, so the
+      // app keeps working for this session.
+      try {
+        db?.close();
+      } catch {
+        // nothing open to close
+      }
     }
   }
   return { db: new sqlite3.oo1.DB(':memory:', 'c'), persistent: false };
