@@ -65,8 +65,9 @@ export async function loadMetrics(db: MetricsStore): Promise<Metrics> {
     // a screen never stalls on its units.
     stored = undefined;
   }
-  // A stored JSON `null` parses to null, and a null record would break every formatter call.
-  if (stored !== undefined && stored !== null) {
+  // Only a record is a record: a stored `null`, `0`, `false`, `""` or list would leave the screens
+  // without units (the weather list then shows nothing at all), so it counts as nothing stored.
+  if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
     return stored;
   }
   // Issued at once so it keeps its place in the statement order; its outcome does not matter here.

@@ -36,7 +36,9 @@ export function buildHourlyStrip(
 ): StripEntry[] {
   const strip: StripEntry[] = [];
   let started = false;
-  for (const entry of forecast.hourly?.data ?? []) {
+  // Anything but a list (a number, an object) would make the loop itself throw.
+  const data: unknown = forecast.hourly?.data;
+  for (const entry of Array.isArray(data) ? data : []) {
     // A malformed member of the list is not an hour; it must not break the rest of the strip.
     if (!isEntry<HourlyEntry>(entry)) continue;
     if (!started && epochToHour(entry.time, forecast.timezone) < currentHour) continue;

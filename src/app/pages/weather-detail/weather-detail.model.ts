@@ -52,8 +52,11 @@ export interface DetailContext {
 
 /** A fraction written as a percentage: 0.57 → "57 %"; five decimals hide the binary error of ×100. */
 export function percentText(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
-  return `${decimalText(roundTo(value * 100, 5))} %`;
+  if (typeof value !== 'number') return '';
+  // A huge fraction overflows once multiplied: the percentage must be finite, not only the value.
+  const percent = value * 100;
+  if (!Number.isFinite(percent)) return '';
+  return `${decimalText(roundTo(percent, 5))} %`;
 }
 
 /** The value text of one detail member. */
