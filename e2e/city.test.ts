@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
-import { newProfile, watchErrors, type Profile } from './support/browser';
+import { newProfile, openSession, type Profile } from './support/browser';
 import { chooseCity, visibleTitle } from './support/flows';
 import { openApp, startStack, type Stack } from './support/stack';
 
@@ -23,9 +23,7 @@ describe('city weather page', () => {
   beforeAll(async () => {
     stack = await startStack();
     profile = newProfile();
-    context = await profile.open();
-    page = context.pages()[0] ?? (await context.newPage());
-    errors = watchErrors(page);
+    ({ context, page, errors } = await openSession(profile));
     started = Date.now();
     await context.clock.install({ time: started });
     await openApp(page, stack.app.url);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { ForecastServer as LocalForecastServer } from '../tools/forecast-server/index.mjs';
-import { newProfile, watchErrors, type Profile } from './support/browser';
+import { newProfile, openSession, watchErrors, type Profile } from './support/browser';
 import { chooseCity, visibleTitle } from './support/flows';
 import { openApp, startStack, type Stack } from './support/stack';
 
@@ -90,9 +90,7 @@ describe('weather detail page', () => {
   beforeAll(async () => {
     stack = await startStack();
     profile = newProfile();
-    context = await profile.open();
-    page = context.pages()[0] ?? (await context.newPage());
-    errors = watchErrors(page);
+    ({ context, page, errors } = await openSession(profile));
     await openApp(page, stack.app.url);
     await chooseCity(page, 'tash', 'Tashkent');
     await list(page).locator('ion-card.today').waitFor();

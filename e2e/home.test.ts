@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
-import { newProfile, watchErrors, type Profile } from './support/browser';
+import { newProfile, openSession, type Profile } from './support/browser';
 import { chooseCity, visibleTitle } from './support/flows';
 import { openApp, startStack, type Stack } from './support/stack';
 
@@ -31,12 +31,6 @@ async function picturesOf(scope: Locator): Promise<{ src: string; loaded: boolea
   );
 }
 
-async function open(profile: Profile): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await profile.open();
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page, errors: watchErrors(page) };
-}
-
 describe('home weather page, with the offline city index', () => {
   let stack: Stack;
   let profile: Profile;
@@ -48,7 +42,7 @@ describe('home weather page, with the offline city index', () => {
   beforeAll(async () => {
     stack = await startStack();
     profile = newProfile();
-    ({ context, page, errors } = await open(profile));
+    ({ context, page, errors } = await openSession(profile));
     // The app's clock is ours, so a test can make the cached forecast old without waiting three hours.
     started = Date.now();
     await context.clock.install({ time: started });
@@ -186,7 +180,7 @@ describe('home weather page, with the place service', () => {
       },
     });
     profile = newProfile();
-    ({ context, page, errors } = await open(profile));
+    ({ context, page, errors } = await openSession(profile));
     await context.route('**/maps/api/js**', (route) =>
       route.fulfill({ path: resolve('tools/place-standin/standin.js'), contentType: 'text/javascript' }),
     );

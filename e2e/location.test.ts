@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { newProfile, watchErrors, type Profile } from './support/browser';
+import { newProfile, openSession, type Profile } from './support/browser';
 import { tapMenu } from './support/flows';
 import { openApp, startStack, type Stack } from './support/stack';
 
@@ -22,9 +22,7 @@ describe('location search page', () => {
     // No place-service key: suggestions come from the bundled city index.
     stack = await startStack();
     profile = newProfile();
-    context = await profile.open();
-    page = context.pages()[0] ?? (await context.newPage());
-    errors = watchErrors(page);
+    ({ context, page, errors } = await openSession(profile));
     await openApp(page, stack.app.url);
   });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { makeForecast } from '../src/testing/forecast-fixtures';
-import { newProfile, watchErrors, type Profile } from './support/browser';
+import { newProfile, openSession, type Profile } from './support/browser';
 import { chooseCity, expectPath, tapMenu, visibleTitle } from './support/flows';
 import { openApp, startStack, type Stack } from './support/stack';
 
@@ -39,9 +39,7 @@ describe('settings page', () => {
     // Known temperatures: today's high is 46 °F and its low 30 °F, which is 8 °C and -1 °C.
     stack.forecast.setDefault({ json: makeForecast() });
     profile = newProfile();
-    context = await profile.open();
-    page = context.pages()[0] ?? (await context.newPage());
-    errors = watchErrors(page);
+    ({ context, page, errors } = await openSession(profile));
   });
 
   afterAll(async () => {

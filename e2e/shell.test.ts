@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newProfile, watchErrors, type Profile } from './support/browser';
+import { newProfile, openSession, type Profile } from './support/browser';
 import { chooseCity, expectPath, tapMenu, visibleTitle } from './support/flows';
 import { openApp, startStack, type Stack } from './support/stack';
 
@@ -14,9 +14,7 @@ describe('app shell', () => {
   beforeAll(async () => {
     stack = await startStack();
     profile = newProfile();
-    context = await profile.open();
-    page = context.pages()[0] ?? (await context.newPage());
-    errors = watchErrors(page);
+    ({ context, page, errors } = await openSession(profile));
     await openApp(page, stack.app.url);
     await chooseCity(page, 'tash', 'Tashkent');
   });
@@ -96,9 +94,7 @@ describe('app shell', () => {
     expect(await page.locator('ion-modal').count()).toBe(0);
 
     await context.close();
-    context = await profile.open();
-    page = context.pages()[0] ?? (await context.newPage());
-    errors = watchErrors(page);
+    ({ context, page, errors } = await openSession(profile));
     await openApp(page, stack.app.url);
     await page.locator('weather-list').getByText('Tashkent').first().waitFor();
     expect(await page.locator('ion-modal').count()).toBe(0);

@@ -53,6 +53,20 @@ export function newProfile(): Profile {
   };
 }
 
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors and console errors of the page, as they come. */
+  errors: string[];
+}
+
+/** Opens the browser on a profile: its first page, watched for errors. */
+export async function openSession(profile: Profile): Promise<Session> {
+  const context = await profile.open();
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, errors: watchErrors(page) };
+}
+
 /** Collects what would mean a broken page: uncaught errors and console errors. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
