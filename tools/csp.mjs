@@ -10,6 +10,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { rehashIndex } from './service-worker.mjs';
+
 /**
  * The members of the app's built-in configuration that decide the policy. The app lays config.json
  * over these (a member missing or of another type keeps its default), and so does `policyFor`.
@@ -153,6 +155,8 @@ export function writePolicyMeta(folder) {
   if (!existsSync(index)) throw new Error(`No index.html in ${folder}`);
   const config = readBuiltConfig(folder);
   writeFileSync(index, withPolicyMeta(readFileSync(index, 'utf8'), policyFor(config, { meta: true })));
+  // The service worker keeps the page only when it has the hash its manifest lists.
+  rehashIndex(folder);
   return policyFor(config);
 }
 

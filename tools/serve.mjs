@@ -9,6 +9,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 
 import { policyFor, readBuiltConfig, securityHeadersFor, withPolicyMeta } from './csp.mjs';
+import { MANIFEST, withServedIndexHash } from './service-worker.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -50,6 +51,7 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
   const cache = new Map();
   let servedConfig = config;
   const index = join(base, 'index.html');
+  const manifest = join(base, MANIFEST);
 
   // Without a configuration of its own the server serves the build's config.json, so that is what the
   // app runs with and what its policy must allow.
@@ -62,12 +64,21 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
     return built.config;
   };
 
-  /** The file's bytes as served: index.html with the policy's <meta>, anything else as it is. */
+  /**
+   * The file's bytes as served: index.html with the policy's <meta>, the service worker's manifest
+   * with the hash of that index.html, anything else as it is.
+   */
   const contentOf = (file, policy) =>
-    file === index ? Buffer.from(withPolicyMeta(readFileSync(file, 'utf8'), policy)) : readFileSync(file);
+    file === index
+      ? Buffer.from(withPolicyMeta(readFileSync(file, 'utf8'), policy))
+      : file === manifest
+        ? Buffer.from(withServedIndexHash(readFileSync(file, 'utf8'), contentOf(index, policy)))
+        : readFileSync(file);
+  const servedAs = (file, policy) =>
+    file === index ? policy : file === manifest ? `${policy}|${statSync(index).mtimeMs}` : '';
 
   const compressed = (file, encoding, policy) => {
-    const key = `${file}|${encoding}|${statSync(file).mtimeMs}|${file === index ? policy : ''}`;
+    const key = `${file}|${encoding}|${statSync(file).mtimeMs}|${servedAs(file, policy)}`;
     let body = cache.get(key);
     if (!body) {
       const raw = contentOf(file, policy);
@@ -136,7 +147,7 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
       const body = compressed(file, encoding, metaPolicy);
       res.writeHead(200, { 'content-encoding': encoding, 'content-length': body.length });
       res.end(body);
-    } else if (file === index) {
+    } else if (file === index || file === manifest) {
       const body = contentOf(file, metaPolicy);
       res.writeHead(200, { 'content-length': body.length });
       res.end(body);

@@ -12,7 +12,11 @@ const run = (command, args) => {
 };
 
 if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci']);
-if (!process.argv.includes('--no-build')) run('npx', ['ng', 'build', '--configuration', 'production']);
+if (!process.argv.includes('--no-build')) {
+  const { buildProduction } = await import('./build.mjs');
+  const status = buildProduction();
+  if (status !== 0) process.exit(status);
+}
 
 const { startAppServer } = await import('./serve.mjs');
 let config;

@@ -5,6 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildProduction } from './build.mjs';
+
 const args = process.argv.slice(2);
 const skipBuild = args.includes('--no-build') || process.env.BRELO_SKIP_BUILD === '1';
 const vitestArgs = args.filter((a) => a !== '--no-build');
@@ -17,9 +19,7 @@ function finish(passed, failed, skipped) {
 
 const needsBrowser = !vitestArgs.some((a) => a === '--project=unit' || a === 'unit');
 if (needsBrowser && !skipBuild) {
-  const output = process.env.BRELO_DIST ? ['--output-path', process.env.BRELO_DIST] : [];
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', ...output], { stdio: 'inherit' });
-  if (build.status !== 0) {
+  if (buildProduction(process.env.BRELO_DIST) !== 0) {
     process.stdout.write('\nThe production build failed.\n');
     finish(0, 1, 0);
   }

@@ -1,17 +1,15 @@
 import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonNav,
-  IonSplitPane,
-  MenuController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { globe, home, settings } from 'ionicons/icons';
 import { MENU_PAGES, type MenuEntry, type MenuGroup } from './menu';
@@ -28,6 +26,11 @@ const idle = (): Promise<void> =>
   new Promise((resolve) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve, 1),
   );
+
+/** Takes away the frame index.html draws before the app starts; by then the first screen covers it. */
+export function removeBootShell(doc: Document | undefined = globalThis.document): void {
+  doc?.getElementById('boot-shell')?.remove();
+}
 
 @Component({
   selector: 'app-root',
@@ -58,7 +61,11 @@ export class App implements AfterViewInit {
       .setRoot(route.root, route.params)
       .catch(() => this.navigation.setRoot(this.rootPage))
       .catch(() => undefined)
-      .then(() => preloadScreens(idle));
+      .then(idle)
+      .then(() => {
+        removeBootShell();
+        return preloadScreens(idle);
+      });
   }
 
   platformReady(): void {

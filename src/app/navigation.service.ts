@@ -1,6 +1,7 @@
 import { Location as UrlLocation } from '@angular/common';
-import { Injectable, inject, signal } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
+import { EnvironmentInjector, Injectable, inject, signal } from '@angular/core';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import { loadModalController } from './ionic-setup';
 import { loadScreen, screenBySegment, screenEntry, type ScreenName } from './screens';
 
 /** Named parameters handed to an opened screen; values may be whole objects. */
@@ -37,13 +38,28 @@ export function routePath(state: RouteState): string {
   return state.tab ? `/${root}/${screenEntry(state.tab).segment}` : `/${root}`;
 }
 
+/** How a screen shown as a modal behaves, from the parameters it is opened with. */
+export function modalOptions(params: NavParamsRecord): {
+  componentProps: NavParamsRecord;
+  backdropDismiss: boolean;
+  htmlAttributes?: Record<string, string>;
+} {
+  // A modal without its cancel control must not close by Escape or the back button either.
+  const backdropDismiss = params['showCancel'] !== false;
+  // The dialog is announced by the screen's heading, when it is given one.
+  const heading = params['heading'];
+  return typeof heading === 'string' && heading.trim() !== ''
+    ? { componentProps: params, backdropDismiss, htmlAttributes: { 'aria-label': heading } }
+    : { componentProps: params, backdropDismiss };
+}
+
 /**
  * Opens screens by registry name: as the root of a stack, pushed on a stack, or as a modal with a result.
  * It also knows the main stack's root and the tab container beneath it, which the side menu reads.
  */
 @Injectable({ providedIn: 'root' })
 export class AppNavigation {
-  private readonly modals = inject(ModalController);
+  private readonly environment = inject(EnvironmentInjector);
   private readonly url = inject(UrlLocation);
   private main?: IonNav;
   private tabs?: TabContainer;
@@ -108,10 +124,9 @@ export class AppNavigation {
    * once it has closed.
    */
   async openModal<T>(name: ScreenName, params: NavParamsRecord = {}): Promise<T | undefined> {
-    const component = await loadScreen(name);
-    // A modal without its cancel control must not close by Escape or the back button either.
-    const backdropDismiss = params['showCancel'] !== false;
-    const modal = await this.modals.create({ component, componentProps: params, backdropDismiss });
+    // The modal's code and Ionic's modal controller come with the first modal, side by side.
+    const [component, modals] = await Promise.all([loadScreen(name), loadModalController(this.environment)]);
+    const modal = await modals.create({ component, ...modalOptions(params) });
     const closed = modal.onDidDismiss<T>();
     await modal.present();
     const { data } = await closed;

@@ -20,7 +20,11 @@ export interface ScreenEntry {
   load: () => Promise<Type<unknown>>;
 }
 
-/** Every screen that can be opened by name. Each is a separately loaded unit. */
+/**
+ * Every screen that can be opened by name, each loaded on first use. The first screen (the tabs and
+ * the home tab's screen) is also imported by main.ts, so its code comes with the app itself and its
+ * load here costs no request.
+ */
 export const SCREENS: readonly ScreenEntry[] = [
   {
     name: 'CityWeatherPage',

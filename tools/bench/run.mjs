@@ -1,90 +1,649 @@
-// npm run bench: start-up figures of the production build, served compressed on loopback and opened in
-// headless Chromium, each the median of several fresh starts, printed beside its goal. A figure over its
-// goal is reported, not failed.
+// npm run bench: the start-up and offline figures of the production build, served compressed on loopback
+// and opened in the system's headless Chromium (390×844), each held against its goal. The start-up goals
+// are ratios to a static floor page that the bench serves and times in the same run. A figure over its
+// goal is reported, not failed; the bench fails only when it cannot run at all.
+//
+//   npm run bench [-- --no-build] [-- --only=start,warm,js,lighthouse,search,detail,world]
+//   BENCH_RUNS=5  BENCH_WORLD_PLACES=100  BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
+/* global window, document, performance, MutationObserver -- the functions handed to page.evaluate run in the page */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { startAppServer } from '../serve.mjs';
+
+import { buildProduction } from '../build.mjs';
 import { startForecastServer } from '../forecast-server/index.mjs';
+import { startAppServer } from '../serve.mjs';
+import { median, percentile, row, table } from './figures.mjs';
+import { startFloorServer } from './floor.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const root = resolve('dist/brelo/browser');
-if (!existsSync(join(root, 'index.html')) || !process.argv.includes('--no-build')) {
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: 'inherit' });
+const WORLD_PLACES = Number(process.env.BENCH_WORLD_PLACES ?? 100);
+const THROTTLE = 4;
+const HOME = { query: 'Tashkent', city: 'Tashkent' };
+const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : undefined;
+const wanted = (part) => !only || only.has(part);
+
+const dist = resolve(process.env.BRELO_DIST ?? 'dist/brelo');
+const root = join(dist, 'browser');
+if (!process.argv.includes('--no-build') || !existsSync(join(root, 'index.html'))) {
+  if (buildProduction(dist) !== 0) throw new Error('The production build failed');
 }
 
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH; the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+const executablePath = chromiumPath();
+const ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
-const forecast = await startForecastServer({ port: 0, mode: 'simulator' });
-const app = await startAppServer({
-  root,
-  config: {
-    forecast: {
-      endpoint: `${forecast.url}/forecast/`,
-      key: '0123456789abcdef0123456789abcdef',
-      provider: 'auto',
-      openMeteoEndpoint: `${forecast.url}/v1/forecast`,
-      timeoutMs: 20000,
-    },
-    places: { key: '', scriptEndpoint: '' },
-    ads: { bannerId: 'ca-app-pub-3940256099942544/6300978111' },
-  },
-});
-
-/** One fresh start in a new profile: first contentful paint, first database answer, JS before the first screen. */
-async function freshStart() {
+/** A fresh profile folder, or a copy of a seeded one (the same stored data, a new browser). */
+function profileDir(seed) {
   const dir = mkdtempSync(join(tmpdir(), 'brelo-bench-'));
+  if (seed) cpSync(seed, dir, { recursive: true });
+  return dir;
+}
+
+async function openBrowser(dir, throttle = 1) {
   const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath,
+    executablePath,
     headless: true,
+    args: ARGS,
     viewport: { width: 390, height: 844 },
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    deviceScaleFactor: 1,
+    hasTouch: true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  const scripts = [];
-  page.on('response', async (response) => {
-    const type = response.request().resourceType();
-    if (type === 'script') scripts.push({ url: response.url(), at: Date.now(), body: response.body().catch(() => null) });
-  });
-  const started = Date.now();
-  await page.goto(app.url, { waitUntil: 'load' });
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30000 });
-  await page.waitForFunction(() => performance.getEntriesByName('brelo:db-first-answer').length > 0, null, { timeout: 30000 }).catch(() => undefined);
-  const marks = await page.evaluate(() => ({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    db: performance.getEntriesByName('brelo:db-first-answer')[0]?.startTime ?? NaN,
-  }));
-  const firstScreenAt = started + marks.fcp;
-  let initialJs = 0;
-  for (const script of scripts.filter((s) => s.at <= firstScreenAt + 5)) {
-    const body = await script.body;
-    if (body) initialJs += gzipSync(body, { level: 9 }).length;
+  if (throttle !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   }
+  return { context, page };
+}
+
+async function withBrowser(seed, throttle, work) {
+  const dir = profileDir(seed);
+  const { context, page } = await openBrowser(dir, throttle);
+  try {
+    return await work(page, context);
+  } finally {
+    await context.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const fcpOf = (page) =>
+  page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, {
+      timeout: 30_000,
+    })
+    .then((handle) => handle.jsonValue());
+
+/** Scripts the page asked for before its first contentful paint (the database worker's own are not the page's). */
+const scriptsBefore = (page, fcp) =>
+  page.evaluate(
+    (limit) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < limit && /\.m?js(\?|$)/.test(e.name) && !/\/worker-[^/]*$/.test(e.name))
+        .map((e) => new URL(e.name).pathname),
+    fcp,
+  );
+
+const gzipCache = new Map();
+function gzipSizeOf(path) {
+  if (!gzipCache.has(path)) {
+    const file = join(root, decodeURIComponent(path));
+    gzipCache.set(path, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : NaN);
+  }
+  return gzipCache.get(path);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The servers: the floor page, our local forecast service (simulated forecasts) and the production build.
+
+const floor = await startFloorServer();
+const forecast = await startForecastServer({ port: 0, mode: 'simulator' });
+const config = {
+  forecast: {
+    endpoint: `${forecast.url}/forecast/`,
+    key: '0123456789abcdef0123456789abcdef',
+    provider: 'auto',
+    openMeteoEndpoint: `${forecast.url}/v1/forecast`,
+    timeoutMs: 20_000,
+  },
+  // No place-service key: city search runs on the bundled index, as it does offline.
+  places: { key: '', scriptEndpoint: '' },
+  ads: { bannerId: 'ca-app-pub-3940256099942544/6300978111' },
+};
+const app = await startAppServer({ root, config });
+const rows = [];
+const notes = [];
+const seeds = [];
+
+// ---------------------------------------------------------------------------------------------------
+// The app's own steps, as a person takes them.
+
+async function chooseCity(page, query, city) {
+  const modal = page.locator('ion-modal');
+  const input = modal.locator('ion-searchbar input');
+  await input.waitFor({ state: 'visible', timeout: 30_000 });
+  await input.fill(query);
+  const item = modal.locator('ion-item', { hasText: city }).first();
+  await item.waitFor({ state: 'visible', timeout: 30_000 });
+  await item.click();
+  await modal.waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+const todayCard = (page) => page.locator('weather-list ion-card.today');
+
+async function waitForCard(page) {
+  await page.waitForFunction(
+    () => {
+      const card = document.querySelector('weather-list ion-card.today');
+      return ['.name', '.high', '.low'].every((s) => card?.querySelector(s)?.textContent?.trim());
+    },
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+/** A profile whose home place is set and whose forecast is in the cache (made once, copied for each run). */
+async function seedHome() {
+  const dir = profileDir();
+  const { context, page } = await openBrowser(dir);
+  await page.goto(app.url);
+  await chooseCity(page, HOME.query, HOME.city);
+  await waitForCard(page);
+  // The forecast is stored after it is shown; give the write its moment before the browser closes.
+  await page.waitForTimeout(1000);
   await context.close();
-  rmSync(dir, { recursive: true, force: true });
-  return { ...marks, initialJs };
+  seeds.push(dir);
+  return dir;
 }
 
-const samples = [];
-for (let i = 0; i < RUNS; i++) samples.push(await freshStart());
-await app.close();
-await forecast.close();
-
-const rows = [
-  ['first screen content (first contentful paint)', median(samples.map((s) => s.fcp)), 300, 'ms'],
-  ['database answers its first statement', median(samples.map((s) => s.db)), 400, 'ms'],
-  ['JavaScript before the first screen (gzip)', median(samples.map((s) => s.initialJs)) / 1024, 140, 'KB'],
-];
-console.log(`\nBrelo start-up, median of ${RUNS} fresh starts (headless Chromium 390x844, loopback, compressed)`);
-for (const [name, value, goal, unit] of rows) {
-  const verdict = Number.isNaN(value) ? 'not measured' : value <= goal ? 'within goal' : 'OVER GOAL';
-  console.log(`${name.padEnd(48)} ${value.toFixed(1).padStart(8)} ${unit}   goal < ${goal} ${unit}   ${verdict}`);
+/** Runs `setUp` and then records, inside the page, how long from `start` (an event) to the first time `done()` holds. */
+async function timeInPage(page, eventType, isDone, act) {
+  await page.evaluate(
+    ({ eventType, isDone }) => {
+      const done = new Function(`return (${isDone})`)();
+      const state = { start: NaN, end: NaN };
+      window.__benchTiming = state;
+      document.addEventListener(
+        eventType,
+        (e) => (state.start = Number.isNaN(state.start) ? e.timeStamp : state.start),
+        {
+          capture: true,
+        },
+      );
+      const observer = new MutationObserver(() => {
+        if (Number.isNaN(state.start) || !Number.isNaN(state.end) || !done()) return;
+        state.end = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    },
+    { eventType, isDone: isDone.toString() },
+  );
+  await act();
+  const handle = await page.waitForFunction(
+    () => !Number.isNaN(window.__benchTiming.end) && window.__benchTiming,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  const { start, end } = await handle.jsonValue();
+  return end - start;
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Start-up: the floor page and our app, fresh profile each time, unthrottled and at 4× CPU throttling.
+
+async function startFigures() {
+  const samples = { floor1: [], floor4: [], app1: [], app4: [], js: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const throttle of [1, THROTTLE]) {
+      samples[`floor${throttle}`].push(
+        await withBrowser(undefined, throttle, async (page) => {
+          await page.goto(floor.url);
+          return fcpOf(page);
+        }),
+      );
+      samples[`app${throttle}`].push(
+        await withBrowser(undefined, throttle, async (page) => {
+          await page.goto(app.url);
+          const fcp = await fcpOf(page);
+          if (throttle === 1) {
+            const paths = [...new Set(await scriptsBefore(page, fcp))];
+            samples.js.push(paths.reduce((sum, path) => sum + gzipSizeOf(path), 0) / 1024);
+          }
+          return fcp;
+        }),
+      );
+    }
+  }
+  return {
+    floor1: median(samples.floor1),
+    floor4: median(samples.floor4),
+    app1: median(samples.app1),
+    app4: median(samples.app4),
+    js: median(samples.js),
+  };
+}
+
+/** Warm start: home place and forecast in the cache, the forecast service holding every answer back. */
+async function warmFigure(seed) {
+  const samples = [];
+  const fcps = [];
+  for (let i = 0; i < RUNS; i++) {
+    forecast.hold();
+    try {
+      await withBrowser(seed, 1, async (page, context) => {
+        await context.addInitScript(() => {
+          const check = () => {
+            const card = document.querySelector('weather-list ion-card.today');
+            if (!['.name', '.high', '.low'].every((s) => card?.querySelector(s)?.textContent?.trim())) return false;
+            performance.mark('bench:today-card');
+            return true;
+          };
+          new MutationObserver((_, observer) => check() && observer.disconnect()).observe(document, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+          });
+        });
+        await page.goto(app.url);
+        fcps.push(await fcpOf(page));
+        const handle = await page.waitForFunction(
+          () => performance.getEntriesByName('bench:today-card')[0]?.startTime,
+          null,
+          {
+            timeout: 30_000,
+          },
+        );
+        samples.push(await handle.jsonValue());
+      });
+    } finally {
+      forecast.release();
+    }
+  }
+  return { card: median(samples), fcp: median(fcps) };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Lighthouse 12.2.3, mobile, against the served build.
+
+async function lighthouseScores() {
+  let lighthouse;
+  let launcher;
+  try {
+    lighthouse = (await import('lighthouse')).default;
+    launcher = await import('chrome-launcher');
+  } catch (error) {
+    return { error: `Lighthouse is not installed (${error.message})` };
+  }
+  const runs = [];
+  for (let i = 0; i < Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3); i++) {
+    const dir = profileDir();
+    let chrome;
+    try {
+      chrome = await launcher.launch({
+        chromePath: executablePath,
+        userDataDir: dir,
+        chromeFlags: ['--headless=new', '--no-sandbox', ...ARGS],
+      });
+      const result = await lighthouse(app.url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      });
+      const { categories, audits } = result.lhr;
+      const failing = Object.values(categories)
+        .filter((c) => c.id !== 'performance')
+        .flatMap((c) =>
+          c.auditRefs.filter((ref) => ref.weight > 0 && audits[ref.id].score !== null && audits[ref.id].score < 1),
+        )
+        .map((ref) => ref.id);
+      runs.push({
+        performance: categories.performance.score * 100,
+        accessibility: categories.accessibility.score * 100,
+        bestPractices: categories['best-practices'].score * 100,
+        failing,
+      });
+    } catch (error) {
+      return { error: `Lighthouse could not run here (${error.message.split('\n')[0]})` };
+    } finally {
+      await chrome?.kill();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return {
+    performance: median(runs.map((r) => r.performance)),
+    accessibility: median(runs.map((r) => r.accessibility)),
+    bestPractices: median(runs.map((r) => r.bestPractices)),
+    failing: [...new Set(runs.flatMap((r) => r.failing))],
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Offline figures.
+
+/** City search on the bundled index: each keystroke, from the key to the suggestion list redrawn. */
+async function searchFigure() {
+  const words = ['Samarkand', 'Bukhara', 'Namangan', 'London', 'Toronto', 'Melbourne'];
+  const times = [];
+  let unchanged = 0;
+  await withBrowser(undefined, 1, async (page) => {
+    await page.goto(app.url);
+    const modal = page.locator('ion-modal');
+    const input = modal.locator('ion-searchbar input');
+    await input.waitFor({ state: 'visible', timeout: 30_000 });
+    // The first search waits for the index itself; the figure is the steady one, so it is loaded first.
+    await input.fill('tash');
+    await modal.locator('ion-item').first().waitFor({ state: 'visible', timeout: 30_000 });
+    await page.evaluate(() => {
+      const state = { keys: [], redraws: [] };
+      window.__benchSearch = state;
+      document.addEventListener('keydown', (e) => state.keys.push(e.timeStamp), { capture: true });
+      const list = document.querySelector('ion-modal ion-list');
+      new MutationObserver(() => state.redraws.push(performance.now())).observe(list, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    for (const word of words) {
+      await input.fill('');
+      await page.waitForTimeout(100);
+      for (const letter of word) {
+        const before = await page.evaluate(() => ({
+          keys: window.__benchSearch.keys.length,
+          redraws: window.__benchSearch.redraws.length,
+        }));
+        await input.press(letter);
+        // A person's pace between keys; the list has long been redrawn by then.
+        await page.waitForTimeout(150);
+        const { key, redraw } = await page.evaluate((b) => {
+          const s = window.__benchSearch;
+          return { key: s.keys[b.keys], redraw: s.redraws.slice(b.redraws).at(-1) };
+        }, before);
+        if (redraw === undefined) unchanged++;
+        else times.push(redraw - key);
+      }
+    }
+  });
+  return { p95: percentile(times, 95), count: times.length, unchanged };
+}
+
+/** A forecast of 168 hours (7 days), made from the simulator's answer for the place. */
+async function weekForecast(lat, lng) {
+  const path = `/forecast/${config.forecast.key}/${lat},${lng}`;
+  const answer = await (await fetch(`${forecast.url}${path}`)).json();
+  const hours = answer.hourly.data;
+  const week = Array.from({ length: 168 }, (_, i) => ({ ...hours[i % hours.length], time: hours[0].time + i * 3600 }));
+  return { ...answer, hourly: { ...answer.hourly, data: week } };
+}
+
+/** The detail page of today, on a forecast of 168 hours: from the tap on today's card to the page drawn. */
+async function detailFigure() {
+  const document168 = await weekForecast(41.26465, 69.21627);
+  forecast.setFixture({ json: document168 }, '/forecast/*');
+  const samples = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      await withBrowser(undefined, 1, async (page) => {
+        await page.goto(app.url);
+        await chooseCity(page, HOME.query, HOME.city);
+        await waitForCard(page);
+        // Its code is fetched ahead in a quiet moment after start, as a person's first tap finds it.
+        await page.waitForTimeout(1500);
+        samples.push(
+          await timeInPage(
+            page,
+            'click',
+            () => !!document.querySelector('app-weather-detail .day-card .name')?.textContent?.trim(),
+            () => todayCard(page).click(),
+          ),
+        );
+      });
+    }
+  } finally {
+    forecast.reset();
+  }
+  return median(samples);
+}
+
+/** The 100 most populous cities of the bundled index whose names are unique, plain and searchable as typed. */
+function worldCities(count) {
+  const lines = readFileSync(join(root, 'assets/cities/cities.tsv'), 'utf8').split('\n');
+  const byName = new Map();
+  for (const line of lines) {
+    const cols = line.split('\t');
+    if (cols.length < 8) continue;
+    const [, name, , , , , population] = cols;
+    if (!/^[A-Za-z][A-Za-z -]{2,20}$/.test(name)) continue;
+    const people = Number(population);
+    if (!byName.has(name) || byName.get(name) < people) byName.set(name, people);
+  }
+  return [...byName.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name]) => name);
+}
+
+/**
+ * The world list with `WORLD_PLACES` places. They are added as a person adds them, through the list's
+ * own add button and the search page, once, into a profile that each timed run starts from a copy of:
+ * the app has no other way in, and none is added for the bench. Each timed run opens the app on the
+ * home tab and times the tap on the world tab until every row shows its temperatures.
+ */
+async function worldFigure(homeSeed) {
+  const dir = profileDir(homeSeed);
+  const started = Date.now();
+  {
+    const { context, page } = await openBrowser(dir);
+    await page.goto(app.url);
+    await waitForCard(page);
+    await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
+    const worldRows = page.locator('app-world-city-list .world-row');
+    const fab = page.locator('app-world-city-list ion-fab-button');
+    for (const name of worldCities(WORLD_PLACES)) {
+      const before = await worldRows.count();
+      await fab.click();
+      const modal = page.locator('ion-modal');
+      await modal.locator('ion-searchbar input').waitFor({ state: 'visible' });
+      await modal.locator('ion-searchbar input').fill(name);
+      const item = modal.locator('ion-item').first();
+      await item.waitFor({ state: 'visible' });
+      await item.click();
+      await modal.waitFor({ state: 'detached' });
+      await page
+        .waitForFunction((n) => document.querySelectorAll('app-world-city-list .world-row').length > n, before, {
+          timeout: 5000,
+        })
+        .catch(() => undefined);
+    }
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('app-world-city-list .world-row .world-high').length ===
+        document.querySelectorAll('app-world-city-list .world-row').length,
+      null,
+      { timeout: 60_000 },
+    );
+    const places = await worldRows.count();
+    await page.waitForTimeout(1000);
+    await context.close();
+    seeds.push(dir);
+    notes.push(`world list: ${places} places added through the app in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    if (places < WORLD_PLACES) notes.push(`world list: only ${places} of ${WORLD_PLACES} places could be added`);
+  }
+  const samples = [];
+  for (let i = 0; i < RUNS; i++) {
+    await withBrowser(dir, 1, async (page) => {
+      await page.goto(app.url);
+      await waitForCard(page);
+      // The screen's code is fetched ahead in a quiet moment after start.
+      await page.waitForTimeout(1500);
+      samples.push(
+        await timeInPage(
+          page,
+          'click',
+          () => {
+            const shown = document.querySelectorAll('app-world-city-list .world-row');
+            return (
+              shown.length > 0 &&
+              document.querySelectorAll('app-world-city-list .world-row .world-high').length === shown.length &&
+              shown.length >= Number(document.documentElement.dataset.benchPlaces)
+            );
+          },
+          async () => {
+            await page.evaluate((n) => (document.documentElement.dataset.benchPlaces = String(n)), WORLD_PLACES);
+            await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
+          },
+        ),
+      );
+    });
+  }
+  return median(samples);
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+try {
+  let fcp1 = NaN;
+  if (wanted('start') || wanted('js') || wanted('warm')) {
+    const start = await startFigures();
+    fcp1 = start.app1;
+    const goal1 = 2.5 * start.floor1;
+    const goal4 = 3 * start.floor4;
+    rows.push(
+      row({
+        name: 'floor page (4 KB, no script): first contentful paint, 1× CPU',
+        value: start.floor1,
+        goal: NaN,
+        unit: 'ms',
+      }),
+      row({
+        name: 'floor page (4 KB, no script): first contentful paint, 4× CPU',
+        value: start.floor4,
+        goal: NaN,
+        unit: 'ms',
+      }),
+      row({
+        name: 'first contentful paint, 1× CPU',
+        value: start.app1,
+        goal: goal1,
+        unit: 'ms',
+        basis: '2.5 × floor',
+        versus: `${(start.app1 / start.floor1).toFixed(1)}× floor`,
+      }),
+      row({
+        name: 'first contentful paint, 4× CPU throttling',
+        value: start.app4,
+        goal: goal4,
+        unit: 'ms',
+        basis: '3 × floor',
+        versus: `${(start.app4 / start.floor4).toFixed(1)}× floor`,
+      }),
+      row({ name: 'JavaScript before the first screen (gzip)', value: start.js, goal: 130, unit: 'KB' }),
+    );
+  }
+  if (wanted('warm') || wanted('world')) {
+    const seed = await seedHome();
+    if (wanted('warm')) {
+      const warm = await warmFigure(seed);
+      const basis = Number.isFinite(fcp1) ? fcp1 : warm.fcp;
+      rows.push(
+        row({
+          name: "warm start: today's card drawn from the cache",
+          value: warm.card,
+          goal: 1.5 * basis,
+          unit: 'ms',
+          basis: `1.5 × our first contentful paint, ${basis.toFixed(0)} ms`,
+        }),
+      );
+    }
+    if (wanted('world')) {
+      rows.push(
+        row({
+          name: `world list with ${WORLD_PLACES} places drawn`,
+          value: await worldFigure(seed),
+          goal: 200,
+          unit: 'ms',
+        }),
+      );
+    }
+  }
+  if (wanted('search')) {
+    const search = await searchFigure();
+    rows.push(
+      row({ name: 'offline city search, per keystroke (95th percentile)', value: search.p95, goal: 16, unit: 'ms' }),
+    );
+    notes.push(
+      `city search: ${search.count} keystrokes timed, ${search.unchanged} left the list as it was (not timed)`,
+    );
+  }
+  if (wanted('detail')) {
+    rows.push(row({ name: 'detail page with 168 hours ready', value: await detailFigure(), goal: 50, unit: 'ms' }));
+  }
+  if (wanted('lighthouse')) {
+    const lh = await lighthouseScores();
+    const note = lh.error;
+    rows.push(
+      row({
+        name: 'Lighthouse performance (mobile)',
+        value: lh.performance ?? NaN,
+        goal: 97,
+        unit: 'points',
+        atLeast: true,
+        note,
+      }),
+      row({
+        name: 'Lighthouse accessibility',
+        value: lh.accessibility ?? NaN,
+        goal: 100,
+        unit: 'points',
+        atLeast: true,
+        note,
+      }),
+      row({
+        name: 'Lighthouse best practices',
+        value: lh.bestPractices ?? NaN,
+        goal: 100,
+        unit: 'points',
+        atLeast: true,
+        note,
+      }),
+    );
+    if (lh.failing?.length) notes.push(`Lighthouse audits not passed: ${lh.failing.join(', ')}`);
+  }
+} finally {
+  await app.close();
+  await forecast.close();
+  await floor.close();
+  for (const dir of seeds) rmSync(dir, { recursive: true, force: true });
+}
+
+console.log(
+  `\nBrelo bench, median of ${RUNS} runs unless said (headless Chromium ${executablePath.split('/').pop()} 390×844, loopback, compressed)\n`,
+);
+console.log(table(rows));
+if (notes.length) console.log(`\n${notes.map((n) => `- ${n}`).join('\n')}`);

@@ -185,8 +185,9 @@ describe('CityIndex search', () => {
     ['no header', 'Tashkent\t1'],
     ['another version', 'brelo-cities\t2\tx\n\n\n'],
     ['a damaged line', 'brelo-cities\t1\tx\nUZ\tUzbekistan\n\n\n1\t\t\t\tnorth\t69\t5\tUZ\t\n'],
-  ])('refuses a text with %s', (_, text) => {
+  ])('refuses a text with %s', async (_, text) => {
     expect(() => CityIndex.parse(text)).toThrow();
+    await expect(CityIndex.load(text)).rejects.toThrow();
   });
 });
 
@@ -303,7 +304,16 @@ describe('OfflinePlaces', () => {
 const BUILT = join(__dirname, '..', '..', '..', 'public', 'assets', 'cities', 'cities.tsv');
 
 describe.skipIf(!existsSync(BUILT))('the built city index', () => {
-  const index = CityIndex.parse(readFileSync(BUILT, 'utf8'));
+  const text = existsSync(BUILT) ? readFileSync(BUILT, 'utf8') : '';
+  const index = CityIndex.parse(text);
+
+  it('reads the same when read in slices as when read at once', async () => {
+    const sliced = await CityIndex.load(text, () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(sliced.cities).toEqual(index.cities);
+    for (const query of ['t', 'sam', 'new y', 'Ташкент', 'paris, fr', 'san']) {
+      expect(sliced.search(query), query).toEqual(index.search(query));
+    }
+  });
 
   it('finds Tashkent by its English, Uzbek and Russian names, first for "tash"', () => {
     for (const query of ['tash', 'Tashkent', 'Toshkent', 'Ташкент']) {

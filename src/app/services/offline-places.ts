@@ -95,6 +95,34 @@ export interface CityNames {
 /** Names are filed under each of their first this many letters. */
 const BUCKET_DEPTH = 3;
 
+/** Work done in steps: each `next()` does a bounded piece, the last one gives the result. */
+type Steps<T> = Generator<void, T, void>;
+
+/** How many index lines, and how many cities, one step reads or files. */
+const STEP_LINES = 500;
+const STEP_CITIES = 250;
+/** How long a slice of steps may run before it pauses for the page. */
+const SLICE_MS = 8;
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+function runNow<T>(steps: Steps<T>): T {
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+async function runInSlices<T>(steps: Steps<T>, pause: () => Promise<void>): Promise<T> {
+  let sliceStart = performance.now();
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done) return step.value;
+    if (performance.now() - sliceStart >= SLICE_MS) {
+      await pause();
+      sliceStart = performance.now();
+    }
+  }
+}
+
 /**
  * The bundled city index, searchable by any of a city's names.
  *
@@ -112,12 +140,14 @@ export class CityIndex {
   /** Region and country names of each city, normalised, for the parts of a query after a comma. */
   private readonly places: (readonly string[])[] = [];
 
-  constructor(
-    readonly cities: readonly City[],
-    names: readonly CityNames[],
-  ) {
+  private constructor(readonly cities: readonly City[]) {}
+
+  /** Files every city under its names (its own name alone when it has none), a slice of cities a step. */
+  private *file(names: readonly CityNames[]): Steps<CityIndex> {
     const placesOf = new Map<string, readonly string[]>();
-    cities.forEach((city, index) => {
+    for (let index = 0; index < this.cities.length; index++) {
+      if (index % STEP_CITIES === 0) yield;
+      const city = this.cities[index];
       this.byId.set(city.id, index);
       const own = names[index]?.own ?? [city.name];
       const other = names[index]?.other ?? [];
@@ -133,11 +163,24 @@ export class CityIndex {
         placesOf.set(placeKey, places);
       }
       this.places.push(places);
-    });
+    }
+    return this;
   }
 
-  /** Reads the index text that tools/city-index/build.mjs writes. Throws when it is not one. */
+  /** Reads the index text that tools/city-index/build.mjs writes, at once. Throws when it is not one. */
   static parse(text: string): CityIndex {
+    return runNow(CityIndex.reading(text));
+  }
+
+  /**
+   * Reads the index text as `parse` does, in slices with a pause between them: reading all 25 000
+   * cities takes a quarter of a second, which the page must not spend in one piece.
+   */
+  static load(text: string, pause: () => Promise<void> = nextTask): Promise<CityIndex> {
+    return runInSlices(CityIndex.reading(text), pause);
+  }
+
+  private static *reading(text: string): Steps<CityIndex> {
     const lines = text.split('\n');
     const [format, version] = (lines[0] ?? '').split('\t');
     if (format !== INDEX_FORMAT || version !== INDEX_VERSION) throw new Error('not a city index of this version');
@@ -156,6 +199,7 @@ export class CityIndex {
     const names: CityNames[] = [];
     let id = 0;
     for (at++; at < lines.length; at++) {
+      if (at % STEP_LINES === 0) yield;
       const line = lines[at];
       if (!line) continue;
       const [delta, name, ascii, others, lat, lng, population, country, regionCode] = line.split('\t');
@@ -180,7 +224,7 @@ export class CityIndex {
       cities.push(city);
       names.push({ own: ascii ? [name, ascii] : [name], other: others ? others.split(',') : [] });
     }
-    return new CityIndex(cities, names);
+    return yield* new CityIndex(cities).file(names);
   }
 
   /**
@@ -315,7 +359,7 @@ export class OfflinePlaces implements PlaceProvider {
     try {
       const response = await fetch(this.url);
       if (!response.ok) return undefined;
-      return CityIndex.parse(await response.text());
+      return await CityIndex.load(await response.text());
     } catch {
       return undefined;
     }

@@ -1,14 +1,13 @@
 import { Injectable, Injector, type Provider, inject } from '@angular/core';
 
-import { ConfigService } from './config.service';
-import { GooglePlaces } from './google-places';
-import { OfflinePlaces } from './offline-places';
+import { type AppConfig, ConfigService } from './config.service';
 import { type DetailsAnswer, PlaceProvider, type PredictionsAnswer } from './place.provider';
 
 /**
  * The place service the search page gets: Google's when a place-service key is configured, else the
  * bundled city index. The choice waits for the configuration and is made on first use, so that the app
- * starts without either, and it holds for the rest of the session.
+ * starts without either, and it holds for the rest of the session. Only the chosen one's code is loaded,
+ * then: neither is part of what the first screen loads.
  */
 @Injectable({ providedIn: 'root' })
 export class ConfiguredPlaces implements PlaceProvider {
@@ -18,13 +17,28 @@ export class ConfiguredPlaces implements PlaceProvider {
 
   /** The service in use, chosen now if it was not yet. */
   provider(): Promise<PlaceProvider> {
-    this.chosen ??= this.config
-      .load()
-      .catch(() => this.config.config())
-      .then((config) =>
-        config.places.key.trim() ? this.injector.get(GooglePlaces) : this.injector.get(OfflinePlaces),
-      );
+    if (!this.chosen) {
+      const choosing = this.config
+        .load()
+        .catch(() => this.config.config())
+        .then((config) => this.load(config));
+      // A load that failed (a lost connection) is tried again on the next use.
+      choosing.catch(() => {
+        if (this.chosen === choosing) this.chosen = undefined;
+      });
+      this.chosen = choosing;
+    }
     return this.chosen;
+  }
+
+  private async load(config: AppConfig): Promise<PlaceProvider> {
+    const { key, scriptEndpoint } = config.places;
+    if (!key.trim()) return this.injector.get((await import('./offline-places')).OfflinePlaces);
+    const google = await import('./google-places');
+    // The start page loads Google's client library once the first screen is up; a search that comes
+    // sooner starts it here (the load happens once either way).
+    if (typeof document !== 'undefined') void google.loadGoogleMaps(scriptEndpoint, key);
+    return this.injector.get(google.GooglePlaces);
   }
 
   /** Lets the search page start loading the bundled index as it opens; nothing to do for Google's. */

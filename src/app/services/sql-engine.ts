@@ -1,6 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-
+import { usesNativeSqlite } from './database-worker';
 import { PlatformService } from './platform.service';
 
 /** One result row, read by column name. */
@@ -36,9 +35,6 @@ export class SqlError extends Error {
   }
 }
 
-/** The plug-in's registered name, as Capacitor knows it. */
-const NATIVE_SQLITE_PLUGIN = 'CapacitorSQLite';
-
 function openBrowserEngine(name: string): Promise<SqlEngine> {
   return import('./browser-sql-engine').then((m) => m.openBrowserEngine(name));
 }
@@ -49,7 +45,7 @@ function openBrowserEngine(name: string): Promise<SqlEngine> {
  */
 export function defaultEngineOpener(platform: Pick<PlatformService, 'isNative'>): SqlEngineOpener {
   return (name) => {
-    if (platform.isNative() && Capacitor.isPluginAvailable(NATIVE_SQLITE_PLUGIN)) {
+    if (usesNativeSqlite(platform.isNative())) {
       return import('./capacitor-sql-engine').then((m) => m.openCapacitorEngine(name));
     }
     return openBrowserEngine(name);

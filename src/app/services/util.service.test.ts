@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import dayjs from 'dayjs';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
@@ -145,6 +145,64 @@ describe('getStandardDay and formatEpoch', () => {
   it('formatEpoch gives nothing for a time outside the calendar', () => {
     expect(util.formatEpoch(NaN, 'HH', 'UTC')).toBe('');
     expect(util.formatEpoch(1e300, 'HH', 'UTC')).toBe('');
+  });
+});
+
+describe('the zone reading', () => {
+  const util = makeUtil();
+  // Whole-hour, half-hour and 45-minute offsets, both hemispheres' daylight saving, a 30-minute shift.
+  const zones = [
+    'UTC',
+    'Asia/Tashkent',
+    'America/New_York',
+    'Europe/London',
+    'Australia/Sydney',
+    'Australia/Lord_Howe',
+    'Asia/Kolkata',
+    'Asia/Kathmandu',
+    'America/St_Johns',
+    'Pacific/Kiritimati',
+    'America/Adak',
+    'Pacific/Chatham',
+  ];
+  const pattern = 'YYYY-MM-DD HH:mm:ss Z dddd';
+
+  it("is the date library's own, to the second, across the years and around the clock changes", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.integer({ min: Date.UTC(1900, 0, 1) / 1000, max: Date.UTC(2200, 0, 1) / 1000 }),
+          // The hours around the 2026 changes in New York, London and Sydney.
+          fc
+            .constantFrom(1772953200, 1774746000, 1775318400, 1793512800, 1792368000, 1791475200)
+            .chain((t) => fc.integer({ min: t - 7200, max: t + 7200 })),
+        ),
+        fc.constantFrom(...zones),
+        (seconds, zone) => {
+          expect(util.formatEpoch(seconds, pattern, zone)).toBe(
+            dayjs(seconds * 1000)
+              .tz(zone)
+              .format(pattern),
+          );
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("keeps the zone for patterns that name it, and the library's reading outside the years it is sure of", () => {
+    const t = sec(Date.UTC(2026, 6, 1, 12));
+    expect(util.formatEpoch(t, 'z', 'America/New_York')).toBe(
+      dayjs(t * 1000)
+        .tz('America/New_York')
+        .format('z'),
+    );
+    const old = sec(Date.UTC(1850, 6, 1, 12));
+    expect(util.formatEpoch(old, pattern, 'Asia/Tashkent')).toBe(
+      dayjs(old * 1000)
+        .tz('Asia/Tashkent')
+        .format(pattern),
+    );
   });
 });
 
@@ -374,7 +432,21 @@ describe('degToCard', () => {
   it('names every sector at its centre, in rose order', () => {
     const centres = Array.from({ length: 15 }, (_, i) => 22.5 * (i + 1));
     expect(centres.map((b) => util.degToCard(b))).toEqual([
-      'NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE', 'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW',
+      'NNE',
+      'NE',
+      'ENE',
+      'E',
+      'ESE',
+      'SE',
+      'SSE',
+      'S',
+      'SSW',
+      'SW',
+      'WSW',
+      'W',
+      'WNW',
+      'NW',
+      'NNW',
     ]);
   });
 });

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 import dayjs, { type Dayjs } from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
@@ -101,12 +100,53 @@ function inZone(ms: number, zone: MaybeText): Dayjs | undefined {
   let zoned = base;
   if (typeof zone === 'string' && zone !== '' && isKnownZone(zone)) {
     try {
-      zoned = base.tz(zone);
+      zoned = withZoneOffset(base, ms, zone) ?? base.tz(zone);
     } catch {
       zoned = base;
     }
   }
   return zoned.isValid() ? zoned : undefined;
+}
+
+const wallClockFormats = new Map<string, Intl.DateTimeFormat>();
+/** Years whose wall-clock reading the fast path below takes without any question of era or calendar. */
+const FAST_YEARS = { from: 1900, to: 2200 };
+
+/**
+ * The instant at the zone's offset, as the date library's own zone conversion gives it, but from one
+ * formatter kept per zone: that conversion builds a new one for every call, which makes a screen of a
+ * week of hours wait a tenth of a second. Undefined outside the years it is sure of.
+ */
+function withZoneOffset(base: Dayjs, ms: number, zone: string): Dayjs | undefined {
+  let format = wallClockFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    wallClockFormats.set(zone, format);
+  }
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
+  for (const { type, value } of format.formatToParts(ms)) part[type] = Number(value);
+  const { year, month, day, hour, minute, second } = part;
+  if (year === undefined || year < FAST_YEARS.from || year > FAST_YEARS.to) return undefined;
+  if (month === undefined || day === undefined || hour === undefined || minute === undefined || second === undefined) {
+    return undefined;
+  }
+  const wholeSeconds = ms - (((ms % 1000) + 1000) % 1000);
+  const offsetSeconds = (Date.UTC(year, month - 1, day, hour, minute, second) - wholeSeconds) / 1000;
+  // An old local mean time is seconds off the minute; the library has its own way with those.
+  if (offsetSeconds % 60 !== 0) return undefined;
+  const zoned = base.utcOffset(offsetSeconds / 60);
+  // As the library's conversion does, so that the zone's name is there for patterns that write it.
+  (zoned as unknown as { $x: { $timezone?: string } }).$x.$timezone = zone;
+  return zoned;
 }
 
 /** The zone's wall-clock reading as a plain count of milliseconds, free of DST jumps. */
@@ -127,7 +167,7 @@ function words(text: MaybeText): string[] {
 
 @Injectable({ providedIn: 'root' })
 export class UtilService {
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly clock = inject(CLOCK);
 
   /** "Monday, Jan 5" in the zone, or '' for no time. */
@@ -285,8 +325,11 @@ export class UtilService {
   async showToast(message: string, duration?: number): Promise<void> {
     const ms = typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : DEFAULT_TOAST_MS;
     try {
+      // The toast's code comes with the first toast: the screens that format with this service do
+      // not need it to show.
+      const { ToastController } = await import('@ionic/angular/toast-controller');
       // A plain string, never an IonicSafeString: the toast renders it as text, not markup.
-      const toast = await this.toastController.create({ message: String(message ?? ''), duration: ms });
+      const toast = await this.injector.get(ToastController).create({ message: String(message ?? ''), duration: ms });
       await toast.present();
     } catch {
       // Nothing to tell the user about a notice that failed to appear.

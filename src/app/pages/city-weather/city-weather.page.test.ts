@@ -1,6 +1,7 @@
 import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
 import { SIGNAL } from '@angular/core/primitives/signals';
-import { IonNav, ToastController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 

@@ -1,6 +1,11 @@
 import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { BackButton } from '../../components/back-button.component';
 import { WeatherList } from '../../components/weather-list/weather-list.component';
 import { Location } from '../../services/location.model';
 
@@ -12,7 +17,7 @@ import { Location } from '../../services/location.model';
   selector: 'app-city-weather',
   templateUrl: './city-weather.page.html',
   styleUrl: './city-weather.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, WeatherList],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, WeatherList],
 })
 export class CityWeatherPage {
   /** Navigation parameter: the place shown. */

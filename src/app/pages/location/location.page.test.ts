@@ -1,6 +1,6 @@
 import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
 import { SIGNAL } from '@angular/core/primitives/signals';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { describe, expect, it, vi } from 'vitest';
 
 import type { Location } from '../../services/location.model';

@@ -1,24 +1,22 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenuButton,
-  IonNote,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AppNavigation } from '../../navigation.service';
 import { DatabaseService } from '../../services/database.service';
 import type { Location } from '../../services/location.model';
 import { DistanceUnit, LengthUnit, type Metrics, PressureUnit, StorageKeys, TempUnit } from '../../services/metrics';
-import { defineSelect } from './lazy-select';
 
 /** The unit fields the page offers; `time` has no control and keeps its stored value. */
 export type MetricField = 'temp' | 'length' | 'distance' | 'pressure';
@@ -107,10 +105,9 @@ export function changedMetrics(metrics: Metrics, field: MetricField, value: unkn
     IonItem,
     IonLabel,
     IonNote,
+    IonSelect,
     IonSelectOption,
   ],
-  // `ion-select` is defined by `defineSelect` when this screen loads (see there).
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SettingsPage {
   private readonly databaseService = inject(DatabaseService);
@@ -129,15 +126,9 @@ export class SettingsPage {
   readonly metricRows = METRIC_ROWS;
   readonly credits = CREDITS;
 
-  /** The unit rows wait for the selection control's definition, so they never show half made. */
-  readonly selectReady = signal(false);
-
   private choosing = false;
 
   constructor() {
-    void defineSelect()
-      .catch(() => undefined)
-      .then(() => this.selectReady.set(true));
     // Side by side: each section shows as soon as its own record is there.
     void this.databaseService
       .getJson<Location>(StorageKeys.HOME_LOCATION)

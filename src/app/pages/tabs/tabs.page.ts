@@ -1,7 +1,13 @@
 import { AfterViewInit, Component, OnDestroy, OnInit, Type, inject, input, signal, viewChild } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { globe, home } from 'ionicons/icons';
+import { TabSet } from '../../components/tab-set.component';
 import { AppNavigation, type TabContainer } from '../../navigation.service';
 import { loadScreen, type ScreenName } from '../../screens';
 
@@ -31,13 +37,13 @@ async function notifyTop(nav: IonNav | undefined, notice: LifecycleNotice): Prom
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [TabSet, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
 })
 export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy {
   private readonly navigation = inject(AppNavigation);
   /** Navigation parameter: the position of the tab to select first. */
   readonly tabIndex = input<unknown>();
-  private readonly tabsEl = viewChild(IonTabs);
+  private readonly tabsEl = viewChild(TabSet);
   private readonly nav0 = viewChild<IonNav>('nav0');
   private readonly nav1 = viewChild<IonNav>('nav1');
   private readonly navs = [this.nav0, this.nav1];

@@ -159,14 +159,24 @@ export function buildHourlyRows(
   if (!first) return [];
   return hoursOf(forecast)
     .filter((hour) => !(hour.time < first.time))
-    .map((hour) => ({
-      time: hour.time,
-      icon: hour.icon,
-      temperature: hour.temperature,
-      showDetails: signal(false),
-      details: build.details(hour),
-      text: build.texts(hour),
-    }));
+    .map((hour) => {
+      // Written when the row is first drawn: a week of hours is far more than the list shows at once,
+      // and writing them all would hold up the page's opening.
+      let details: DetailRow[] | undefined;
+      let text: HourTexts | undefined;
+      return {
+        time: hour.time,
+        icon: hour.icon,
+        temperature: hour.temperature,
+        showDetails: signal(false),
+        get details(): DetailRow[] {
+          return (details ??= build.details(hour));
+        },
+        get text(): HourTexts {
+          return (text ??= build.texts(hour));
+        },
+      };
+    });
 }
 
 /** The rows shown before any load at the end of the list. */

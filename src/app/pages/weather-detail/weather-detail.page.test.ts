@@ -1,6 +1,6 @@
 import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
 import { SIGNAL } from '@angular/core/primitives/signals';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURE_DAY, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
@@ -17,7 +17,13 @@ import {
 } from '../../services/metrics';
 import { PlatformService } from '../../services/platform.service';
 import { UtilService } from '../../services/util.service';
-import { DETAILS_ELEM, getDetailsArray, type DetailContext, type DetailRow } from './weather-detail.model';
+import {
+  DETAILS_ELEM,
+  buildHourlyRows,
+  getDetailsArray,
+  type DetailContext,
+  type DetailRow,
+} from './weather-detail.model';
 import { WeatherDetailPage, type InfiniteEvent } from './weather-detail.page';
 
 const HOUR = 3600;
@@ -313,6 +319,27 @@ describe('the hour list', () => {
     expect(page.tempArray()).toEqual(page.hourlyArray());
     // The shown rows are the built rows themselves, so an hour's open state is one state.
     expect(page.tempArray()[37]).toBe(page.hourlyArray()[37]);
+  });
+
+  it('writes an hour only when it is first read, once, with a week of hours', () => {
+    const forecast = makeForecast({}, { hours: 168 });
+    const build = {
+      details: vi.fn((hour: HourlyEntry) => [{ key: 'at', value: String(hour.time) }]),
+      texts: vi.fn((hour: HourlyEntry) => ({
+        day: '',
+        time: String(hour.time),
+        caption: '',
+        temperature: '',
+        picture: '',
+      })),
+    };
+    const rows = buildHourlyRows(forecast, forecast.hourly!.data![0], build);
+    expect(rows).toHaveLength(168);
+    expect([build.details.mock.calls.length, build.texts.mock.calls.length]).toEqual([0, 0]);
+    expect(rows[100].text.time).toBe(String(forecast.hourly!.data![100].time));
+    expect(rows[100].text).toBe(rows[100].text);
+    expect(rows[3].details[0].value).toBe(String(forecast.hourly!.data![3].time));
+    expect([build.details.mock.calls.length, build.texts.mock.calls.length]).toEqual([1, 1]);
   });
 
   it.each([10, 7])('with %d hours stops at the first load without adding any', (hours) => {

@@ -1,22 +1,20 @@
 import { Component, OnDestroy, OnInit, ViewEncapsulation, computed, inject, signal } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -44,6 +42,12 @@ import {
 } from './world-weather';
 
 addIcons({ add, trash });
+
+/** Runs the work just before the next frame, or soon where nothing is drawn. */
+function beforeNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(work);
+  else setTimeout(work, 0);
+}
 
 /** A row as it is drawn. */
 export interface WorldRowView {
@@ -97,25 +101,40 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   /** The refresh step's requests, cancelled when the screen is left. */
   subscribers: Subscription[] = [];
 
+  private answers: { matches: (row: WorldWeatherItem) => boolean; answer: Forecast }[] = [];
   private adding = false;
   private opening = false;
   private destroyed = false;
 
+  /**
+   * Each row's texts, kept for as long as the row and the units stay the same: the forecasts of a long
+   * list arrive one by one, and each arrival would otherwise write every row again.
+   */
+  private readonly views = new WeakMap<WorldWeatherItem, { metrics: Metrics | undefined; view: WorldRowView }>();
+
   readonly rows = computed<WorldRowView[]>(() => {
     const metrics = this.metrics();
-    const util = this.util;
     return this.arrWorldWeather().map((row) => {
-      const today = row.firstDailyForecast;
-      return {
-        row,
-        picture: util.getWeatherIcon(today?.icon),
-        name: row.location.name ?? '',
-        day: today ? util.getStandardDay(today.time, row.timezone) : undefined,
-        high: today && metrics ? util.formatTemp(today.temperatureMax, metrics) : undefined,
-        low: today && metrics ? util.formatTemp(today.temperatureMin, metrics) : undefined,
-      };
+      const known = this.views.get(row);
+      if (known && known.metrics === metrics) return known.view;
+      const view = this.rowView(row, metrics);
+      this.views.set(row, { metrics, view });
+      return view;
     });
   });
+
+  private rowView(row: WorldWeatherItem, metrics: Metrics | undefined): WorldRowView {
+    const util = this.util;
+    const today = row.firstDailyForecast;
+    return {
+      row,
+      picture: util.getWeatherIcon(today?.icon),
+      name: row.location.name ?? '',
+      day: today ? util.getStandardDay(today.time, row.timezone) : undefined,
+      high: today && metrics ? util.formatTemp(today.temperatureMax, metrics) : undefined,
+      low: today && metrics ? util.formatTemp(today.temperatureMin, metrics) : undefined,
+    };
+  }
 
   ngOnInit(): void {
     void this.load();
@@ -158,7 +177,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
       // Rows are replaced on every change; the place object stays, so it names the row.
       const subscription = this.forecastService
         .getForecast(location, true)
-        .subscribe((answer) => this.applyAnswer((candidate) => candidate.location === location, answer));
+        .subscribe((answer) => this.queueAnswer((candidate) => candidate.location === location, answer));
       this.subscribers.push(subscription);
     }
   }
@@ -225,6 +244,22 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   applyAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast): void {
     this.arrWorldWeather.update((list) => withForecast(list, matches, answer));
+  }
+
+  /**
+   * The cache's answers for a long list come one after another; they are applied together before the
+   * next frame is drawn, so that the list is redrawn once a frame rather than once a row.
+   */
+  private queueAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast): void {
+    this.answers.push({ matches, answer });
+    if (this.answers.length > 1) return;
+    beforeNextFrame(() => {
+      const answers = this.answers;
+      this.answers = [];
+      this.arrWorldWeather.update((list) =>
+        answers.reduce((rows, { matches, answer }) => withForecast(rows, matches, answer), list),
+      );
+    });
   }
 
   private cancelRefresh(): void {

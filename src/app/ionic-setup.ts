@@ -1,0 +1,53 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  EnvironmentInjector,
+  type EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  runInInjectionContext,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { type IonicConfig, initialize } from '@ionic/core/components';
+
+/** Ionic's settings, with the Angular-side switch that hands screen parameters over as inputs. */
+export type AppIonicConfig = IonicConfig & { useSetInputAPI?: boolean };
+
+/**
+ * What the app needs of Ionic at start: its settings, its start-up, and the bridge that puts our
+ * screens into its stacks and modals. Ionic's own provider function also registers the route-input
+ * binding (which drags in the whole router, unused here: screens are opened by name) and the modal
+ * and popover controllers (whose constructors define both overlays): all of that would load before
+ * the first screen. The modal controller comes with the first modal instead (see `loadModalController`).
+ */
+export function provideIonic(config: AppIonicConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      // Ionic hides elements it takes for not yet upgraded unless told these are custom elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+  ]);
+}
+
+const controllers = new WeakMap<EnvironmentInjector, Promise<ModalController>>();
+
+/**
+ * Ionic's modal controller, loaded and made once per application. It belongs to the application's
+ * injector, as the one `provideIonicAngular` registers would.
+ */
+export function loadModalController(injector: EnvironmentInjector): Promise<ModalController> {
+  let loading = controllers.get(injector);
+  if (!loading) {
+    loading = import('@ionic/angular/modal-controller').then((m) =>
+      runInInjectionContext(injector, () => new m.ModalController()),
+    );
+    // A failed load (a lost connection) is tried again by the next modal.
+    loading.catch(() => controllers.delete(injector));
+    controllers.set(injector, loading);
+  }
+  return loading;
+}

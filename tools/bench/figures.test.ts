@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+
+// @ts-expect-error plain ESM module without types
+import { median, percentile, row, table } from './figures.mjs';
+
+describe('the bench arithmetic', () => {
+  it.each([
+    [[], NaN],
+    [[5], 5],
+    [[3, 1, 2], 2],
+    [[4, 1, 3, 2], 3],
+    [[2, NaN, 1, 3], 2],
+  ])('median of %j is %d', (values, expected) => {
+    expect(median(values)).toBe(expected);
+  });
+
+  it.each([
+    // Nearest rank: of 20 values, the 95th percentile is the 19th smallest, not an interpolation.
+    [Array.from({ length: 20 }, (_, i) => i + 1), 95, 19],
+    [Array.from({ length: 20 }, (_, i) => 20 - i), 95, 19],
+    [[7], 95, 7],
+    [[1, 2, 3, 100], 95, 100],
+    [[], 95, NaN],
+  ])('percentile of %j at %d is %d', (values, p, expected) => {
+    expect(percentile(values, p)).toBe(expected);
+  });
+});
+
+describe('a figure against its goal', () => {
+  it.each([
+    // A limit: at the goal is within it.
+    [{ value: 50, goal: 50 }, 'within goal', 1],
+    [{ value: 60, goal: 50 }, 'OVER GOAL', 1.2],
+    // A score must reach its goal.
+    [{ value: 96, goal: 97, atLeast: true }, 'OVER GOAL', 96 / 97],
+    [{ value: 100, goal: 97, atLeast: true }, 'within goal', 100 / 97],
+    [{ value: NaN, goal: 50 }, 'not measured', NaN],
+    // A figure without a goal of its own (the floor) is there to compare against.
+    [{ value: 60, goal: NaN }, 'reference', NaN],
+  ])('%j is %s', (figure, verdict, ratio) => {
+    const r = row({ name: 'x', unit: 'ms', ...figure });
+    expect(r.verdict).toBe(verdict);
+    expect(r.ratio).toEqual(ratio);
+  });
+
+  it('prints a missing figure with the reason it is missing', () => {
+    const text = table([
+      row({ name: 'Lighthouse performance', value: NaN, goal: 97, unit: 'points', atLeast: true, note: 'no Chromium' }),
+      row({ name: 'first paint', value: 120.4, goal: 190, unit: 'ms', basis: '2.5 × floor 76 ms' }),
+    ]);
+    const lines = text.split('\n');
+    expect(lines[2]).toBe('| Lighthouse performance | – | ≥ 97 points | – | not measured: no Chromium |');
+    expect(lines[3]).toBe('| first paint | 120 ms | ≤ 190 ms (2.5 × floor 76 ms) | 0.63 | within goal |');
+  });
+});

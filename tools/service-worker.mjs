@@ -1,0 +1,41 @@
+// The service worker keeps index.html only when its bytes have the SHA-1 that ngsw.json lists for it,
+// and gives up the whole offline copy otherwise. Serving index.html with a Content-Security-Policy
+// <meta> of the configuration in force changes those bytes after the build, so ngsw.json is served
+// (or rewritten) with the hash of index.html as it is actually served.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const MANIFEST = 'ngsw.json';
+
+const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
+
+/**
+ * `manifestText` (ngsw.json's content) with the entry of its index page hashed from `servedIndex`, the
+ * bytes that are served for it. A text that is not such a manifest, or one that does not list its
+ * index page, comes back unchanged.
+ */
+export function withServedIndexHash(manifestText, servedIndex) {
+  let manifest;
+  try {
+    manifest = JSON.parse(String(manifestText));
+  } catch {
+    return String(manifestText);
+  }
+  const index = manifest && typeof manifest === 'object' ? manifest.index : undefined;
+  const table = manifest?.hashTable;
+  if (typeof index !== 'string' || !table || typeof table !== 'object' || !(index in table)) {
+    return String(manifestText);
+  }
+  table[index] = sha1(servedIndex);
+  return JSON.stringify(manifest, null, 2);
+}
+
+/** Brings a build folder's ngsw.json in line with its index.html after the page was changed on disk. */
+export function rehashIndex(folder) {
+  const manifest = join(folder, MANIFEST);
+  if (!existsSync(manifest)) return;
+  const text = readFileSync(manifest, 'utf8');
+  const updated = withServedIndexHash(text, readFileSync(join(folder, 'index.html')));
+  if (updated !== text) writeFileSync(manifest, updated);
+}
