@@ -177,7 +177,8 @@ describe('offline shell', () => {
     // worker's manifest with the hash of the page as served, so the manifest changes with it.
     const index = readFileSync(join(site, 'index.html'), 'utf8');
     writeFileSync(join(site, 'index.html'), index.replace('<head>', '<head><meta name="brelo-build" content="B">'));
-    const build = () => page.evaluate(() => document.querySelector('meta[name="brelo-build"]')?.getAttribute('content'));
+    const build = () =>
+      page.evaluate(() => document.querySelector('meta[name="brelo-build"]')?.getAttribute('content'));
 
     // The next start still runs the build it has, and finds the new one meanwhile.
     await page.reload();

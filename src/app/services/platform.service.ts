@@ -50,10 +50,11 @@ export class CapacitorHost extends HostPlatform {
 }
 
 /** Ignores the outcome of a plug-in call: no plug-in failure is ever shown or reported. */
-const quietly = (call: () => Promise<unknown>): Promise<void> => call().then(
-  () => undefined,
-  () => undefined,
-);
+const quietly = (call: () => Promise<unknown>): Promise<void> =>
+  call().then(
+    () => undefined,
+    () => undefined,
+  );
 
 @Injectable({ providedIn: 'root' })
 export class PlatformService {
