@@ -20,6 +20,25 @@ export interface RouteState {
   tab?: ScreenName;
 }
 
+/**
+ * Lets one call run at a time: a call made while one is under way (a second tap while a modal is on
+ * its way) gives undefined at once, and so does a call that fails.
+ */
+export function oneAtATime<T>(run: () => Promise<T | undefined>): () => Promise<T | undefined> {
+  let running = false;
+  return async () => {
+    if (running) return undefined;
+    running = true;
+    try {
+      return await run();
+    } catch {
+      return undefined;
+    } finally {
+      running = false;
+    }
+  };
+}
+
 /** Reads an address path: the first segment names the root screen, a second one the tab. */
 export function parseRoute(
   path: string,

@@ -1,5 +1,6 @@
 import { DailyEntry, Forecast, HourlyEntry } from './forecast.model';
 import { Location } from './location.model';
+import { wallClock } from './zone-clock';
 
 /**
  * The keyless forecast provider: the request address and the translation of its answer into the
@@ -202,44 +203,11 @@ function converter(units: Record<string, string> | undefined, variable: string, 
 // after a daylight-saving change would begin an hour off. Days are re-anchored on the real local
 // midnight of the zone it names.
 
-const formatters = new Map<string, Intl.DateTimeFormat | null>();
-
-function formatterFor(zone: string): Intl.DateTimeFormat | null {
-  let formatter = formatters.get(zone);
-  if (formatter === undefined) {
-    try {
-      formatter = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        second: 'numeric',
-      });
-    } catch {
-      formatter = null;
-    }
-    formatters.set(zone, formatter);
-  }
-  return formatter;
-}
-
 /** UTC offset of a zone at an instant, in milliseconds; undefined for a zone the platform does not know. */
 export function zoneOffsetMs(zone: string, epochMs: number): number | undefined {
-  const formatter = formatterFor(zone);
-  if (!formatter) return undefined;
-  const parts: Record<string, number> = {};
-  for (const part of formatter.formatToParts(new Date(epochMs))) parts[part.type] = Number(part.value);
-  const wall = Date.UTC(
-    parts['year'],
-    parts['month'] - 1,
-    parts['day'],
-    parts['hour'] % 24,
-    parts['minute'],
-    parts['second'],
-  );
+  const clock = wallClock(zone, epochMs);
+  if (!clock) return undefined;
+  const wall = Date.UTC(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
   return wall - Math.floor(epochMs / 1000) * 1000;
 }
 

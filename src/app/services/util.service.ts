@@ -5,6 +5,7 @@ import utc from 'dayjs/plugin/utc';
 
 import { CLOCK } from './clock';
 import { DistanceUnit, LengthUnit, type Metrics, PressureUnit, TempUnit } from './metrics';
+import { wallClock } from './zone-clock';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -108,37 +109,18 @@ function inZone(ms: number, zone: MaybeText): Dayjs | undefined {
   return zoned.isValid() ? zoned : undefined;
 }
 
-const wallClockFormats = new Map<string, Intl.DateTimeFormat>();
 /** Years whose wall-clock reading the fast path below takes without any question of era or calendar. */
 const FAST_YEARS = { from: 1900, to: 2200 };
 
 /**
- * The instant at the zone's offset, as the date library's own zone conversion gives it, but from one
- * formatter kept per zone: that conversion builds a new one for every call, which makes a screen of a
- * week of hours wait a tenth of a second. Undefined outside the years it is sure of.
+ * The instant at the zone's offset, as the date library's own zone conversion gives it, but from the
+ * kept wall-clock formatter of the zone: that conversion builds a new one for every call, which makes a
+ * screen of a week of hours wait a tenth of a second. Undefined outside the years it is sure of.
  */
 function withZoneOffset(base: Dayjs, ms: number, zone: string): Dayjs | undefined {
-  let format = wallClockFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    wallClockFormats.set(zone, format);
-  }
-  const part: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
-  for (const { type, value } of format.formatToParts(ms)) part[type] = Number(value);
-  const { year, month, day, hour, minute, second } = part;
-  if (year === undefined || year < FAST_YEARS.from || year > FAST_YEARS.to) return undefined;
-  if (month === undefined || day === undefined || hour === undefined || minute === undefined || second === undefined) {
-    return undefined;
-  }
+  const clock = wallClock(zone, ms);
+  if (!clock || clock.year < FAST_YEARS.from || clock.year > FAST_YEARS.to) return undefined;
+  const { year, month, day, hour, minute, second } = clock;
   const wholeSeconds = ms - (((ms % 1000) + 1000) % 1000);
   const offsetSeconds = (Date.UTC(year, month - 1, day, hour, minute, second) - wholeSeconds) / 1000;
   // An old local mean time is seconds off the minute; the library has its own way with those.

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subject } from 'rxjs';
 
 import { WeatherList } from '../../components/weather-list/weather-list.component';
-import { AppNavigation } from '../../navigation.service';
+import { AppNavigation, oneAtATime } from '../../navigation.service';
 import { DatabaseService } from '../../services/database.service';
 import { Location } from '../../services/location.model';
 import { StorageKeys } from '../../services/metrics';
@@ -48,8 +48,10 @@ export class HomeWeatherPage {
   readonly onInitEmitter = new Subject<string>();
   readonly onDestroyEmitter = new Subject<string>();
 
-  /** The question is up: an appearance meanwhile must not ask a second time. */
-  private asking = false;
+  /** While the question is up, an appearance must not ask a second time. */
+  private readonly askHomePlace = oneAtATime(() =>
+    this.navigation.openModal<Location>('LocationPage', { heading: HOME_HEADING, showCancel: false }),
+  );
 
   /** The place is read at every appearance. The promise settles when that appearance's work is done. */
   ionViewWillEnter(): Promise<void> {
@@ -70,19 +72,7 @@ export class HomeWeatherPage {
       this.show(stored);
       return;
     }
-    if (this.asking) return;
-    this.asking = true;
-    let chosen: Location | undefined;
-    try {
-      chosen = await this.navigation.openModal<Location>('LocationPage', {
-        heading: HOME_HEADING,
-        showCancel: false,
-      });
-    } catch {
-      chosen = undefined;
-    } finally {
-      this.asking = false;
-    }
+    const chosen = await this.askHomePlace();
     if (!isPlace(chosen)) return;
     void this.databaseService.setJson(StorageKeys.HOME_LOCATION, chosen).catch(() => false);
     this.show(chosen);

@@ -13,7 +13,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { AppNavigation } from '../../navigation.service';
+import { AppNavigation, oneAtATime } from '../../navigation.service';
 import { DatabaseService } from '../../services/database.service';
 import type { Location } from '../../services/location.model';
 import { DistanceUnit, LengthUnit, type Metrics, PressureUnit, StorageKeys, TempUnit } from '../../services/metrics';
@@ -126,7 +126,9 @@ export class SettingsPage {
   readonly metricRows = METRIC_ROWS;
   readonly credits = CREDITS;
 
-  private choosing = false;
+  private readonly askHomePlace = oneAtATime(() =>
+    this.navigation.openModal<Location>('LocationPage', { heading: HOME_HEADING }),
+  );
 
   constructor() {
     // Side by side: each section shows as soon as its own record is there.
@@ -156,17 +158,8 @@ export class SettingsPage {
 
   /** Asks for a new home place; a cancelled search changes nothing. */
   async changeHomeLocation(): Promise<void> {
-    // A second tap while the search screen is on its way would open it twice.
-    if (this.choosing) return;
-    this.choosing = true;
-    let place: Location | undefined;
-    try {
-      place = await this.navigation.openModal<Location>('LocationPage', { heading: HOME_HEADING });
-    } catch {
-      place = undefined;
-    } finally {
-      this.choosing = false;
-    }
+    // A second tap while the search screen is on its way gives nothing: it would open it twice.
+    const place = await this.askHomePlace();
     if (!place) return;
     void this.databaseService.setJson(StorageKeys.HOME_LOCATION, place);
     this.homeLocation.set(place);

@@ -20,7 +20,7 @@ import { add, trash } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
 import { ImgFallbackDirective } from '../../components/img-fallback.directive';
-import { AppNavigation } from '../../navigation.service';
+import { AppNavigation, oneAtATime } from '../../navigation.service';
 import { DatabaseService } from '../../services/database.service';
 import type { Forecast } from '../../services/forecast.model';
 import { ForecastService } from '../../services/forecast.service';
@@ -102,7 +102,9 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   subscribers: Subscription[] = [];
 
   private answers: { matches: (row: WorldWeatherItem) => boolean; answer: Forecast }[] = [];
-  private adding = false;
+  private readonly askPlace = oneAtATime(() =>
+    this.navigation.openModal<Location>('LocationPage', { heading: ADD_HEADING }),
+  );
   private opening = false;
   private destroyed = false;
 
@@ -184,17 +186,8 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   /** Opens the search screen; a place chosen there is added. */
   async addLocation(): Promise<void> {
-    // A second tap while the search screen is on its way would open it twice.
-    if (this.adding) return;
-    this.adding = true;
-    let place: Location | undefined;
-    try {
-      place = await this.navigation.openModal<Location>('LocationPage', { heading: ADD_HEADING });
-    } catch {
-      place = undefined;
-    } finally {
-      this.adding = false;
-    }
+    // A second tap while the search screen is on its way gives nothing: it would open it twice.
+    const place = await this.askPlace();
     if (place) await this.addPlace(place);
   }
 
