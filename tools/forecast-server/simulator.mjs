@@ -444,21 +444,19 @@ const UNIT_TEXT = {
   inch: 'inch',
 };
 
+/** Converters from the model's metric values into the units an answer asked for. */
+function converters(units) {
+  const wind = { mph: 2.2369362920544, ms: 1, kn: 1.94384 }[units.wind] ?? 3.6;
+  return {
+    t: (c) => (units.temperature === 'fahrenheit' ? toF(c) : round(c, 1)),
+    s: (ms) => round(ms * wind, 1),
+    p: (mm) => (units.precipitation === 'inch' ? round(mm / 25.4, 3) : round(mm, 1)),
+  };
+}
+
 /** Every hourly variable the simulator knows, from a model hour, in the requested units. */
 function hourlyValue(variable, hour, previous, units) {
-  const t = (c) => (units.temperature === 'fahrenheit' ? toF(c) : round(c, 1));
-  const s = (ms) =>
-    round(
-      units.wind === 'mph'
-        ? ms * 2.2369362920544
-        : units.wind === 'ms'
-          ? ms
-          : units.wind === 'kn'
-            ? ms * 1.94384
-            : ms * 3.6,
-      1,
-    );
-  const p = (mm) => (units.precipitation === 'inch' ? round(mm / 25.4, 3) : round(mm, 1));
+  const { t, s, p } = converters(units);
   // Amounts and probabilities cover the hour before the stamp: they come from the previous model hour.
   switch (variable) {
     case 'temperature_2m':
@@ -570,19 +568,7 @@ function hourlyUnit(variable, units) {
 }
 
 function dailyValue(variable, day, units) {
-  const t = (c) => (units.temperature === 'fahrenheit' ? toF(c) : round(c, 1));
-  const s = (ms) =>
-    round(
-      units.wind === 'mph'
-        ? ms * 2.2369362920544
-        : units.wind === 'ms'
-          ? ms
-          : units.wind === 'kn'
-            ? ms * 1.94384
-            : ms * 3.6,
-      1,
-    );
-  const p = (mm) => (units.precipitation === 'inch' ? round(mm / 25.4, 3) : round(mm, 1));
+  const { t, s, p } = converters(units);
   switch (variable) {
     case 'weather_code':
       return wmoCode({

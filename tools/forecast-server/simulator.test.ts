@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { buildDarkSkyForecast, buildOpenMeteoAnswer, localMidnight, zoneFor } from './index.mjs';
+import { DETAILS_ELEM } from '../../src/app/pages/weather-detail/weather-detail.model';
 
 const ICONS = [
   'clear-day',
@@ -14,19 +15,7 @@ const ICONS = [
   'snow',
   'wind',
 ];
-const DETAIL = [
-  'humidity',
-  'pressure',
-  'windSpeed',
-  'ozone',
-  'dewPoint',
-  'cloudCover',
-  'visibility',
-  'precipType',
-  'precipIntensity',
-  'precipProbability',
-  'precipAccumulation',
-];
+const DETAIL = DETAILS_ELEM;
 const HOURLY = ['time', 'icon', 'temperature', ...DETAIL];
 const DAILY = [
   'time',
