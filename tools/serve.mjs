@@ -3,10 +3,11 @@
 // configuration served as /config.json in place of the built one. Every answer carries the
 // Content-Security-Policy of the configuration in force (see csp.mjs), and index.html carries it as a
 // <meta> as well.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 
 import { policyFor, readBuiltConfig, securityHeadersFor, withPolicyMeta } from './csp.mjs';
 import { MANIFEST, withServedIndexHash } from './service-worker.mjs';
@@ -41,14 +42,17 @@ const COMPRESSIBLE = new Set([
   '.map',
 ]);
 const HASHED = /[-.][A-Z0-9]{8,}\.(js|css|wasm)$/;
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+/** Compressed bodies, shared by every server of the process: a file is compressed once. */
+const cache = new Map();
 
 /**
- * @param {{ root: string, port?: number, host?: string, config?: object, headers?: Record<string,string> }} options
- * @returns {Promise<{ url: string, port: number, close: () => Promise<void>, setConfig: (c: object) => void }>}
+ * @param {{ root: string, port?: number, host?: string, config?: object, headers?: Record<string,string>, precompress?: boolean }} options
+ * @returns {Promise<{ url: string, port: number, close: () => Promise<void>, setConfig: (c: object) => void, compressed: Promise<unknown> }>}
  */
-export function startAppServer({ root, port = 0, host = '127.0.0.1', config, headers = {} }) {
+export function startAppServer({ root, port = 0, host = '127.0.0.1', config, headers = {}, precompress = false }) {
   const base = resolve(root);
-  const cache = new Map();
   let servedConfig = config;
   const index = join(base, 'index.html');
   const manifest = join(base, MANIFEST);
@@ -77,6 +81,8 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
   const servedAs = (file, policy) =>
     file === index ? policy : file === manifest ? `${policy}|${statSync(index).mtimeMs}` : '';
 
+  // Compressed on zlib's threads, never on the server's own: the city index takes a second or more at
+  // these levels, and every other request would wait behind it.
   const compressed = (file, encoding, policy) => {
     const key = `${file}|${encoding}|${statSync(file).mtimeMs}|${servedAs(file, policy)}`;
     let body = cache.get(key);
@@ -84,12 +90,29 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
       const raw = contentOf(file, policy);
       body =
         encoding === 'br'
-          ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
-          : gzipSync(raw, { level: 9 });
+          ? brotliAsync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+          : gzipAsync(raw, { level: 9 });
+      body.catch(() => cache.delete(key));
       cache.set(key, body);
     }
     return body;
   };
+
+  /**
+   * A deployment serves files compressed ahead; this server compresses each file once, when it starts,
+   * so that not even the first visitor waits for it.
+   */
+  const compressAhead = (dir, pending = []) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = join(dir, entry.name);
+      if (entry.isDirectory()) compressAhead(file, pending);
+      else if (COMPRESSIBLE.has(extname(file))) {
+        pending.push(compressed(file, 'br', policyFor(configInForce(), { meta: true })).catch(() => undefined));
+      }
+    }
+    return pending;
+  };
+  const compressing = precompress && existsSync(base) ? compressAhead(base) : [];
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -144,9 +167,13 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
     }
     const metaPolicy = policyFor(inForce, { meta: true });
     if (encoding) {
-      const body = compressed(file, encoding, metaPolicy);
-      res.writeHead(200, { 'content-encoding': encoding, 'content-length': body.length });
-      res.end(body);
+      compressed(file, encoding, metaPolicy).then(
+        (body) => {
+          res.writeHead(200, { 'content-encoding': encoding, 'content-length': body.length });
+          res.end(body);
+        },
+        () => res.writeHead(500).end(),
+      );
     } else if (file === index || file === manifest) {
       const body = contentOf(file, metaPolicy);
       res.writeHead(200, { 'content-length': body.length });
@@ -165,6 +192,8 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
       resolvePromise({
         url: `http://${host}:${actual}`,
         port: actual,
+        /** Settles once the files compressed ahead are ready. */
+        compressed: Promise.all(compressing),
         setConfig: (c) => {
           servedConfig = c;
         },

@@ -36,5 +36,5 @@ if (offline) {
   };
   console.log(`Forecast simulator on ${forecast.url}`);
 }
-const server = await startAppServer({ root: resolve('dist/brelo/browser'), port, config });
+const server = await startAppServer({ root: resolve('dist/brelo/browser'), port, config, precompress: true });
 console.log(`Brelo is served on ${server.url}`);

@@ -132,7 +132,8 @@ const config = {
   places: { key: '', scriptEndpoint: '' },
   ads: { bannerId: 'ca-app-pub-3940256099942544/6300978111' },
 };
-const app = await startAppServer({ root, config });
+const app = await startAppServer({ root, config, precompress: true });
+await app.compressed;
 const rows = [];
 const notes = [];
 const seeds = [];
