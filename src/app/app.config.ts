@@ -9,12 +9,19 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
+import { from, race, timer } from 'rxjs';
 import { provideIonic } from './ionic-setup';
 import { AppUpdateService } from './services/app-update.service';
 import { ConfigService } from './services/config.service';
 import { KvDatabase } from './services/kv-database';
 import { CapacitorHost, HostPlatform } from './services/platform.service';
 import { providePlaces } from './services/places';
+import { networkQuiet, startupSettled } from './startup';
+
+/** The latest the offline copy's worker is registered, settled start or not. */
+const SERVICE_WORKER_LATEST_MS = 30_000;
+/** How long the page must have fetched nothing before the offline copy's worker is registered. */
+const SERVICE_WORKER_QUIET_MS = 2_000;
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,11 +36,14 @@ export const appConfig: ApplicationConfig = {
     // (SQLite's start in its worker, the claim on its storage) is the first screen's longest wait.
     provideEnvironmentInitializer(() => void inject(KvDatabase)),
     provideAppInitializer(() => inject(ConfigService).load()),
-    // The offline copy of the app's files (ngsw-config.json), registered once the first screen has
-    // settled, or after 30 s at the latest, so that filling its cache never competes with the start.
+    // The offline copy of the app's files (ngsw-config.json). The worker takes over the page that
+    // registers it, and until it has fetched every file it keeps ahead, it holds back each of that
+    // page's requests for the app's own files: so it is registered only once the start has settled
+    // and the page has gone quiet (the first start's city index loaded, say), 30 s at the latest.
     provideServiceWorker('service-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: () =>
+        race(from(startupSettled.then(() => networkQuiet(SERVICE_WORKER_QUIET_MS))), timer(SERVICE_WORKER_LATEST_MS)),
     }),
     provideEnvironmentInitializer(() => inject(AppUpdateService).start()),
   ],

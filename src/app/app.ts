@@ -16,6 +16,7 @@ import { MENU_PAGES, type MenuEntry, type MenuGroup } from './menu';
 import { AppNavigation } from './navigation.service';
 import { preloadScreens, type ScreenName } from './screens';
 import { PlatformService } from './services/platform.service';
+import { settleStartup } from './startup';
 
 addIcons({ home, globe, settings });
 
@@ -65,7 +66,9 @@ export class App implements AfterViewInit {
       .then(() => {
         removeBootShell();
         return preloadScreens(idle);
-      });
+      })
+      .then(idle)
+      .then(settleStartup);
   }
 
   platformReady(): void {

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { networkQuiet } from './startup';
+
+/** Stands in for the browser's observer of fetched resources; `fetched()` reports one more. */
+class FakeObserver {
+  static current: FakeObserver | undefined;
+  disconnected = false;
+  constructor(private readonly report: () => void) {
+    FakeObserver.current = this;
+  }
+  observe(): void {
+    // every entry is reported through fetched()
+  }
+  disconnect(): void {
+    this.disconnected = true;
+  }
+  fetched(): void {
+    if (!this.disconnected) this.report();
+  }
+}
+
+describe('networkQuiet', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('resolves once nothing was fetched for the whole quiet time; each fetch starts the count again', async () => {
+    let quiet = false;
+    void networkQuiet(2000, { PerformanceObserver: FakeObserver } as unknown as typeof globalThis).then(
+      () => (quiet = true),
+    );
+    await vi.advanceTimersByTimeAsync(1500);
+    FakeObserver.current!.fetched();
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(quiet).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(quiet).toBe(true);
+    expect(FakeObserver.current!.disconnected).toBe(true);
+  });
+
+  it('waits the quiet time alone where resources cannot be observed', async () => {
+    let quiet = false;
+    void networkQuiet(2000, {} as typeof globalThis).then(() => (quiet = true));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(quiet).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(quiet).toBe(true);
+  });
+});
+

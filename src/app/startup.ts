@@ -1,0 +1,34 @@
+let settle: () => void = () => undefined;
+
+/**
+ * Settles once the first screen is up and every screen's code has been fetched in the background.
+ * Work that would compete with the start waits for it.
+ */
+export const startupSettled = new Promise<void>((resolve) => (settle = resolve));
+
+export function settleStartup(): void {
+  settle();
+}
+
+/**
+ * Resolves once the page has fetched nothing for `quietMs`. A request still on its way when a
+ * fetch ends keeps the wait going too, as each fetch that ends starts the count again.
+ */
+export function networkQuiet(quietMs: number, scope: typeof globalThis = globalThis): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof scope.PerformanceObserver !== 'function') {
+      setTimeout(resolve, quietMs);
+      return;
+    }
+    let timer = setTimeout(done, quietMs);
+    const observer = new scope.PerformanceObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, quietMs);
+    });
+    function done(): void {
+      observer.disconnect();
+      resolve();
+    }
+    observer.observe({ type: 'resource' });
+  });
+}
