@@ -1,4 +1,4 @@
-import { takeDatabaseWorker } from './database-worker';
+import { dropDatabaseWorker, takeDatabaseWorker } from './database-worker';
 import { SHARED_CHANNEL, openSharedEngine, type KeyedEngine } from './db-leader';
 import { SqlError, type Row, type SqlEngine } from './sql-engine';
 import {
@@ -119,5 +119,6 @@ export function openBrowserEngine(name: string): Promise<SqlEngine> {
     locks,
     channel: new BroadcastChannel(SHARED_CHANNEL),
     openLocal: () => openWorkerEngine(name),
+    onFollow: dropDatabaseWorker,
   });
 }

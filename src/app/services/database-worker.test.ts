@@ -3,11 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 /** Stands in for the browser's Worker: records what was started. */
 class FakeWorker {
   static made: FakeWorker[] = [];
+  terminated = false;
   constructor(
     readonly url: URL | string,
     readonly options?: WorkerOptions,
   ) {
     FakeWorker.made.push(this);
+  }
+  terminate(): void {
+    this.terminated = true;
   }
 }
 
@@ -35,6 +39,27 @@ describe('the database worker started ahead of the database', () => {
     const second = takeDatabaseWorker();
     expect(second).not.toBe(FakeWorker.made[0]);
     expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('is the one the page started before the app arrived, when there is one: taken over, never made again', async () => {
+    const fromPage = new FakeWorker('worker-page.js', { type: 'module' });
+    vi.stubGlobal('breloDatabaseWorker', fromPage);
+    const { startDatabaseWorker, takeDatabaseWorker } = await load();
+    startDatabaseWorker();
+    expect(FakeWorker.made).toEqual([fromPage]);
+    expect(takeDatabaseWorker()).toBe(fromPage);
+    expect((globalThis as { breloDatabaseWorker?: unknown }).breloDatabaseWorker).toBeUndefined();
+  });
+
+  it('is ended, untaken, in a tab that does not lead; should the tab lead later it gets a new one', async () => {
+    const fromPage = new FakeWorker('worker-page.js', { type: 'module' });
+    vi.stubGlobal('breloDatabaseWorker', fromPage);
+    const { dropDatabaseWorker, takeDatabaseWorker } = await load();
+    dropDatabaseWorker();
+    expect(fromPage.terminated).toBe(true);
+    const later = takeDatabaseWorker();
+    expect(later).not.toBe(fromPage);
+    expect(FakeWorker.made).toEqual([fromPage, later]);
   });
 
   it('is made on request when nothing was started ahead', async () => {

@@ -1,6 +1,7 @@
-// Where the page's SQLite worker is made. It is started before the framework boots (see main.ts), so
-// that SQLite is fetched and compiled while the first screen is being built, and the database, when it
-// opens, takes that worker over rather than starting its own.
+// Where the page's SQLite worker is made. It is started before the framework boots, so that SQLite is
+// fetched and compiled while the first screen is being built, and the database, when it opens, takes
+// that worker over rather than starting its own. A production page starts it itself, as soon as it has
+// been read (public/database-start.js); otherwise main.ts starts it before the rest of the app.
 import { Capacitor } from '@capacitor/core';
 
 /** The native SQLite plug-in's registered name, as Capacitor knows it. */
@@ -13,6 +14,17 @@ export function usesNativeSqlite(isNative: boolean): boolean {
 
 let started: Worker | undefined;
 
+/** The member under which the page's own starter leaves the worker it started. */
+const PAGE_WORKER = 'breloDatabaseWorker';
+
+/** The worker the page started before the app's code arrived, taken (once) from where it was left. */
+function takePageWorker(): Worker | undefined {
+  const scope = globalThis as { [PAGE_WORKER]?: unknown };
+  const worker = scope[PAGE_WORKER];
+  delete scope[PAGE_WORKER];
+  return typeof Worker === 'function' && worker instanceof Worker ? worker : undefined;
+}
+
 function createWorker(): Worker {
   return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
 }
@@ -23,6 +35,7 @@ function createWorker(): Worker {
  * database's own opening, which reports the failure.
  */
 export function startDatabaseWorker(): void {
+  started ??= takePageWorker();
   if (started || typeof Worker !== 'function') return;
   if (usesNativeSqlite(Capacitor.isNativePlatform())) return;
   try {
@@ -37,4 +50,15 @@ export function takeDatabaseWorker(): Worker {
   const worker = started ?? createWorker();
   started = undefined;
   return worker;
+}
+
+/**
+ * Ends the worker started ahead, if it was never taken: a tab that does not lead the database must
+ * not hold on to its storage, which that worker claims as it starts when it finds it free. Should the
+ * tab lead later, it starts a worker of its own.
+ */
+export function dropDatabaseWorker(): void {
+  started ??= takePageWorker();
+  started?.terminate();
+  started = undefined;
 }

@@ -148,6 +148,8 @@ class Tab {
   readonly opening: Promise<void>;
   readonly channel: FakeChannel;
   opened = 0;
+  /** How many times the tab was told that another one leads. */
+  followed = 0;
   closed = false;
   /** Called right after a statement has run here, before its answer leaves. */
   afterRun?: (sql: string, key?: StatementKey) => void;
@@ -161,6 +163,7 @@ class Tab {
       locks: origin.locks.forTab(name),
       channel: this.channel,
       openLocal: () => this.openLocal(),
+      onFollow: () => this.followed++,
       tab: name,
     });
     this.opening = this.engine.start();
@@ -281,6 +284,8 @@ describe('two tabs', () => {
     await log(b, 'from b');
     await expect(a.run('SELECT v FROM log')).resolves.toEqual([{ v: 'from a' }, { v: 'from b' }]);
     expect(b.opened).toBe(0);
+    // Told once, so that it can let go of what it started ahead for a database it does not open.
+    expect([a.followed, b.followed]).toEqual([0, 1]);
   });
 
   it('a follower’s statements take effect in the order it issued them', async () => {

@@ -47,6 +47,8 @@ export interface SharedEngineOptions {
   channel: LeaderChannel;
   /** Opens this tab's own database; called at most once, when the tab takes the lead. */
   openLocal: () => Promise<KeyedEngine>;
+  /** Called once when another tab turns out to lead, before this one queues for the lead. */
+  onFollow?: () => void;
   /** This tab's name on the channel; a fresh random one when absent. */
   tab?: string;
 }
@@ -190,6 +192,7 @@ export class SharedSqlEngine implements SqlEngine {
       await opening;
       return;
     }
+    this.options.onFollow?.();
     this.options.locks
       .request(LEADER_LOCK, {}, () => {
         this.takeLead().catch(() => undefined);

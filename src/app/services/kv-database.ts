@@ -3,7 +3,9 @@ import { Injectable, inject } from '@angular/core';
 import { PlatformService } from './platform.service';
 import { SQL_ENGINE_OPENER, SqlError, type Row, type SqlEngine } from './sql-engine';
 
-export const DATABASE_NAME = '__tavrilon';
+import { DATABASE_NAME } from './database-name';
+
+export { DATABASE_NAME };
 
 export const KV_CREATE = 'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)';
 export const KV_SELECT = 'select key, value from kv where key = ? limit 1';

@@ -2,6 +2,7 @@
 // synchronously, which the page's thread must not do.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
+import { DATABASE_NAME } from './database-name';
 import { createRequestHandler, type OpenedDatabase, type WorkerReply, type WorkerRequest } from './sqlite-runner';
 
 /** The few members of the worker's global scope used here, so the file needs no worker typings. */
@@ -67,6 +68,25 @@ function holdPoolLock(): Promise<boolean> {
         clearTimeout(timer);
         resolve(true);
         return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+/**
+ * Takes the pool's lock, and keeps it until the worker ends, only if no one holds it right now: the
+ * worker of a page still being reloaded, or of the tab that leads, keeps it from this one.
+ */
+function takeFreePoolLock(): Promise<boolean> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) {
+    return Promise.resolve(false);
+  }
+  return new Promise((resolve) => {
+    locks
+      .request(POOL_LOCK, { ifAvailable: true }, (lock) => {
+        resolve(!!lock);
+        return lock ? new Promise<never>(() => undefined) : undefined;
       })
       .catch(() => resolve(false));
   });
@@ -187,9 +207,8 @@ const starting = startSqlite();
 // Its failure is reported to the opening request; until then it is no unhandled rejection.
 starting.catch(quiet);
 
-async function openDatabase(name: string): Promise<OpenedDatabase> {
-  // The pool's lock and files need no SQLite: they are seen to while it starts.
-  const reserved = reservePool();
+/** Opens the database in the pool once `reserved` says this worker may, else in memory. */
+async function openDatabase(name: string, reserved: Promise<boolean>): Promise<OpenedDatabase> {
   const sqlite3 = await starting;
   const pool = await claimPool(sqlite3, reserved);
   if (pool) {
@@ -211,7 +230,38 @@ async function openDatabase(name: string): Promise<OpenedDatabase> {
   return { db: new sqlite3.oo1.DB(':memory:', 'c'), persistent: false };
 }
 
-const handle = createRequestHandler(openDatabase);
+/**
+ * The app's database, opened as soon as the worker starts when the pool is free at that moment, so
+ * that by the time the page asks (its framework still booting) the database is open already. A page
+ * that does not lead the tabs ends its worker, which lets go of the pool (see database-worker.ts).
+ */
+const ahead: Promise<OpenedDatabase | undefined> = (async () => {
+  if (!hasSyncAccessHandles() || !(await takeFreePoolLock())) {
+    return undefined;
+  }
+  return openDatabase(
+    DATABASE_NAME,
+    poolFree().catch(() => false),
+  );
+})();
+// A failure is reported to the opening request; until then it is no unhandled rejection.
+ahead.catch(quiet);
+
+async function open(name: string): Promise<OpenedDatabase> {
+  const early = await ahead;
+  if (!early) {
+    // The pool's lock and files need no SQLite: they are seen to while it starts.
+    return openDatabase(name, reservePool());
+  }
+  if (name === DATABASE_NAME) {
+    return early;
+  }
+  // Another name: the pool is this worker's already.
+  early.db.close();
+  return openDatabase(name, Promise.resolve(early.persistent));
+}
+
+const handle = createRequestHandler(open);
 
 scope.onmessage = (event) => {
   void handle(event.data).then((reply) => scope.postMessage(reply));

@@ -1,0 +1,2 @@
+/** The app's one database, as the page and its worker both know it. */
+export const DATABASE_NAME = '__tavrilon';
