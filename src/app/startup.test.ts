@@ -47,4 +47,3 @@ describe('networkQuiet', () => {
     expect(quiet).toBe(true);
   });
 });
-

@@ -98,9 +98,10 @@ const BUCKET_DEPTH = 3;
 /** Work done in steps: each `next()` does a bounded piece, the last one gives the result. */
 type Steps<T> = Generator<void, T, void>;
 
-/** How many index lines, and how many cities, one step reads or files. */
-const STEP_LINES = 500;
-const STEP_CITIES = 250;
+/** How many index lines, and how many cities, one step reads or files: small enough that a slow phone
+ * still pauses about every `SLICE_MS`. */
+const STEP_LINES = 100;
+const STEP_CITIES = 25;
 /** How long a slice of steps may run before it pauses for the page. */
 const SLICE_MS = 8;
 

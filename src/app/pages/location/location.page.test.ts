@@ -363,10 +363,11 @@ describe('lifecycle', () => {
     expect(first.dismiss.mock.calls[0][0]).toEqual({ name: 'Tashkent', lat: 41.2995, lng: 69.2401 });
   });
 
-  it('shows the keyboard as soon as it is fully shown and closes it when left', async () => {
+  it('gets the place service ready and shows the keyboard once fully shown, and closes it when left', async () => {
     const { page, places, keyboard } = open();
-    expect(places.prepare).toHaveBeenCalledTimes(1);
+    expect(places.prepare).not.toHaveBeenCalled();
     page.ionViewDidEnter();
+    expect(places.prepare).toHaveBeenCalledTimes(1);
     await settle();
     expect(keyboard).toEqual(['show']);
     page.ionViewWillLeave();

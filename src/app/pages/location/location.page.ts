@@ -25,6 +25,7 @@ import {
 } from '../../services/place.provider';
 import { providePlaces } from '../../services/places';
 import { PlatformService } from '../../services/platform.service';
+import { markFirstScreenShown } from '../../startup';
 
 addIcons({ close });
 
@@ -155,10 +156,16 @@ export class LocationPage implements OnInit {
     this.autocompleteItems.set([]);
     this.query.set('');
     this.locationObj = {};
-    if (canPrepare(this.places)) this.places.prepare().catch(() => undefined);
   }
 
+  /**
+   * The place service gets ready (the bundled index, a download of most of a megabyte) once the page
+   * is fully shown: started as it opens, it delayed the page's own first frame and its entrance.
+   * A search typed meanwhile waits for it.
+   */
   ionViewDidEnter(): void {
+    markFirstScreenShown();
+    if (canPrepare(this.places)) this.places.prepare().catch(() => undefined);
     this.searchInput()
       ?.setFocus()
       .catch(() => undefined);
