@@ -16,11 +16,13 @@ import { MENU_PAGES, type MenuEntry, type MenuGroup } from './menu';
 import { AppNavigation } from './navigation.service';
 import { preloadScreens, type ScreenName } from './screens';
 import { PlatformService } from './services/platform.service';
-import { settleStartup } from './startup';
+import { firstScreenShown, settleStartup } from './startup';
 
 addIcons({ home, globe, settings });
 
 const TAB_ROOTS: readonly ScreenName[] = ['HomeWeatherPage', 'WorldCityListPage'];
+/** The longest the background loading of the screens waits for the first screen to show its content. */
+const FIRST_SCREEN_WAIT_MS = 3000;
 
 /** Waits for a quiet moment of the main thread, so background loading never delays the first screen. */
 const idle = (): Promise<void> =>
@@ -65,8 +67,9 @@ export class App implements AfterViewInit {
       .then(idle)
       .then(() => {
         removeBootShell();
-        return preloadScreens(idle);
+        return Promise.race([firstScreenShown, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
       })
+      .then(() => preloadScreens(idle))
       .then(idle)
       .then(settleStartup);
   }

@@ -1,4 +1,16 @@
 let settle: () => void = () => undefined;
+let shown: () => void = () => undefined;
+
+/**
+ * Settles once the first screen shows what it is for: the home forecast drawn, or the question for
+ * the home place up. The other screens' code is fetched in the background only after it, so that it
+ * neither competes with that screen nor counts among what had to load before it.
+ */
+export const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
+
+export function markFirstScreenShown(): void {
+  shown();
+}
 
 /**
  * Settles once the first screen is up and every screen's code has been fetched in the background.

@@ -14,6 +14,7 @@ import { ForecastService } from '../../services/forecast.service';
 import { Location } from '../../services/location.model';
 import { Metrics, loadMetrics } from '../../services/metrics';
 import { UtilService } from '../../services/util.service';
+import { markFirstScreenShown } from '../../startup';
 import { ImgFallbackDirective } from '../img-fallback.directive';
 
 /** One hour of the strip, copied from the forecast's hourly entry. */
@@ -217,6 +218,8 @@ export class WeatherList implements OnInit, OnDestroy {
     if (days) this.todayForecast.set(days[0]);
     const currentHour = this.util.getCurrentHour(value.timezone);
     this.hourlyArray.set(buildHourlyStrip(value, currentHour, (time, zone) => this.util.epochToHour(time, zone)));
+    // Drawn in the coming frame; what waits for the first screen waits for an idle moment after it too.
+    markFirstScreenShown();
   }
 
   /** Stops listening; what is shown stays. */
