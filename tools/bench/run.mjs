@@ -5,7 +5,7 @@
 //
 //   npm run bench [-- --no-build] [-- --only=start,warm,js,lighthouse,search,detail,world]
 //   BENCH_RUNS=5  BENCH_WORLD_PLACES=100  BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
-/* global window, document, performance, MutationObserver -- the functions handed to page.evaluate run in the page */
+/* global window, document, navigator, performance, MutationObserver -- the functions handed to page.evaluate run in the page */
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -172,8 +172,12 @@ async function seedHome() {
   await page.goto(app.url);
   await chooseCity(page, HOME.query, HOME.city);
   await waitForCard(page);
-  // The forecast is stored after it is shown; give the write its moment before the browser closes.
-  await page.waitForTimeout(1000);
+  // A returning user's start goes through the offline copy's worker, registered once the start has
+  // settled; the forecast is stored after it is shown. Both get their moment before the browser closes.
+  await page
+    .waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 45_000 })
+    .catch(() => notes.push('warm start: the offline copy was not in place in the seeded profile'));
+  await page.waitForTimeout(3000);
   await context.close();
   seeds.push(dir);
   return dir;
@@ -323,7 +327,9 @@ async function lighthouseScores() {
           c.auditRefs.filter((ref) => ref.weight > 0 && audits[ref.id].score !== null && audits[ref.id].score < 1),
         )
         .map((ref) => ref.id);
+      const metrics = audits.metrics?.details?.items?.[0] ?? {};
       runs.push({
+        metrics,
         performance: categories.performance.score * 100,
         accessibility: categories.accessibility.score * 100,
         bestPractices: categories['best-practices'].score * 100,
@@ -341,6 +347,13 @@ async function lighthouseScores() {
     accessibility: median(runs.map((r) => r.accessibility)),
     bestPractices: median(runs.map((r) => r.bestPractices)),
     failing: [...new Set(runs.flatMap((r) => r.failing))],
+    // What the performance score is made of, as Lighthouse's simulation puts it.
+    metrics: Object.fromEntries(
+      ['firstContentfulPaint', 'largestContentfulPaint', 'totalBlockingTime', 'speedIndex'].map((name) => [
+        name,
+        median(runs.map((r) => r.metrics[name])),
+      ]),
+    ),
   };
 }
 
@@ -635,6 +648,14 @@ try {
       }),
     );
     if (lh.failing?.length) notes.push(`Lighthouse audits not passed: ${lh.failing.join(', ')}`);
+    if (lh.metrics) {
+      const { firstContentfulPaint: fcp, largestContentfulPaint: lcp, totalBlockingTime: tbt, speedIndex } = lh.metrics;
+      const ms = (value) => `${Math.round(value)} ms`;
+      notes.push(
+        `Lighthouse performance, simulated: first contentful paint ${ms(fcp)}, largest ${ms(lcp)}, ` +
+          `total blocking time ${ms(tbt)}, speed index ${ms(speedIndex)}`,
+      );
+    }
   }
 } finally {
   await app.close();
