@@ -3,9 +3,13 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { App } from './app/app';
 import { appConfig } from './app/app.config';
 // The first screen comes with the app, not as units fetched one after another once it has started.
-import './app/pages/home-weather/home-weather.page';
-import './app/pages/tabs/tabs.page';
+import { HomeWeatherPage } from './app/pages/home-weather/home-weather.page';
+import { TabsPage } from './app/pages/tabs/tabs.page';
+import { bundleScreen } from './app/screens';
 import { ConfigService } from './app/services/config.service';
+
+bundleScreen('HomeWeatherPage', HomeWeatherPage);
+bundleScreen('TabsPage', TabsPage);
 
 /** Resolves once the page has loaded and the main thread has a quiet moment. */
 const afterFirstScreen = (): Promise<void> =>

@@ -74,6 +74,24 @@ const byName = new Map(SCREENS.map((screen) => [screen.name, screen]));
 const bySegment = new Map(SCREENS.map((screen) => [screen.segment, screen]));
 const loaded = new Map<ScreenName, Promise<Type<unknown>>>();
 const resolved = new Map<Type<unknown>, ScreenName>();
+/** Screens whose code is here: loaded, or part of the app's first file. */
+const ready = new Map<ScreenName, Type<unknown>>();
+
+/**
+ * Records a screen whose code comes with the app's first file (the first screen and its tabs), so
+ * that it is there at once: even an already evaluated module, asked for through `import()`, is a
+ * file to fetch once the build has split it off, and a round trip later.
+ */
+export function bundleScreen(name: ScreenName, component: Type<unknown>): void {
+  ready.set(name, component);
+  resolved.set(component, name);
+  loaded.set(name, Promise.resolve(component));
+}
+
+/** The screen's component when its code is here already; undefined while it would have to be loaded. */
+export function loadedScreen(name: ScreenName): Type<unknown> | undefined {
+  return ready.get(name);
+}
 
 export function screenEntry(name: ScreenName): ScreenEntry {
   const entry = byName.get(name);
@@ -93,6 +111,7 @@ export function loadScreen(name: ScreenName): Promise<Type<unknown>> {
       .load()
       .then((component) => {
         resolved.set(component, name);
+        ready.set(name, component);
         return component;
       });
     loading.catch(() => loaded.delete(name));

@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { globe, home } from 'ionicons/icons';
 import { TabSet } from '../../components/tab-set.component';
 import { AppNavigation, type TabContainer } from '../../navigation.service';
-import { loadScreen, type ScreenName } from '../../screens';
+import { loadScreen, loadedScreen, type ScreenName } from '../../screens';
 
 addIcons({ home, globe });
 
@@ -63,19 +63,11 @@ export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy 
   readonly opened = signal<boolean[]>([false, false]);
   readonly roots = signal<(Type<unknown> | undefined)[]>([undefined, undefined]);
 
-  constructor() {
-    this.tabs.forEach(
-      (tab, i) =>
-        void loadScreen(tab.root).then((component) =>
-          this.roots.update((roots) => roots.map((root, j) => (j === i ? component : root))),
-        ),
-    );
-  }
-
   ngOnInit(): void {
     this.mySelectedIndex = Math.min(selectedIndexFrom(this.tabIndex()), this.tabs.length - 1);
     this.selected.set(this.mySelectedIndex);
     this.opened.set(this.tabs.map((_, i) => i === this.mySelectedIndex));
+    this.loadRoot(this.mySelectedIndex);
     this.navigation.registerTabs(this);
     this.navigation.tabSelected(this.tabs[this.mySelectedIndex].root);
   }
@@ -88,6 +80,21 @@ export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy 
 
   ngOnDestroy(): void {
     this.navigation.unregisterTabs(this);
+  }
+
+  /**
+   * Gives the tab its root screen: at once when that screen's code is here (the first screen's is,
+   * so it is drawn in the same pass as the tabs), else once it has loaded. A tab's root is loaded
+   * when the tab is first shown; the other screens' code is fetched in the background after start.
+   */
+  private loadRoot(index: number): void {
+    const tab = this.tabs[index];
+    if (!tab || this.roots()[index]) return;
+    const setRoot = (component: Type<unknown>) =>
+      this.roots.update((roots) => roots.map((root, j) => (j === index ? component : root)));
+    const ready = loadedScreen(tab.root);
+    if (ready) setRoot(ready);
+    else void loadScreen(tab.root).then(setRoot, () => undefined);
   }
 
   getSelected(): { index: number; rootName: ScreenName } | undefined {
@@ -113,7 +120,10 @@ export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy 
     if (entering < 0 || entering === leaving) return;
     void notifyTop(this.navs[leaving](), 'ionViewWillLeave');
     if (this.opened()[entering]) void notifyTop(this.navs[entering](), 'ionViewWillEnter');
-    else this.opened.update((opened) => opened.map((open, i) => open || i === entering));
+    else {
+      this.opened.update((opened) => opened.map((open, i) => open || i === entering));
+      this.loadRoot(entering);
+    }
     this.selected.set(entering);
     this.navigation.tabSelected(this.tabs[entering].root);
   }
