@@ -219,6 +219,37 @@ describe('the app in two tabs and on a broken database', () => {
     }
   });
 
+  it('started in two tabs at the same moment, keeps one stored database that outlives both', async () => {
+    const profile = newProfile();
+    let context = await profile.open();
+    try {
+      const first = context.pages()[0] ?? (await context.newPage());
+      await openApp(first, stack.app.url);
+      await chooseCity(first, 'tash', 'Tashkent');
+      await first.locator('weather-list ion-card.today .name').waitFor();
+      await first.close();
+
+      // Each page starts its database worker as it is read; whichever tab leads, the other's worker
+      // must not keep the storage from it, or the leader would work in memory and lose this session.
+      const [a, b] = await Promise.all([context.newPage(), context.newPage()]);
+      const errorsA = watchErrors(a);
+      const errorsB = watchErrors(b);
+      await Promise.all([openWorld(a), openWorld(b)]);
+      await addPlace(a, 'Pari', 'Paris');
+      await addPlace(b, 'Berl', 'Berlin');
+      await context.close();
+
+      context = await profile.open();
+      const again = context.pages()[0] ?? (await context.newPage());
+      await openWorld(again);
+      await expect.poll(() => listed(again)).toEqual(['Paris', 'Berlin']);
+      expect([...errorsA, ...errorsB]).toEqual([]);
+    } finally {
+      await context.close();
+      profile.remove();
+    }
+  });
+
   it('starts and shows its first screen when the database cannot be opened', async () => {
     const profile = newProfile();
     const context = await profile.open();
