@@ -83,9 +83,9 @@ export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy 
   }
 
   /**
-   * Gives the tab its root screen: at once when that screen's code is here (the first screen's is,
-   * so it is drawn in the same pass as the tabs), else once it has loaded. A tab's root is loaded
-   * when the tab is first shown; the other screens' code is fetched in the background after start.
+   * Gives the tab its root screen: in the next task when that screen's code is here (the first
+   * screen's is), else once it has loaded. A tab's root is loaded when the tab is first shown; the
+   * other screens' code is fetched in the background after start.
    */
   private loadRoot(index: number): void {
     const tab = this.tabs[index];
@@ -93,7 +93,9 @@ export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy 
     const setRoot = (component: Type<unknown>) =>
       this.roots.update((roots) => roots.map((root, j) => (j === index ? component : root)));
     const ready = loadedScreen(tab.root);
-    if (ready) setRoot(ready);
+    // In a task of its own even when it is here: drawn in the tabs' own pass, the first screen made
+    // one long task of the start.
+    if (ready) setTimeout(() => setRoot(ready), 0);
     else void loadScreen(tab.root).then(setRoot, () => undefined);
   }
 
