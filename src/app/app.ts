@@ -21,8 +21,11 @@ import { firstScreenShown, settleStartup } from './startup';
 addIcons({ home, globe, settings });
 
 const TAB_ROOTS: readonly ScreenName[] = ['HomeWeatherPage', 'WorldCityListPage'];
-/** The longest the background loading of the screens waits for the first screen to show its content. */
-const FIRST_SCREEN_WAIT_MS = 3000;
+/**
+ * The longest the background loading of the screens waits for the first screen to show a forecast:
+ * a first start waits for the person to choose the home place, and none of it must slow their typing.
+ */
+const FIRST_SCREEN_WAIT_MS = 30_000;
 
 /** Waits for a quiet moment of the main thread, so background loading never delays the first screen. */
 const idle = (): Promise<void> =>

@@ -2,9 +2,10 @@ let settle: () => void = () => undefined;
 let shown: () => void = () => undefined;
 
 /**
- * Settles once the first screen shows what it is for: the home forecast drawn, or the question for
- * the home place up. The other screens' code is fetched in the background only after it, so that it
- * neither competes with that screen nor counts among what had to load before it.
+ * Settles once the first screen shows what it is for: the home forecast drawn (on a first start,
+ * after the home place has been chosen). The other screens' code is fetched in the background only
+ * after it, so that it neither competes with that screen, nor with the typing of a first start's
+ * search, nor counts among what had to load before it.
  */
 export const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
 

@@ -25,7 +25,6 @@ import {
 } from '../../services/place.provider';
 import { providePlaces } from '../../services/places';
 import { PlatformService } from '../../services/platform.service';
-import { markFirstScreenShown } from '../../startup';
 
 addIcons({ close });
 
@@ -164,7 +163,6 @@ export class LocationPage implements OnInit {
    * A search typed meanwhile waits for it.
    */
   ionViewDidEnter(): void {
-    markFirstScreenShown();
     if (canPrepare(this.places)) this.places.prepare().catch(() => undefined);
     this.searchInput()
       ?.setFocus()
