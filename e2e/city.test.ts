@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
-import { newProfile, openSession, type Profile } from './support/browser';
 import { chooseCity, visibleTitle } from './support/flows';
-import { openApp, startStack, type Stack } from './support/stack';
+import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
 
 const HOUR_MS = 3_600_000;
 
@@ -13,17 +12,16 @@ const cityCard = (page: Page): Locator => city(page).locator('weather-list ion-c
 const back = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last();
 
 describe('city weather page', () => {
+  let session: AppSession;
   let stack: Stack;
-  let profile: Profile;
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let started: number;
 
   beforeAll(async () => {
-    stack = await startStack();
-    profile = newProfile();
-    ({ context, page, errors } = await openSession(profile));
+    session = await startAppSession();
+    ({ stack, context, page, errors } = session);
     started = Date.now();
     await context.clock.install({ time: started });
     await openApp(page, stack.app.url);
@@ -36,11 +34,7 @@ describe('city weather page', () => {
     await page.locator('app-world-city-list ion-item', { hasText: 'Samarkand' }).waitFor();
   });
 
-  afterAll(async () => {
-    await context?.close();
-    profile?.remove();
-    await stack?.close();
-  });
+  afterAll(() => session?.close());
 
   it('shows the tapped place under a back button, keeps loading under the detail page, and is not reloaded on return', async () => {
     // An outdated cache makes the page's one load ask the network; its answer is held back.

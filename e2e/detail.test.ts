@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { ForecastServer as LocalForecastServer } from '../tools/forecast-server/index.mjs';
-import { newProfile, openSession, watchErrors, type Profile } from './support/browser';
+import { watchErrors } from './support/browser';
 import { chooseCity, visibleTitle } from './support/flows';
-import { openApp, startStack, type Stack } from './support/stack';
+import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
 
 const LABELS = [
   'Humidity',
@@ -81,26 +81,21 @@ async function backToList(page: Page): Promise<void> {
 }
 
 describe('weather detail page', () => {
+  let session: AppSession;
   let stack: Stack;
-  let profile: Profile;
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    stack = await startStack();
-    profile = newProfile();
-    ({ context, page, errors } = await openSession(profile));
+    session = await startAppSession();
+    ({ stack, context, page, errors } = session);
     await openApp(page, stack.app.url);
     await chooseCity(page, 'tash', 'Tashkent');
     await list(page).locator('ion-card.today').waitFor();
   });
 
-  afterAll(async () => {
-    await context?.close();
-    profile?.remove();
-    await stack?.close();
-  });
+  afterAll(() => session?.close());
 
   it("opens today's card in full, on the day view", async () => {
     await list(page).locator('ion-card.today').click();

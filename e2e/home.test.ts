@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
-import { newProfile, openSession, type Profile } from './support/browser';
 import { chooseCity, visibleTitle } from './support/flows';
-import { openApp, startStack, type Stack } from './support/stack';
+import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
 
 const HOUR_MS = 3_600_000;
 /** A places key of the issued form; only the local stand-in of the client library ever sees it. */
@@ -32,28 +31,23 @@ async function picturesOf(scope: Locator): Promise<{ src: string; loaded: boolea
 }
 
 describe('home weather page, with the offline city index', () => {
+  let session: AppSession;
   let stack: Stack;
-  let profile: Profile;
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let started: number;
 
   beforeAll(async () => {
-    stack = await startStack();
-    profile = newProfile();
-    ({ context, page, errors } = await openSession(profile));
+    session = await startAppSession();
+    ({ stack, context, page, errors } = session);
     // The app's clock is ours, so a test can make the cached forecast old without waiting three hours.
     started = Date.now();
     await context.clock.install({ time: started });
     await openApp(page, stack.app.url);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    profile?.remove();
-    await stack?.close();
-  });
+  afterAll(() => session?.close());
 
   it('asks for the home place on first start, then shows its card, strip and day rows', async () => {
     const modal = page.locator('ion-modal');
@@ -165,33 +159,28 @@ describe('home weather page, with the offline city index', () => {
 });
 
 describe('home weather page, with the place service', () => {
+  let session: AppSession;
   let stack: Stack;
-  let profile: Profile;
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    stack = await startStack({
+    session = await startAppSession({
       configure: (config) => {
         config.places.key = PLACES_KEY;
         // The keyless forecast provider, whose data carries a credit.
         config.forecast.key = '';
       },
     });
-    profile = newProfile();
-    ({ context, page, errors } = await openSession(profile));
+    ({ stack, context, page, errors } = session);
     await context.route('**/maps/api/js**', (route) =>
       route.fulfill({ path: resolve('tools/place-standin/standin.js'), contentType: 'text/javascript' }),
     );
     await openApp(page, stack.app.url);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    profile?.remove();
-    await stack?.close();
-  });
+  afterAll(() => session?.close());
 
   it('keeps the header alone when the dialog closes without a place, and asks again next time', async () => {
     // The stand-in's details for Nukus fail, so the dialog closes with nothing.

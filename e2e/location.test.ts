@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { newProfile, openSession, type Profile } from './support/browser';
+import type { Locator, Page } from 'playwright-core';
 import { tapMenu } from './support/flows';
-import { openApp, startStack, type Stack } from './support/stack';
+import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
 
 /** Whether the keyboard focus is in the search bar of the modal in front. */
 function focusInSearchbar(page: Page): Promise<boolean> {
@@ -12,25 +11,19 @@ function focusInSearchbar(page: Page): Promise<boolean> {
 const rows = (modal: Locator) => modal.locator('ion-list ion-item');
 
 describe('location search page', () => {
+  let session: AppSession;
   let stack: Stack;
-  let profile: Profile;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
     // No place-service key: suggestions come from the bundled city index.
-    stack = await startStack();
-    profile = newProfile();
-    ({ context, page, errors } = await openSession(profile));
+    session = await startAppSession();
+    ({ stack, page, errors } = session);
     await openApp(page, stack.app.url);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    profile?.remove();
-    await stack?.close();
-  });
+  afterAll(() => session?.close());
 
   it('asks for the home place on first start, with the search bar focused and no way to cancel', async () => {
     const modal = page.locator('ion-modal');

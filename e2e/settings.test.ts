@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { makeForecast } from '../src/testing/forecast-fixtures';
-import { newProfile, openSession, type Profile } from './support/browser';
 import { chooseCity, expectPath, tapMenu, visibleTitle } from './support/flows';
-import { openApp, startStack, type Stack } from './support/stack';
+import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
 
 const SHOTS = process.env['BRELO_SHOTS'];
 
@@ -28,25 +27,19 @@ const UNIT_ROWS: [label: string, first: string, second: string][] = [
 ];
 
 describe('settings page', () => {
+  let session: AppSession;
   let stack: Stack;
-  let profile: Profile;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    stack = await startStack();
+    session = await startAppSession();
+    ({ stack, page, errors } = session);
     // Known temperatures: today's high is 46 °F and its low 30 °F, which is 8 °C and -1 °C.
     stack.forecast.setDefault({ json: makeForecast() });
-    profile = newProfile();
-    ({ context, page, errors } = await openSession(profile));
   });
 
-  afterAll(async () => {
-    await context?.close();
-    profile?.remove();
-    await stack?.close();
-  });
+  afterAll(() => session?.close());
 
   it('shows its header and the data credits alone while nothing is stored', async () => {
     await openApp(page, `${stack.app.url}/settings`);

@@ -1,29 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { newProfile, openSession, type Profile } from './support/browser';
+import type { Page } from 'playwright-core';
 import { chooseCity, expectPath, tapMenu, visibleTitle } from './support/flows';
-import { openApp, startStack, type Stack } from './support/stack';
+import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
 
 describe('app shell', () => {
+  let session: AppSession;
   let stack: Stack;
-  let profile: Profile;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    stack = await startStack();
-    profile = newProfile();
-    ({ context, page, errors } = await openSession(profile));
+    session = await startAppSession();
+    ({ stack, page, errors } = session);
     await openApp(page, stack.app.url);
     await chooseCity(page, 'tash', 'Tashkent');
   });
 
-  afterAll(async () => {
-    await context?.close();
-    profile?.remove();
-    await stack?.close();
-  });
+  afterAll(() => session?.close());
 
   const selectedTab = () => page.locator('ion-tab-button.tab-selected ion-label').textContent();
   const highlighted = () => page.locator('ion-menu ion-item.active ion-label').allTextContents();
@@ -93,8 +86,7 @@ describe('app shell', () => {
     await page.locator('weather-list').getByText('Tashkent').first().waitFor();
     expect(await page.locator('ion-modal').count()).toBe(0);
 
-    await context.close();
-    ({ context, page, errors } = await openSession(profile));
+    ({ page, errors } = await session.reopen());
     await openApp(page, stack.app.url);
     await page.locator('weather-list').getByText('Tashkent').first().waitFor();
     expect(await page.locator('ion-modal').count()).toBe(0);

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { newProfile, openSession, type Profile, type Session } from './browser';
 import { buildFolder } from './build-folder';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../../tools/serve.mjs';
@@ -36,9 +37,12 @@ export interface TestConfig {
  * The app and our local forecast service on loopback. By default the app asks the keyed forecast form
  * (a test key) of the local service in simulator mode; `configure` may change anything.
  */
-export async function startStack(
-  options: { mode?: 'fixtures' | 'simulator'; configure?: (config: TestConfig) => void } = {},
-): Promise<Stack> {
+export interface StackOptions {
+  mode?: 'fixtures' | 'simulator';
+  configure?: (config: TestConfig) => void;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const forecast: ForecastServer = await startForecastServer({ port: 0, mode: options.mode ?? 'simulator' });
   const config: TestConfig = {
     forecast: {
@@ -62,6 +66,45 @@ export async function startStack(
       await forecast.close();
     },
   };
+}
+
+/** A block of tests' stack and browser: the app served, and a browser on a fresh profile. */
+export interface AppSession extends Session {
+  stack: Stack;
+  profile: Profile;
+  /** Closes the browser and opens it again on the same profile, as a restart does. */
+  reopen(): Promise<Session>;
+  /** Closes the browser, removes its profile and stops the stack. */
+  close(): Promise<void>;
+}
+
+export async function startAppSession(options: StackOptions = {}): Promise<AppSession> {
+  const stack = await startStack(options);
+  const profile = newProfile();
+  let opened: Session;
+  try {
+    opened = await openSession(profile);
+  } catch (error) {
+    profile.remove();
+    await stack.close();
+    throw error;
+  }
+  const session: AppSession = {
+    ...opened,
+    stack,
+    profile,
+    reopen: async () => {
+      await session.context.close();
+      Object.assign(session, await openSession(profile));
+      return session;
+    },
+    close: async () => {
+      await session.context.close();
+      profile.remove();
+      await stack.close();
+    },
+  };
+  return session;
 }
 
 /** Waits until the app's first screen is up. */
