@@ -21,19 +21,11 @@ if (!process.argv.includes('--no-build')) {
 const { startAppServer } = await import('./serve.mjs');
 let config;
 if (offline) {
-  const { startForecastServer } = await import('./forecast-server/index.mjs');
+  const { localAppConfig, startForecastServer } = await import('./forecast-server/index.mjs');
   const forecast = await startForecastServer({ port: port + 110, mode: 'simulator' });
-  config = {
-    forecast: {
-      endpoint: `${forecast.url}/forecast/`,
-      key: process.env.BRELO_OFFLINE_FORMAT === 'open-meteo' ? '' : 'offline0000000000000000000000000',
-      provider: 'auto',
-      openMeteoEndpoint: `${forecast.url}/v1/forecast`,
-      timeoutMs: 20000,
-    },
-    places: { key: '', scriptEndpoint: '' },
-    ads: { bannerId: 'ca-app-pub-3940256099942544/6300978111' },
-  };
+  config = localAppConfig(forecast, {
+    key: process.env.BRELO_OFFLINE_FORMAT === 'open-meteo' ? '' : 'offline0000000000000000000000000',
+  });
   console.log(`Forecast simulator on ${forecast.url}`);
 }
 const server = await startAppServer({ root: resolve('dist/brelo/browser'), port, config, precompress: true });

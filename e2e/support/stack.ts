@@ -3,7 +3,12 @@ import { newProfile, openSession, type Profile, type Session } from './browser';
 import { buildFolder } from './build-folder';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../../tools/serve.mjs';
-import { startForecastServer, type ForecastServer } from '../../tools/forecast-server/index.mjs';
+import {
+  localAppConfig,
+  startForecastServer,
+  type ForecastServer,
+  type LocalAppConfig,
+} from '../../tools/forecast-server/index.mjs';
 
 export interface AppServer {
   url: string;
@@ -27,11 +32,7 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export interface TestConfig {
-  forecast: { endpoint: string; key: string; provider: string; openMeteoEndpoint: string; timeoutMs: number };
-  places: { key: string; scriptEndpoint: string };
-  ads: { bannerId: string };
-}
+export type TestConfig = LocalAppConfig;
 
 /**
  * The app and our local forecast service on loopback. By default the app asks the keyed forecast form
@@ -44,17 +45,10 @@ export interface StackOptions {
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const forecast: ForecastServer = await startForecastServer({ port: 0, mode: options.mode ?? 'simulator' });
-  const config: TestConfig = {
-    forecast: {
-      endpoint: `${forecast.url}/forecast/`,
-      key: '0123456789abcdef0123456789abcdef',
-      provider: 'auto',
-      openMeteoEndpoint: `${forecast.url}/v1/forecast`,
-      timeoutMs: 20_000,
-    },
-    places: { key: '', scriptEndpoint: `${forecast.url}/maps/api/js` },
-    ads: { bannerId: 'ca-app-pub-3940256099942544/6300978111' },
-  };
+  const config: TestConfig = localAppConfig(forecast, {
+    key: '0123456789abcdef0123456789abcdef',
+    scriptEndpoint: `${forecast.url}/maps/api/js`,
+  });
   options.configure?.(config);
   const app = await serveApp(config);
   return {

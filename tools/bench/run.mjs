@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { buildProduction } from '../build.mjs';
-import { startForecastServer } from '../forecast-server/index.mjs';
+import { localAppConfig, startForecastServer } from '../forecast-server/index.mjs';
 import { startAppServer } from '../serve.mjs';
 import { median, percentile, row, table } from './figures.mjs';
 import { startFloorServer } from './floor.mjs';
@@ -120,18 +120,8 @@ function gzipSizeOf(path) {
 
 const floor = await startFloorServer();
 const forecast = await startForecastServer({ port: 0, mode: 'simulator' });
-const config = {
-  forecast: {
-    endpoint: `${forecast.url}/forecast/`,
-    key: '0123456789abcdef0123456789abcdef',
-    provider: 'auto',
-    openMeteoEndpoint: `${forecast.url}/v1/forecast`,
-    timeoutMs: 20_000,
-  },
-  // No place-service key: city search runs on the bundled index, as it does offline.
-  places: { key: '', scriptEndpoint: '' },
-  ads: { bannerId: 'ca-app-pub-3940256099942544/6300978111' },
-};
+// No place-service key: city search runs on the bundled index, as it does offline.
+const config = localAppConfig(forecast, { key: '0123456789abcdef0123456789abcdef' });
 const app = await startAppServer({ root, config, precompress: true });
 await app.compressed;
 const rows = [];

@@ -74,3 +74,16 @@ export function startForecastServer(options?: {
   /** The simulator's current time in milliseconds. */
   clock?: () => number;
 }): Promise<ForecastServer>;
+
+/** The app's config.json, as the local services and the tests write it. */
+export interface LocalAppConfig {
+  forecast: { endpoint: string; key: string; provider: string; openMeteoEndpoint: string; timeoutMs: number };
+  places: { key: string; scriptEndpoint: string };
+  ads: { bannerId: string };
+}
+
+/** The app's config.json for a local forecast service, with the given forecast key and place-library address. */
+export function localAppConfig(
+  server: Pick<ForecastServer, 'darkSkyEndpoint' | 'openMeteoEndpoint'>,
+  options: { key: string; scriptEndpoint?: string },
+): LocalAppConfig;
