@@ -87,3 +87,8 @@ export class ConfigService {
     this.current.set(config);
   }
 }
+
+/** Whether forecasts come from the keyless provider: chosen by name, or by `auto` when no key is set. */
+export function usesKeylessProvider(settings: AppConfig['forecast']): boolean {
+  return settings.provider === 'open-meteo' || (settings.provider === 'auto' && !settings.key);
+}

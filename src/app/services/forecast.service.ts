@@ -3,7 +3,7 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Observable, Subject, catchError, map, throwError, timeout } from 'rxjs';
 
 import { CLOCK } from './clock';
-import { ConfigService } from './config.service';
+import { ConfigService, usesKeylessProvider } from './config.service';
 import { DatabaseService } from './database.service';
 import { CachedForecast, Forecast } from './forecast.model';
 import { Location } from './location.model';
@@ -140,7 +140,7 @@ export class ForecastService {
   /** Fetches the place's forecast, delivers it to `target`, then stores it. A failure is reported, never delivered. */
   getServerData(location: Location, target: Subject<Forecast>): void {
     const { forecast: settings } = this.configService.config();
-    const keyless = settings.provider === 'open-meteo' || (settings.provider === 'auto' && !settings.key);
+    const keyless = usesKeylessProvider(settings);
     const url = keyless ? openMeteoUrl(settings.openMeteoEndpoint, location) : this.getRequestUri(location);
     // The JSON document is fetched as text and read as data, never loaded as a script.
     this.http

@@ -5,7 +5,7 @@ import utc from 'dayjs/plugin/utc';
 
 import { CLOCK } from './clock';
 import { DistanceUnit, LengthUnit, type Metrics, PressureUnit, TempUnit } from './metrics';
-import { wallClock } from './zone-clock';
+import { isKnownZone, wallClock } from './zone-clock';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -68,22 +68,6 @@ export function decimalText(value: number): string {
 /** Rounded text of a converted value, or '' when the conversion left no finite number. */
 function roundedText(value: number, decimals: number): string {
   return Number.isFinite(value) ? decimalText(roundTo(value, decimals)) : '';
-}
-
-const zoneValidity = new Map<string, boolean>();
-
-function isKnownZone(zone: string): boolean {
-  let known = zoneValidity.get(zone);
-  if (known === undefined) {
-    try {
-      new Intl.DateTimeFormat('en-US', { timeZone: zone });
-      known = true;
-    } catch {
-      known = false;
-    }
-    zoneValidity.set(zone, known);
-  }
-  return known;
 }
 
 /**

@@ -34,6 +34,11 @@ function formatFor(zone: string): Intl.DateTimeFormat | null {
   return format;
 }
 
+/** Whether the platform knows the zone by that name. */
+export function isKnownZone(zone: string): boolean {
+  return formatFor(zone) !== null;
+}
+
 /** The wall clock of `zone` at `epochMs`; undefined for a zone the platform does not know. */
 export function wallClock(zone: string, epochMs: number): WallClock | undefined {
   const format = formatFor(zone);

@@ -7,7 +7,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Observable, Subscription } from 'rxjs';
 
 import { AppNavigation } from '../../navigation.service';
-import { AppConfig, ConfigService } from '../../services/config.service';
+import { AppConfig, ConfigService, usesKeylessProvider } from '../../services/config.service';
 import { DatabaseService } from '../../services/database.service';
 import { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast.model';
 import { ForecastService } from '../../services/forecast.service';
@@ -64,13 +64,13 @@ function dailyEntries(forecast: Forecast): DailyEntry[] | undefined {
 
 /**
  * Whether a document came from the keyless provider, whose terms ask for a credit. A document that
- * says where it came from is believed; otherwise the configuration in force decides, by the same
- * rule the forecast service uses to choose the provider.
+ * says where it came from is believed; otherwise the configuration in force decides, as it does for
+ * the forecast service's choice of provider.
  */
 export function isKeylessForecast(forecast: Forecast, config: AppConfig['forecast']): boolean {
   const origin = forecast['source'];
   if (typeof origin === 'string' && origin !== '') return origin === 'open-meteo';
-  return config.provider === 'open-meteo' || (config.provider === 'auto' && config.key === '');
+  return usesKeylessProvider(config);
 }
 
 export interface TodayCard {
