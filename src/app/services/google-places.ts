@@ -3,10 +3,13 @@ import { Injectable } from '@angular/core';
 import {
   type AddressComponent,
   type DetailsAnswer,
+  NOT_FOUND,
   PLACES_OK,
   type PlacePrediction,
   type PlaceProvider,
   type PredictionsAnswer,
+  UNKNOWN_ERROR,
+  ZERO_RESULTS,
 } from './place.provider';
 
 /*
@@ -56,9 +59,7 @@ interface MapsNamespace {
   importLibrary?(name: string): Promise<unknown>;
 }
 
-export const ZERO_RESULTS = 'ZERO_RESULTS';
-export const UNKNOWN_ERROR = 'UNKNOWN_ERROR';
-export const NOT_FOUND = 'NOT_FOUND';
+export { NOT_FOUND, UNKNOWN_ERROR, ZERO_RESULTS };
 
 /** Only cities, as the search page asks. */
 export const CITY_TYPES = ['(cities)'];

@@ -3,11 +3,14 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import {
   type AddressComponent,
   type DetailsAnswer,
+  NOT_FOUND,
   PLACES_OK,
   type PlaceDetails,
   type PlacePrediction,
   type PlaceProvider,
   type PredictionsAnswer,
+  UNKNOWN_ERROR,
+  ZERO_RESULTS,
 } from './place.provider';
 
 /** Where the bundled city index is served, relative to the app's base address. */
@@ -16,12 +19,7 @@ export const CITY_INDEX_URL = new InjectionToken<string>('CITY_INDEX_URL', {
   factory: () => 'assets/cities/cities.tsv',
 });
 
-/** The credit the city data's licence asks for, for a settings or about screen to show. */
-export const CITY_INDEX_CREDIT = 'GeoNames (https://www.geonames.org), CC BY 4.0';
-
-export const ZERO_RESULTS = 'ZERO_RESULTS';
-export const NOT_FOUND = 'NOT_FOUND';
-export const UNKNOWN_ERROR = 'UNKNOWN_ERROR';
+export { NOT_FOUND, UNKNOWN_ERROR, ZERO_RESULTS };
 
 /** How many suggestions one search gives, as many as the search page shows without scrolling. */
 export const SUGGESTION_LIMIT = 8;

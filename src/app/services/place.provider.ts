@@ -17,6 +17,10 @@ export interface PlaceDetails {
 
 /** The status the place service gives a details answer it could serve. */
 export const PLACES_OK = 'OK';
+/** The statuses of an answer with nothing in it, of a failed ask, and of an unknown place. */
+export const ZERO_RESULTS = 'ZERO_RESULTS';
+export const UNKNOWN_ERROR = 'UNKNOWN_ERROR';
+export const NOT_FOUND = 'NOT_FOUND';
 
 export interface PredictionsAnswer {
   predictions?: PlacePrediction[];

@@ -22,8 +22,8 @@ import {
   type PlacePrediction,
   PlaceProvider,
   type PredictionsAnswer,
+  UNKNOWN_ERROR,
 } from '../../services/place.provider';
-import { providePlaces } from '../../services/places';
 import { PlatformService } from '../../services/platform.service';
 
 addIcons({ close });
@@ -111,7 +111,6 @@ function canPrepare(provider: PlaceProvider): provider is PlaceProvider & Prepar
     IonItem,
     IonLabel,
   ],
-  providers: [providePlaces()],
 })
 export class LocationPage implements OnInit {
   private readonly places = inject(PlaceProvider);
@@ -195,7 +194,7 @@ export class LocationPage implements OnInit {
     try {
       answer = await this.places.getPlacePredictions(input);
     } catch {
-      answer = { status: 'UNKNOWN_ERROR' };
+      answer = { status: UNKNOWN_ERROR };
     }
     if (this.closed || seq < this.appliedSeq) return;
     this.appliedSeq = seq;
@@ -210,7 +209,7 @@ export class LocationPage implements OnInit {
     try {
       answer = await this.places.getDetails(item.place_id);
     } catch {
-      answer = { status: 'UNKNOWN_ERROR' };
+      answer = { status: UNKNOWN_ERROR };
     }
     // Only the first answer for a page still open closes it; any other one is dropped untouched.
     if (this.closed || asked !== this.generation) return;
