@@ -24,13 +24,15 @@ export interface RouteState {
  * Lets one call run at a time: a call made while one is under way (a second tap while a modal is on
  * its way) gives undefined at once, and so does a call that fails.
  */
-export function oneAtATime<T>(run: () => Promise<T | undefined>): () => Promise<T | undefined> {
+export function oneAtATime<A extends unknown[], T>(
+  run: (...args: A) => Promise<T | undefined>,
+): (...args: A) => Promise<T | undefined> {
   let running = false;
-  return async () => {
+  return async (...args) => {
     if (running) return undefined;
     running = true;
     try {
-      return await run();
+      return await run(...args);
     } catch {
       return undefined;
     } finally {

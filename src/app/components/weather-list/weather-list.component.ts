@@ -6,7 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Observable, Subscription } from 'rxjs';
 
-import { AppNavigation } from '../../navigation.service';
+import { AppNavigation, oneAtATime } from '../../navigation.service';
 import { AppConfig, ConfigService, usesKeylessProvider } from '../../services/config.service';
 import { DatabaseService } from '../../services/database.service';
 import { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast.model';
@@ -139,7 +139,15 @@ export class WeatherList implements OnInit, OnDestroy {
   forecastSubscriber?: Subscription;
 
   private readonly events = new Subscription();
-  private opening = false;
+  /** A second tap while the first push is under way would stack the same day twice. */
+  private readonly openDay = oneAtATime((entry: DailyEntry) =>
+    this.navigation.push(this.nav, 'WeatherDetailPage', {
+      forecast: this.forecast(),
+      currentForecast: entry,
+      currentLocation: this.location(),
+      metrics: this.metrics(),
+    }),
+  );
 
   /** Nothing at all until the forecast, the units and the place are all there. */
   readonly view = computed<WeatherView | undefined>(() => {
@@ -230,17 +238,6 @@ export class WeatherList implements OnInit, OnDestroy {
 
   /** Opens the day in full on the host screen's own stack. */
   itemClicked(entry: DailyEntry): void {
-    // A second tap while the first push is under way would stack the same day twice.
-    if (this.opening) return;
-    this.opening = true;
-    this.navigation
-      .push(this.nav, 'WeatherDetailPage', {
-        forecast: this.forecast(),
-        currentForecast: entry,
-        currentLocation: this.location(),
-        metrics: this.metrics(),
-      })
-      .catch(() => undefined)
-      .finally(() => (this.opening = false));
+    void this.openDay(entry);
   }
 }

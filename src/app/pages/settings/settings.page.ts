@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AppNavigation, oneAtATime } from '../../navigation.service';
+import { HOME_HEADING } from '../home-weather/home-weather.page';
 import { DatabaseService } from '../../services/database.service';
 import type { Location } from '../../services/location.model';
 import { DistanceUnit, LengthUnit, type Metrics, PressureUnit, StorageKeys, TempUnit } from '../../services/metrics';
@@ -67,8 +68,6 @@ export const METRIC_ROWS: readonly MetricRow[] = [
     ],
   },
 ];
-
-export const HOME_HEADING = 'Asosiy manzilni kiriting';
 
 /** Who the data and pictures come from, as their licences ask to be told. */
 export const CREDITS: readonly { text: string; href: string }[] = [

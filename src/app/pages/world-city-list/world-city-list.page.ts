@@ -105,7 +105,10 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   private readonly askPlace = oneAtATime(() =>
     this.navigation.openModal<Location>('LocationPage', { heading: ADD_HEADING }),
   );
-  private opening = false;
+  /** A second tap while the first push is under way would stack the same place twice. */
+  private readonly openCity = oneAtATime((location: Location) =>
+    this.navigation.push(this.nav, 'CityWeatherPage', { location }),
+  );
   private destroyed = false;
 
   /**
@@ -226,13 +229,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   }
 
   locationClicked(location: Location): void {
-    // A second tap while the first push is under way would stack the same place twice.
-    if (this.opening) return;
-    this.opening = true;
-    this.navigation
-      .push(this.nav, 'CityWeatherPage', { location })
-      .catch(() => undefined)
-      .finally(() => (this.opening = false));
+    void this.openCity(location);
   }
 
   applyAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast): void {
