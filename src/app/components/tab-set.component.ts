@@ -83,8 +83,6 @@ export class TabSet implements AfterViewInit {
 
   /** Before the change: the tab about to be shown. */
   readonly ionTabsWillChange = output<TabChange>();
-  /** After the change: the tab now shown. */
-  readonly ionTabsDidChange = output<TabChange>();
 
   private selectedTab?: TabElement;
 
@@ -107,11 +105,5 @@ export class TabSet implements AfterViewInit {
     this.selectedTab = entering;
     this.ionTabsWillChange.emit({ tab: entering.tab });
     showTab(entering, leaving, this.tabBar()?.nativeElement as TabBarElement | undefined);
-    this.ionTabsDidChange.emit({ tab: entering.tab });
-  }
-
-  /** The id of the tab shown. */
-  getSelected(): string | undefined {
-    return this.selectedTab?.tab;
   }
 }

@@ -2,6 +2,7 @@ import { dropDatabaseWorker, takeDatabaseWorker } from './database-worker';
 import { SHARED_CHANNEL, openSharedEngine, type KeyedEngine } from './db-leader';
 import { SqlError, type Row, type SqlEngine } from './sql-engine';
 import {
+  errorText,
   toBindable,
   type StatementKey,
   type WorkerReply,
@@ -52,7 +53,7 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
     try {
       bound = params.map(toBindable);
     } catch (e) {
-      throw new SqlError(e instanceof Error ? e.message : String(e), 'statement');
+      throw new SqlError(errorText(e), 'statement');
     }
     const reply = await this.send(key ? { type: 'run', sql, params: bound, key } : { type: 'run', sql, params: bound });
     if (reply.ok) {
@@ -72,7 +73,7 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
         this.worker.postMessage({ ...body, id });
       } catch (e) {
         this.pending.delete(id);
-        resolve({ id, ok: false, stage: 'transaction', error: e instanceof Error ? e.message : String(e) });
+        resolve({ id, ok: false, stage: 'transaction', error: errorText(e) });
       }
     });
   }

@@ -18,8 +18,8 @@
 //  - two tabs never have the file open at once: the worker holds the file under a lock of its own
 //    until it stops, so the next leader's worker sees every commit of the previous one.
 // A read sent again simply runs again: its first answer never arrived, so nothing saw it.
-import { SqlError, type Row, type SqlEngine, type SqlFailureStage } from './sql-engine';
-import { errorText, toBindable, type StatementKey } from './sqlite-runner';
+import { SqlError, type Row, type SqlEngine } from './sql-engine';
+import { errorText, toBindable, type StatementKey, type StatementOutcome } from './sqlite-runner';
 
 /** Held, for as long as it lives, by the tab that has the database open. */
 export const LEADER_LOCK = 'brelo-db-leader';
@@ -53,7 +53,7 @@ export interface SharedEngineOptions {
   tab?: string;
 }
 
-type Outcome = { ok: true; rows: Row[] } | { ok: false; stage: SqlFailureStage; error: string; code?: number };
+type Outcome = StatementOutcome;
 
 /** A statement handed to the leading tab. */
 interface RunMessage {

@@ -5,8 +5,6 @@ import { SQL_ENGINE_OPENER, SqlError, type Row, type SqlEngine } from './sql-eng
 
 import { DATABASE_NAME } from './database-name';
 
-export { DATABASE_NAME };
-
 export const KV_CREATE = 'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)';
 export const KV_SELECT = 'select key, value from kv where key = ? limit 1';
 export const KV_UPSERT = 'insert or replace into kv(key, value) values (?, ?)';
