@@ -6,6 +6,7 @@ import { appConfig } from './app/app.config';
 import { HomeWeatherPage } from './app/pages/home-weather/home-weather.page';
 import { TabsPage } from './app/pages/tabs/tabs.page';
 import { bundleScreen } from './app/screens';
+import { idle, nextTask } from './app/startup';
 import { ConfigService } from './app/services/config.service';
 
 bundleScreen('HomeWeatherPage', HomeWeatherPage);
@@ -13,18 +14,13 @@ bundleScreen('TabsPage', TabsPage);
 
 /** Resolves once the page has loaded and the main thread has a quiet moment. */
 const afterFirstScreen = (): Promise<void> =>
-  new Promise((resolve) => {
-    const idle = () =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve, 1);
-    if (document.readyState === 'complete') idle();
-    else addEventListener('load', idle, { once: true });
-  });
+  new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else addEventListener('load', () => resolve(), { once: true });
+  }).then(idle);
 
-/** Starts the app in a task of its own, after the one that read its code. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-// Reading the code and starting the app are each a long piece of work: apart, the page gets its turn
-// in between (the database worker's start among it) instead of waiting for both in one go.
+// Reading the code and starting the app are each a long piece of work: starting it in a task of its
+// own, the page gets its turn in between (the database worker's start among it).
 nextTask()
   .then(() => bootstrapApplication(App, appConfig))
   .then(async (app) => {

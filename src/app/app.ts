@@ -16,7 +16,7 @@ import { MENU_PAGES, type MenuEntry, type MenuGroup } from './menu';
 import { AppNavigation } from './navigation.service';
 import { preloadScreens, type ScreenName } from './screens';
 import { PlatformService } from './services/platform.service';
-import { firstScreenShown, settleStartup } from './startup';
+import { firstScreenShown, idle, settleStartup } from './startup';
 
 addIcons({ home, globe, settings });
 
@@ -26,12 +26,6 @@ const TAB_ROOTS: readonly ScreenName[] = ['HomeWeatherPage', 'WorldCityListPage'
  * a first start waits for the person to choose the home place, and none of it must slow their typing.
  */
 const FIRST_SCREEN_WAIT_MS = 30_000;
-
-/** Waits for a quiet moment of the main thread, so background loading never delays the first screen. */
-const idle = (): Promise<void> =>
-  new Promise((resolve) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve, 1),
-  );
 
 /** Takes away the frame index.html draws before the app starts; by then the first screen covers it. */
 export function removeBootShell(doc: Document | undefined = globalThis.document): void {

@@ -45,3 +45,15 @@ export function networkQuiet(quietMs: number, scope: typeof globalThis = globalT
     observer.observe({ type: 'resource' });
   });
 }
+
+/** Resolves at a quiet moment of the main thread, so that work that can wait never delays a screen. */
+export function idle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve, 1),
+  );
+}
+
+/** Resolves in a task of its own, after the one running now. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -173,7 +173,7 @@ async function seedHome() {
   return dir;
 }
 
-/** Runs `setUp` and then records, inside the page, how long from `start` (an event) to the first time `done()` holds. */
+/** Runs `act` and records, inside the page, how long from the first `eventType` event to the first time `isDone()` holds. */
 async function timeInPage(page, eventType, isDone, act) {
   await page.evaluate(
     ({ eventType, isDone }) => {

@@ -12,6 +12,7 @@ import {
   UNKNOWN_ERROR,
   ZERO_RESULTS,
 } from './place.provider';
+import { nextTask } from '../startup';
 
 /** Where the bundled city index is served, relative to the app's base address. */
 export const CITY_INDEX_URL = new InjectionToken<string>('CITY_INDEX_URL', {
@@ -102,8 +103,6 @@ const STEP_LINES = 100;
 const STEP_CITIES = 25;
 /** How long a slice of steps may run before it pauses for the page. */
 const SLICE_MS = 8;
-
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 function runNow<T>(steps: Steps<T>): T {
   let step = steps.next();

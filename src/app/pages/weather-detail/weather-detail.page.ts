@@ -153,8 +153,8 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
   }
 
   /**
-   * Load: once per page, after its view is built. Every hour's row and detail lines are made here, so
-   * paging and switching segments later only take slices of what exists.
+   * Load: once per page, after its view is built. Every hour's row is made here (its detail lines and
+   * texts on first read), so paging and switching segments later only take slices of what exists.
    */
   ngAfterViewInit(): void {
     const first = this.firstHourlyObj();
