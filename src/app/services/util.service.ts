@@ -4,6 +4,7 @@ import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 
 import { CLOCK } from './clock';
+import type { DailyEntry } from './forecast.model';
 import { DistanceUnit, LengthUnit, type Metrics, PressureUnit, TempUnit } from './metrics';
 import { isKnownZone, wallClock } from './zone-clock';
 
@@ -13,6 +14,19 @@ dayjs.extend(timezone);
 /** A value the formatters may be handed; anything that is not a usable number counts as absent. */
 export type MaybeNumber = number | null | undefined;
 export type MaybeText = string | null | undefined;
+
+/** The texts of a day's card. */
+export interface DayTexts {
+  date: string;
+  high: string;
+  low: string;
+  picture: string;
+  weather: string;
+  sunrisePicture: string;
+  sunrise: string;
+  sunsetPicture: string;
+  sunset: string;
+}
 
 const DEFAULT_TOAST_MS = 3000;
 const MS_PER_DAY = 86_400_000;
@@ -300,6 +314,21 @@ export class UtilService {
     } catch {
       // Nothing to tell the user about a notice that failed to appear.
     }
+  }
+
+  /** A day's card texts, as today's card and the day's own page show them. */
+  dayTexts(day: DailyEntry, metrics: Metrics, zone: MaybeText): DayTexts {
+    return {
+      date: this.getCalendarDay(day.time, zone),
+      high: this.formatTemp(day.temperatureMax, metrics),
+      low: this.formatTemp(day.temperatureMin, metrics),
+      picture: this.getWeatherIcon(day.icon),
+      weather: this.startCase(day.icon),
+      sunrisePicture: this.getWeatherIcon('sunrise'),
+      sunrise: this.getTime(day.sunriseTime, metrics, zone),
+      sunsetPicture: this.getWeatherIcon('sunset'),
+      sunset: this.getTime(day.sunsetTime, metrics, zone),
+    };
   }
 }
 

@@ -13,7 +13,7 @@ import { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast.model
 import { ForecastService } from '../../services/forecast.service';
 import { Location } from '../../services/location.model';
 import { Metrics, loadMetrics } from '../../services/metrics';
-import { UtilService } from '../../services/util.service';
+import { type DayTexts, UtilService } from '../../services/util.service';
 import { markFirstScreenShown } from '../../startup';
 import { ImgFallbackDirective } from '../img-fallback.directive';
 
@@ -73,18 +73,9 @@ export function isKeylessForecast(forecast: Forecast, config: AppConfig['forecas
   return usesKeylessProvider(config);
 }
 
-export interface TodayCard {
+export interface TodayCard extends DayTexts {
   entry: DailyEntry;
   name: string;
-  date: string;
-  high: string;
-  low: string;
-  picture: string;
-  weather: string;
-  sunrisePicture: string;
-  sunrise: string;
-  sunsetPicture: string;
-  sunset: string;
 }
 
 export interface StripCell {
@@ -161,15 +152,7 @@ export class WeatherList implements OnInit, OnDestroy {
     const card: TodayCard | undefined = today && {
       entry: today,
       name: location.name ?? '',
-      date: util.getCalendarDay(today.time, zone),
-      high: util.formatTemp(today.temperatureMax, metrics),
-      low: util.formatTemp(today.temperatureMin, metrics),
-      picture: util.getWeatherIcon(today.icon),
-      weather: util.startCase(today.icon),
-      sunrisePicture: util.getWeatherIcon('sunrise'),
-      sunrise: util.getTime(today.sunriseTime, metrics, zone),
-      sunsetPicture: util.getWeatherIcon('sunset'),
-      sunset: util.getTime(today.sunsetTime, metrics, zone),
+      ...util.dayTexts(today, metrics, zone),
     };
     const hours = this.hourlyArray();
     const strip =

@@ -122,21 +122,14 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
     const metrics = this.metrics();
     const location = this.currentLocation();
     if (!this.complete() || !day || !metrics || !location) return undefined;
-    const zone = this.forecast()?.timezone;
-    const util = this.util;
+    const { date, weather, ...texts } = this.util.dayTexts(day, metrics, this.forecast()?.timezone);
     return {
+      ...texts,
       name: location.name ?? '',
-      day: util.getCalendarDay(day.time, zone),
-      high: util.formatTemp(day.temperatureMax, metrics),
-      low: util.formatTemp(day.temperatureMin, metrics),
-      feltHigh: util.formatTemp(day.apparentTemperatureMax, metrics),
-      feltLow: util.formatTemp(day.apparentTemperatureMin, metrics),
-      picture: util.getWeatherIcon(day.icon),
-      caption: util.startCase(day.icon),
-      sunrisePicture: util.getWeatherIcon('sunrise'),
-      sunrise: util.getTime(day.sunriseTime, metrics, zone),
-      sunsetPicture: util.getWeatherIcon('sunset'),
-      sunset: util.getTime(day.sunsetTime, metrics, zone),
+      day: date,
+      caption: weather,
+      feltHigh: this.util.formatTemp(day.apparentTemperatureMax, metrics),
+      feltLow: this.util.formatTemp(day.apparentTemperatureMin, metrics),
     };
   });
 
