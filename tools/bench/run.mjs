@@ -6,7 +6,6 @@
 //   npm run bench [-- --no-build] [-- --only=start,warm,js,lighthouse,search,detail,world]
 //   BENCH_RUNS=5  BENCH_WORLD_PLACES=100  BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
 /* global window, document, navigator, performance, MutationObserver -- the functions handed to page.evaluate run in the page */
-import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { buildProduction } from '../build.mjs';
+import { chromiumPath } from '../chromium.mjs';
 import { localAppConfig, startForecastServer } from '../forecast-server/index.mjs';
 import { startAppServer } from '../serve.mjs';
 import { median, percentile, row, table } from './figures.mjs';
@@ -33,17 +33,6 @@ if (!process.argv.includes('--no-build') || !existsSync(join(root, 'index.html')
   if (buildProduction(dist) !== 0) throw new Error('The production build failed');
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 const executablePath = chromiumPath();
 const ARGS = [
   '--disable-gpu',
