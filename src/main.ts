@@ -6,8 +6,8 @@ import { appConfig } from './app/app.config';
 import { HomeWeatherPage } from './app/pages/home-weather/home-weather.page';
 import { TabsPage } from './app/pages/tabs/tabs.page';
 import { bundleScreen } from './app/screens';
-import { idle, nextTask } from './app/startup';
-import { ConfigService } from './app/services/config.service';
+import { idle, nextTask } from './app/services/shared/startup';
+import { ConfigService } from './app/services/config/config.service';
 
 bundleScreen('HomeWeatherPage', HomeWeatherPage);
 bundleScreen('TabsPage', TabsPage);
@@ -28,7 +28,7 @@ nextTask()
     const { places } = app.injector.get(ConfigService).config();
     if (!places.key) return;
     await afterFirstScreen();
-    const { loadGoogleMaps } = await import('./app/services/google-places');
+    const { loadGoogleMaps } = await import('./app/services/places/google-places');
     await loadGoogleMaps(places.scriptEndpoint, places.key);
   })
   .catch(() => undefined);

@@ -11,12 +11,12 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { from, race, timer } from 'rxjs';
 import { provideIonic } from './ionic-setup';
-import { AppUpdateService } from './services/app-update.service';
-import { ConfigService } from './services/config.service';
-import { KvDatabase } from './services/kv-database';
-import { CapacitorHost, HostPlatform } from './services/platform.service';
-import { providePlaces } from './services/places';
-import { networkQuiet, startupSettled } from './startup';
+import { AppUpdateService } from './services/platform/app-update.service';
+import { ConfigService } from './services/config/config.service';
+import { KvDatabase } from './services/storage/kv-database';
+import { CapacitorHost, HostPlatform } from './services/platform/platform.service';
+import { providePlaces } from './services/places/configured-places';
+import { networkQuiet, startupSettled } from './services/shared/startup';
 
 /** The latest the offline copy's worker is registered, settled start or not. */
 const SERVICE_WORKER_LATEST_MS = 30_000;

@@ -3,10 +3,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './app';
 import { MENU_PAGES, type MenuEntry } from './menu';
-import { AppNavigation, parseRoute, routePath, type TabContainer } from './navigation.service';
+import { AppNavigation, parseRoute, routePath, type TabContainer } from './app-navigation';
 import type { ScreenName } from './screens';
-import { ConfigService } from './services/config.service';
-import { HostPlatform, PlatformService, type DevicePlugins } from './services/platform.service';
+import { ConfigService } from './services/config/config.service';
+import { HostPlatform, PlatformService, type DevicePlugins } from './services/platform/platform.service';
 import { selectedIndexFrom } from './pages/tabs/tabs.page';
 
 const [uy, dunyo] = MENU_PAGES[0].items;

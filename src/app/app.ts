@@ -13,10 +13,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { globe, home, settings } from 'ionicons/icons';
 import { MENU_PAGES, type MenuEntry, type MenuGroup } from './menu';
-import { AppNavigation } from './navigation.service';
+import { AppNavigation } from './app-navigation';
 import { preloadScreens, type ScreenName } from './screens';
-import { PlatformService } from './services/platform.service';
-import { firstScreenShown, idle, settleStartup } from './startup';
+import { PlatformService } from './services/platform/platform.service';
+import { firstScreenShown, idle, settleStartup } from './services/shared/startup';
 
 addIcons({ home, globe, settings });
 

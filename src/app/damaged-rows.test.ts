@@ -19,19 +19,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type ForecastServer, startForecastServer } from '../../tools/forecast-server/index.mjs';
 import { FIXTURE_DAY, makeDaily, makeForecast } from '../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../testing/memory-sql-engine';
-import { WeatherList } from './components/weather-list/weather-list.component';
-import { AppNavigation } from './navigation.service';
-import { HOME_HEADING, HomeWeatherPage } from './pages/home-weather/home-weather.page';
+import { WeatherList } from './components/weather-list/weather-list';
+import { AppNavigation } from './app-navigation';
+import { HomeWeatherPage } from './pages/home-weather/home-weather.page';
+import { HOME_HEADING } from './components/home-heading';
 import { WorldCityListPage } from './pages/world-city-list/world-city-list.page';
-import { STOP_DELETE_ANIMATION } from './pages/world-city-list/world-weather';
-import { ConfigService, DEFAULT_CONFIG } from './services/config.service';
-import { DatabaseService } from './services/database.service';
-import type { Forecast } from './services/forecast.model';
-import { FORECAST_MAX_AGE_MS, ForecastService } from './services/forecast.service';
-import { KV_CREATE, KV_UPSERT } from './services/kv-database';
-import type { Location } from './services/location.model';
-import { DEFAULT_METRICS, StorageKeys, loadMetrics } from './services/metrics';
-import { UtilService } from './services/util.service';
+import { STOP_DELETE_ANIMATION } from './pages/world-city-list/world-city-list.logic';
+import { ConfigService, DEFAULT_CONFIG } from './services/config/config.service';
+import { DatabaseService } from './services/storage/database.service';
+import type { Forecast } from './services/forecast/forecast.model';
+import { FORECAST_MAX_AGE_MS, ForecastService } from './services/forecast/forecast.service';
+import { KV_CREATE, KV_UPSERT } from './services/storage/kv-database';
+import type { Location } from './services/shared/location.model';
+import { DEFAULT_METRICS, StorageKeys, loadMetrics } from './services/units/metrics';
+import { UtilService } from './services/units/util.service';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 /** 09:20 on the fixture day in Tashkent. */

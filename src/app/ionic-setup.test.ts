@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { describe, expect, it } from 'vitest';
 
 import { loadModalController, provideIonic } from './ionic-setup';
-import { modalOptions } from './navigation.service';
+import { modalOptions } from './app-navigation';
 
 function environment(): EnvironmentInjector {
   // The bridge asks the application for these; nothing here renders, so stand-ins do.

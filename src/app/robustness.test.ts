@@ -9,16 +9,23 @@ import { describe, expect, it } from 'vitest';
 
 import { FIXTURE_DAY } from '../testing/forecast-fixtures';
 import { provideMemoryDatabase } from '../testing/memory-sql-engine';
-import { WeatherList, buildHourlyStrip, type WeatherView } from './components/weather-list/weather-list.component';
-import { AppNavigation } from './navigation.service';
-import { CLOCK } from './services/clock';
-import { DatabaseService } from './services/database.service';
-import type { DailyEntry, Forecast, HourlyEntry } from './services/forecast.model';
-import { ForecastService } from './services/forecast.service';
-import type { Location } from './services/location.model';
-import { DEFAULT_METRICS, DistanceUnit, LengthUnit, PressureUnit, TempUnit, type Metrics } from './services/metrics';
-import { PlatformService } from './services/platform.service';
-import { UtilService } from './services/util.service';
+import { WeatherList, buildHourlyStrip, type WeatherView } from './components/weather-list/weather-list';
+import { AppNavigation } from './app-navigation';
+import { CLOCK } from './services/shared/clock';
+import { DatabaseService } from './services/storage/database.service';
+import type { DailyEntry, Forecast, HourlyEntry } from './services/forecast/forecast.model';
+import { ForecastService } from './services/forecast/forecast.service';
+import type { Location } from './services/shared/location.model';
+import {
+  DEFAULT_METRICS,
+  DistanceUnit,
+  LengthUnit,
+  PressureUnit,
+  TempUnit,
+  type Metrics,
+} from './services/units/metrics';
+import { PlatformService } from './services/platform/platform.service';
+import { UtilService } from './services/units/util.service';
 import {
   DETAILS_ELEM,
   PAGE_SIZE,
@@ -29,10 +36,10 @@ import {
   nextPage,
   type DetailContext,
   type HourlyRow,
-} from './pages/weather-detail/weather-detail.model';
+} from './pages/weather-detail/weather-detail.logic';
 import { WeatherDetailPage } from './pages/weather-detail/weather-detail.page';
 import { WorldCityListPage } from './pages/world-city-list/world-city-list.page';
-import { buildRows, withForecast } from './pages/world-city-list/world-weather';
+import { buildRows, withForecast } from './pages/world-city-list/world-city-list.logic';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;

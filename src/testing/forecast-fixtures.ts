@@ -1,4 +1,4 @@
-import { DailyEntry, Forecast, HourlyEntry } from '../app/services/forecast.model';
+import { DailyEntry, Forecast, HourlyEntry } from '../app/services/forecast/forecast.model';
 
 /**
  * Small, complete forecast documents for tests. Every entry carries every member the app reads, so a

@@ -6,11 +6,11 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { CLOCK } from '../app/services/clock';
-import { ConfigService } from '../app/services/config.service';
-import { DatabaseService } from '../app/services/database.service';
-import { KvDatabase } from '../app/services/kv-database';
-import { HostPlatform, PlatformService, type DevicePlugins } from '../app/services/platform.service';
+import { CLOCK } from '../app/services/shared/clock';
+import { ConfigService } from '../app/services/config/config.service';
+import { DatabaseService } from '../app/services/storage/database.service';
+import { KvDatabase } from '../app/services/storage/kv-database';
+import { HostPlatform, PlatformService, type DevicePlugins } from '../app/services/platform/platform.service';
 import {
   SQL_ENGINE_OPENER,
   SqlError,
@@ -18,8 +18,8 @@ import {
   type SqlEngine,
   type SqlEngineOpener,
   type SqlFailureStage,
-} from '../app/services/sql-engine';
-import { runStatement } from '../app/services/sqlite-runner';
+} from '../app/services/storage/sql-engine';
+import { runStatement } from '../app/services/storage/sqlite-runner';
 
 let loading: Promise<Sqlite3Static> | undefined;
 

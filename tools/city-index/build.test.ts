@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 import { describe, expect, it } from 'vitest';
 
-import { CityIndex, normaliseName as appNormaliseName } from '../../src/app/services/offline-places';
+import { CityIndex, normaliseName as appNormaliseName } from '../../src/app/services/places/offline-places';
 import {
   CREDIT,
   GZIP_BUDGET,

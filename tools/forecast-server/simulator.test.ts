@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { buildDarkSkyForecast, buildOpenMeteoAnswer, localMidnight, zoneFor } from './index.mjs';
-import { DETAILS_ELEM } from '../../src/app/pages/weather-detail/weather-detail.model';
+import { DETAILS_ELEM } from '../../src/app/pages/weather-detail/weather-detail.logic';
 
 const ICONS = [
   'clear-day',

@@ -4,8 +4,8 @@ import { runInThisContext } from 'node:vm';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { GooglePlaces } from '../../src/app/services/google-places';
-import { PLACES_OK } from '../../src/app/services/place.provider';
+import { GooglePlaces } from '../../src/app/services/places/google-places';
+import { PLACES_OK } from '../../src/app/services/places/place-provider';
 
 const SCRIPT = readFileSync(join(__dirname, 'standin.js'), 'utf8');
 

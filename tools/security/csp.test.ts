@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEFAULT_CONFIG, mergeConfig } from '../../src/app/services/config.service';
+import { DEFAULT_CONFIG, mergeConfig } from '../../src/app/services/config/config.service';
 import { POLICY_DEFAULTS, SECURITY_HEADERS, policyFor, sourceOf, withPolicyMeta } from '../csp.mjs';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../serve.mjs';

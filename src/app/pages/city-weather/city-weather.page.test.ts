@@ -7,14 +7,14 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { makeDaily, makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
-import { WeatherList } from '../../components/weather-list/weather-list.component';
-import { AppNavigation } from '../../navigation.service';
-import { DatabaseService } from '../../services/database.service';
-import type { Forecast } from '../../services/forecast.model';
-import { ForecastService } from '../../services/forecast.service';
-import type { Location } from '../../services/location.model';
-import { DEFAULT_METRICS, StorageKeys } from '../../services/metrics';
-import { UtilService } from '../../services/util.service';
+import { WeatherList } from '../../components/weather-list/weather-list';
+import { AppNavigation } from '../../app-navigation';
+import { DatabaseService } from '../../services/storage/database.service';
+import type { Forecast } from '../../services/forecast/forecast.model';
+import { ForecastService } from '../../services/forecast/forecast.service';
+import type { Location } from '../../services/shared/location.model';
+import { DEFAULT_METRICS, StorageKeys } from '../../services/units/metrics';
+import { UtilService } from '../../services/units/util.service';
 import { CityWeatherPage } from './city-weather.page';
 
 const SEOUL: Location = { name: 'Seoul', lat: 37.5665, lng: 126.978 };

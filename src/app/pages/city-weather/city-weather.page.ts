@@ -5,9 +5,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButton } from '../../components/back-button.component';
-import { WeatherList } from '../../components/weather-list/weather-list.component';
-import { Location } from '../../services/location.model';
+import { BackButton } from '../../components/back-button';
+import { WeatherList } from '../../components/weather-list/weather-list';
+import { Location } from '../../services/shared/location.model';
 
 /**
  * One world place's forecast. The list is given no event sources: it loads once when the page is

@@ -7,16 +7,17 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
-import { WeatherList } from '../../components/weather-list/weather-list.component';
-import { AppNavigation } from '../../navigation.service';
-import { DatabaseService } from '../../services/database.service';
-import type { Forecast } from '../../services/forecast.model';
-import { ForecastService } from '../../services/forecast.service';
-import { KV_SELECT } from '../../services/kv-database';
-import type { Location } from '../../services/location.model';
-import { StorageKeys } from '../../services/metrics';
-import { UtilService } from '../../services/util.service';
-import { HOME_HEADING, HomeWeatherPage, isPlace } from './home-weather.page';
+import { WeatherList } from '../../components/weather-list/weather-list';
+import { AppNavigation } from '../../app-navigation';
+import { DatabaseService } from '../../services/storage/database.service';
+import type { Forecast } from '../../services/forecast/forecast.model';
+import { ForecastService } from '../../services/forecast/forecast.service';
+import { KV_SELECT } from '../../services/storage/kv-database';
+import type { Location } from '../../services/shared/location.model';
+import { StorageKeys } from '../../services/units/metrics';
+import { UtilService } from '../../services/units/util.service';
+import { HomeWeatherPage, isPlace } from './home-weather.page';
+import { HOME_HEADING } from '../../components/home-heading';
 
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
 

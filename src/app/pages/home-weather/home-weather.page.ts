@@ -1,3 +1,4 @@
+import { HOME_HEADING } from '../../components/home-heading';
 import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,13 +8,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subject } from 'rxjs';
 
-import { WeatherList } from '../../components/weather-list/weather-list.component';
-import { AppNavigation, oneAtATime } from '../../navigation.service';
-import { DatabaseService } from '../../services/database.service';
-import { Location } from '../../services/location.model';
-import { StorageKeys } from '../../services/metrics';
-
-export const HOME_HEADING = 'Asosiy manzilni kiriting';
+import { WeatherList } from '../../components/weather-list/weather-list';
+import { AppNavigation, oneAtATime } from '../../app-navigation';
+import { DatabaseService } from '../../services/storage/database.service';
+import { Location } from '../../services/shared/location.model';
+import { StorageKeys } from '../../services/units/metrics';
 
 /** A place the forecast can be asked for: anything else read or returned counts as no place. */
 export function isPlace(value: unknown): value is Location {

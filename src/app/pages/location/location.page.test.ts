@@ -3,7 +3,7 @@ import { SIGNAL } from '@angular/core/primitives/signals';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { describe, expect, it, vi } from 'vitest';
 
-import type { Location } from '../../services/location.model';
+import type { Location } from '../../services/shared/location.model';
 import {
   type AddressComponent,
   type DetailsAnswer,
@@ -11,8 +11,8 @@ import {
   type PlacePrediction,
   PlaceProvider,
   type PredictionsAnswer,
-} from '../../services/place.provider';
-import { PlatformService } from '../../services/platform.service';
+} from '../../services/places/place-provider';
+import { PlatformService } from '../../services/platform/platform.service';
 import {
   type CancelControl,
   DEFAULT_HEADING,

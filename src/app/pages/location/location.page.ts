@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import type { Location } from '../../services/location.model';
+import type { Location } from '../../services/shared/location.model';
 import {
   type AddressComponent,
   type DetailsAnswer,
@@ -23,8 +23,8 @@ import {
   PlaceProvider,
   type PredictionsAnswer,
   UNKNOWN_ERROR,
-} from '../../services/place.provider';
-import { PlatformService } from '../../services/platform.service';
+} from '../../services/places/place-provider';
+import { PlatformService } from '../../services/platform/platform.service';
 
 addIcons({ close });
 

@@ -2,11 +2,11 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
-import { AppNavigation } from '../../navigation.service';
-import { DatabaseService } from '../../services/database.service';
-import { KV_UPSERT } from '../../services/kv-database';
-import type { Location } from '../../services/location.model';
-import { DEFAULT_METRICS, type Metrics, StorageKeys, TempUnit } from '../../services/metrics';
+import { AppNavigation } from '../../app-navigation';
+import { DatabaseService } from '../../services/storage/database.service';
+import { KV_UPSERT } from '../../services/storage/kv-database';
+import type { Location } from '../../services/shared/location.model';
+import { DEFAULT_METRICS, type Metrics, StorageKeys, TempUnit } from '../../services/units/metrics';
 import { type MetricField, SettingsPage } from './settings.page';
 
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };

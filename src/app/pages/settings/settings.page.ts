@@ -13,11 +13,18 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { AppNavigation, oneAtATime } from '../../navigation.service';
-import { HOME_HEADING } from '../home-weather/home-weather.page';
-import { DatabaseService } from '../../services/database.service';
-import type { Location } from '../../services/location.model';
-import { DistanceUnit, LengthUnit, type Metrics, PressureUnit, StorageKeys, TempUnit } from '../../services/metrics';
+import { AppNavigation, oneAtATime } from '../../app-navigation';
+import { HOME_HEADING } from '../../components/home-heading';
+import { DatabaseService } from '../../services/storage/database.service';
+import type { Location } from '../../services/shared/location.model';
+import {
+  DistanceUnit,
+  LengthUnit,
+  type Metrics,
+  PressureUnit,
+  StorageKeys,
+  TempUnit,
+} from '../../services/units/metrics';
 
 /** The unit fields the page offers; `time` has no control and keeps its stored value. */
 export type MetricField = 'temp' | 'length' | 'distance' | 'pressure';

@@ -7,8 +7,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { globe, home } from 'ionicons/icons';
-import { TabSet } from '../../components/tab-set.component';
-import { AppNavigation, type TabContainer } from '../../navigation.service';
+import { TabSet } from '../../components/tab-set';
+import { AppNavigation, type TabContainer } from '../../app-navigation';
 import { loadScreen, loadedScreen, type ScreenName } from '../../screens';
 
 addIcons({ home, globe });

@@ -4,9 +4,9 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURE_DAY, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
-import { CLOCK } from '../../services/clock';
-import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast.model';
-import type { Location } from '../../services/location.model';
+import { CLOCK } from '../../services/shared/clock';
+import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
+import type { Location } from '../../services/shared/location.model';
 import {
   DEFAULT_METRICS,
   DistanceUnit,
@@ -14,16 +14,16 @@ import {
   PressureUnit,
   TempUnit,
   type Metrics,
-} from '../../services/metrics';
-import { PlatformService } from '../../services/platform.service';
-import { UtilService } from '../../services/util.service';
+} from '../../services/units/metrics';
+import { PlatformService } from '../../services/platform/platform.service';
+import { UtilService } from '../../services/units/util.service';
 import {
   DETAILS_ELEM,
   buildHourlyRows,
   getDetailsArray,
   type DetailContext,
   type DetailRow,
-} from './weather-detail.model';
+} from './weather-detail.logic';
 import { WeatherDetailPage, type InfiniteEvent } from './weather-detail.page';
 
 const HOUR = 3600;

@@ -15,14 +15,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 
-import { BackButton } from '../../components/back-button.component';
+import { BackButton } from '../../components/back-button';
 import { CollapseDirective, collapse } from '../../components/collapse';
 import { ImgFallbackDirective } from '../../components/img-fallback.directive';
-import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast.model';
-import type { Location } from '../../services/location.model';
-import type { Metrics } from '../../services/metrics';
-import { PlatformService } from '../../services/platform.service';
-import { UtilService } from '../../services/util.service';
+import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
+import type { Location } from '../../services/shared/location.model';
+import type { Metrics } from '../../services/units/metrics';
+import { PlatformService } from '../../services/platform/platform.service';
+import { UtilService } from '../../services/units/util.service';
 import {
   DETAILS_ELEM,
   PAGE_SIZE,
@@ -39,7 +39,7 @@ import {
   type DetailSegment,
   type HourTexts,
   type HourlyRow,
-} from './weather-detail.model';
+} from './weather-detail.logic';
 
 addIcons({ arrowUp, arrowDown });
 

@@ -15,16 +15,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type ForecastServer, startForecastServer } from '../../../../tools/forecast-server/index.mjs';
 import { FIXTURE_DAY, makeDaily, makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
-import { AppNavigation } from '../../navigation.service';
-import { ConfigService, DEFAULT_CONFIG } from '../../services/config.service';
-import { DatabaseService } from '../../services/database.service';
-import type { Forecast } from '../../services/forecast.model';
-import { ForecastService } from '../../services/forecast.service';
-import type { Location } from '../../services/location.model';
-import { DEFAULT_METRICS, StorageKeys, TempUnit } from '../../services/metrics';
-import { UtilService } from '../../services/util.service';
+import { AppNavigation } from '../../app-navigation';
+import { ConfigService, DEFAULT_CONFIG } from '../../services/config/config.service';
+import { DatabaseService } from '../../services/storage/database.service';
+import type { Forecast } from '../../services/forecast/forecast.model';
+import { ForecastService } from '../../services/forecast/forecast.service';
+import type { Location } from '../../services/shared/location.model';
+import { DEFAULT_METRICS, StorageKeys, TempUnit } from '../../services/units/metrics';
+import { UtilService } from '../../services/units/util.service';
 import { WorldCityListPage } from './world-city-list.page';
-import { STOP_DELETE_ANIMATION, withForecast, type WorldWeatherItem } from './world-weather';
+import { STOP_DELETE_ANIMATION, withForecast, type WorldWeatherItem } from './world-city-list.logic';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const HOUR_MS = 3_600_000;

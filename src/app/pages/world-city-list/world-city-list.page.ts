@@ -20,13 +20,13 @@ import { add, trash } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
 import { ImgFallbackDirective } from '../../components/img-fallback.directive';
-import { AppNavigation, oneAtATime } from '../../navigation.service';
-import { DatabaseService } from '../../services/database.service';
-import type { Forecast } from '../../services/forecast.model';
-import { ForecastService } from '../../services/forecast.service';
-import type { Location } from '../../services/location.model';
-import { type Metrics, loadMetrics } from '../../services/metrics';
-import { UtilService } from '../../services/util.service';
+import { AppNavigation, oneAtATime } from '../../app-navigation';
+import { DatabaseService } from '../../services/storage/database.service';
+import type { Forecast } from '../../services/forecast/forecast.model';
+import { ForecastService } from '../../services/forecast/forecast.service';
+import type { Location } from '../../services/shared/location.model';
+import { type Metrics, loadMetrics } from '../../services/units/metrics';
+import { UtilService } from '../../services/units/util.service';
 import { AnimateItemSliding } from './animate-item-sliding.directive';
 import {
   ADD_HEADING,
@@ -39,7 +39,7 @@ import {
   samePlace,
   withForecast,
   withoutPlace,
-} from './world-weather';
+} from './world-city-list.logic';
 
 addIcons({ add, trash });
 

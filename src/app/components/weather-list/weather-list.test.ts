@@ -1,0 +1,445 @@
+import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
+import { SIGNAL } from '@angular/core/primitives/signals';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Subject } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { FIXTURE_DAY, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
+import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { AppNavigation } from '../../app-navigation';
+import { DEFAULT_CONFIG, type AppConfig } from '../../services/config/config.service';
+import { DatabaseService } from '../../services/storage/database.service';
+import type { Forecast } from '../../services/forecast/forecast.model';
+import { ForecastService } from '../../services/forecast/forecast.service';
+import { KV_SELECT } from '../../services/storage/kv-database';
+import type { Location } from '../../services/shared/location.model';
+import { DEFAULT_METRICS, StorageKeys, TempUnit, type Metrics } from '../../services/units/metrics';
+import { UtilService } from '../../services/units/util.service';
+import { STRIP_LENGTH, WeatherList, buildHourlyStrip, isKeylessForecast } from './weather-list';
+
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+/** 09:20 on the fixture day in Tashkent. */
+const NOW_MS = (FIXTURE_DAY + 9 * HOUR + 20 * 60) * 1000;
+const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
+
+/** What the template does with a binding: writes the value into the signal input. */
+function setInput<T>(input: InputSignal<T>, value: T): void {
+  const node = input[SIGNAL];
+  node.applyValueToInputSignal(node, value);
+}
+
+/** Stands in for the forecast service: every request gets a stream the test feeds by hand. */
+class FakeForecasts {
+  readonly requests: { location: Location; cacheOnly: boolean; stream: Subject<Forecast> }[] = [];
+  getForecast(location: Location, cacheOnly = false): Subject<Forecast> {
+    const stream = new Subject<Forecast>();
+    this.requests.push({ location, cacheOnly, stream });
+    return stream;
+  }
+  get last(): Subject<Forecast> {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error('no forecast was requested');
+    return request.stream;
+  }
+}
+
+interface Setup {
+  list: WeatherList;
+  db: DatabaseService;
+  engine: MemorySqlEngine;
+  forecasts: FakeForecasts;
+  util: UtilService;
+  push: ReturnType<typeof vi.fn>;
+  nav: object;
+  /** How many times "metrics" was read from storage. */
+  metricsReads(): number;
+}
+
+function setup(
+  inputs: { location?: Location; onInit?: Subject<string>; onDestroy?: Subject<string> } = {},
+  options: { push?: (...args: unknown[]) => Promise<void> } = {},
+): Setup {
+  const engine = new MemorySqlEngine();
+  const forecasts = new FakeForecasts();
+  const nav = { stack: 'home tab' };
+  const push = vi.fn(options.push ?? (async () => undefined));
+  const injector = Injector.create({
+    providers: [
+      ...provideMemoryDatabase({ engine, now: () => NOW_MS }),
+      UtilService,
+      { provide: ToastController, useValue: {} },
+      { provide: ForecastService, useValue: forecasts },
+      { provide: IonNav, useValue: nav },
+      { provide: AppNavigation, useValue: { push } },
+    ],
+  });
+  const list = runInInjectionContext(injector, () => new WeatherList());
+  setInput(list.location, inputs.location);
+  setInput(list.onInitEmitter, inputs.onInit);
+  setInput(list.onDestroyEmitter, inputs.onDestroy);
+  return {
+    list,
+    db: injector.get(DatabaseService),
+    engine,
+    forecasts,
+    util: injector.get(UtilService),
+    push,
+    nav,
+    metricsReads: () =>
+      engine.statements.filter((s) => s.sql === KV_SELECT && s.params[0] === StorageKeys.METRICS).length,
+  };
+}
+
+async function started(s: Setup): Promise<void> {
+  s.list.ngOnInit();
+  await vi.waitFor(() => expect(s.list.metrics()).toBeDefined());
+}
+
+describe('the hourly strip', () => {
+  const util = setup().util;
+  const toHour = (time: number, zone: string | undefined) => util.epochToHour(time, zone);
+  const at = (hour: number) => FIXTURE_DAY + hour * HOUR;
+
+  it.each([
+    [
+      '48 hours from the current hour: that hour and the ten after it',
+      at(9),
+      48,
+      9,
+      [9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19],
+    ],
+    ['data from 7 at hour 9: 7 and 8 are skipped', at(7), 48, 9, [9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]],
+    [
+      'data from 22 of the day before at hour 0: 22 is not less than 0',
+      at(-2),
+      48,
+      0,
+      [22, 23, 0, 1, 2, 3, 4, 5, 6, 7, 8],
+    ],
+    ['data ends soon after the current hour', at(9), 4, 11, [11, 12]],
+    ['only the last entry qualifies', at(0), 10, 9, [9]],
+    ['no entry qualifies', at(0), 9, 9, []],
+    ['no hours at all', at(0), 0, 9, []],
+  ])('%s', (_, firstHour, hours, currentHour, expected) => {
+    const strip = buildHourlyStrip(makeForecast({}, { firstHour, hours }), currentHour, toHour);
+    expect(strip.map((entry) => toHour(entry.time, 'Asia/Tashkent'))).toEqual(expected);
+    expect(strip.length).toBeLessThanOrEqual(STRIP_LENGTH);
+  });
+
+  it('compares the hour of the day only: once started it takes every entry, earlier hours too', () => {
+    // 20:00, then 03:00 of the next day, then 21:00: all three follow the first qualifying entry.
+    const forecast = makeForecast({
+      hourly: { data: [at(8), at(20), at(27), at(21)].map((time) => makeHourly({ time })) },
+    });
+    expect(buildHourlyStrip(forecast, 19, toHour).map((e) => toHour(e.time, 'Asia/Tashkent'))).toEqual([20, 3, 21]);
+  });
+
+  it('copies the time, icon and temperature of each hour, and nothing else', () => {
+    const forecast = makeForecast({ hourly: { data: [makeHourly({ time: at(9), icon: 'snow', temperature: 12 })] } });
+    expect(buildHourlyStrip(forecast, 9, toHour)).toEqual([{ time: at(9), icon: 'snow', temperature: 12 }]);
+  });
+
+  it('leaves the strip empty without an hourly block, and steps over malformed entries', () => {
+    expect(buildHourlyStrip({ timezone: 'Asia/Tashkent' }, 9, toHour)).toEqual([]);
+    const broken = {
+      timezone: 'Asia/Tashkent',
+      hourly: { data: [null, makeHourly({ time: at(9) }), 5] },
+    } as unknown as Forecast;
+    expect(buildHourlyStrip(broken, 9, toHour)).toHaveLength(1);
+  });
+
+  it('is hidden with one qualifying hour and shown with two', async () => {
+    const s = setup({ location: TASHKENT });
+    await started(s);
+    s.forecasts.last.next(makeForecast({}, { firstHour: at(0), hours: 10 }));
+    expect(s.list.hourlyArray()).toHaveLength(1);
+    expect(s.list.view()?.strip).toEqual([]);
+    s.forecasts.last.next(makeForecast({}, { firstHour: at(0), hours: 11 }));
+    expect(s.list.view()?.strip.map((cell) => cell.time)).toEqual(['9 AM', '10 AM']);
+  });
+});
+
+describe('loading', () => {
+  it('asks for the place with the network allowed and reads the units, once per init', async () => {
+    const s = setup({ location: TASHKENT });
+    await started(s);
+    expect(s.forecasts.requests.map(({ location, cacheOnly }) => ({ location, cacheOnly }))).toEqual([
+      { location: TASHKENT, cacheOnly: false },
+    ]);
+    expect(s.metricsReads()).toBe(1);
+  });
+
+  it('without a place makes no request, still reads the units, stores the defaults and shows nothing', async () => {
+    const s = setup();
+    await started(s);
+    expect(s.forecasts.requests).toEqual([]);
+    expect(s.list.metrics()).toEqual(DEFAULT_METRICS);
+    await vi.waitFor(async () => expect(await s.db.getJson(StorageKeys.METRICS)).toEqual(DEFAULT_METRICS));
+    expect(s.list.view()).toBeUndefined();
+  });
+
+  it.each<[string, (db: DatabaseService) => Promise<unknown>, Metrics]>([
+    [
+      'a stored record is used as it is',
+      (db) => db.setJson('metrics', { ...DEFAULT_METRICS, temp: TempUnit.C, time: 24 }),
+      { ...DEFAULT_METRICS, temp: TempUnit.C, time: 24 },
+    ],
+    ['no record: the defaults are stored and used', async () => undefined, DEFAULT_METRICS],
+    ['an unreadable record is replaced by the defaults', (db) => db.set('metrics', '{"temp":'), DEFAULT_METRICS],
+  ])('units: %s', async (_, prepare, expected) => {
+    const s = setup({ location: TASHKENT });
+    await prepare(s.db);
+    await started(s);
+    expect(s.list.metrics()).toEqual(expected);
+    await vi.waitFor(async () => expect(await s.db.getJson(StorageKeys.METRICS)).toEqual(expected));
+  });
+
+  it('shows nothing until the forecast, the units and the place are all there', async () => {
+    const s = setup({ location: TASHKENT });
+    s.list.ngOnInit();
+    s.forecasts.last.next(makeForecast());
+    expect(s.list.view()).toBeUndefined();
+    await vi.waitFor(() => expect(s.list.view()).toBeDefined());
+  });
+});
+
+describe('what is shown', () => {
+  let s: Setup;
+  beforeEach(async () => {
+    s = setup({ location: TASHKENT });
+    await started(s);
+  });
+
+  it('builds the card from the first day, formatted with the units and the zone', () => {
+    s.forecasts.last.next(makeForecast());
+    expect(s.list.view()?.card).toMatchObject({
+      name: 'Tashkent',
+      date: 'Today, Jan 15',
+      high: '46°',
+      low: '30°',
+      picture: 'assets/img/partly-cloudy-day.png',
+      weather: 'Partly Cloudy Day',
+      sunrisePicture: 'assets/img/sunrise.png',
+      sunrise: '7:48 AM',
+      sunsetPicture: 'assets/img/sunset.png',
+      sunset: '5:21 PM',
+    });
+  });
+
+  it('gives 8 daily entries 7 rows, the second to the eighth, each with its own high and low', () => {
+    const forecast = makeForecast();
+    s.forecasts.last.next(forecast);
+    const view = s.list.view()!;
+    expect(view.card?.entry).toBe(forecast.daily!.data![0]);
+    expect(view.rows.map((row) => row.entry)).toEqual(forecast.daily!.data!.slice(1));
+    expect(view.rows.map((row) => [row.high, row.low])).toEqual([
+      ['47°', '31°'],
+      ['48°', '32°'],
+      ['49°', '33°'],
+      ['50°', '34°'],
+      ['51°', '35°'],
+      ['52°', '36°'],
+      ['53°', '37°'],
+    ]);
+    expect(view.rows[0]).toMatchObject({ date: 'Tomorrow, Jan 16', weather: 'Partly Cloudy Day' });
+    expect(view.rows[2].date).toBe('Saturday, Jan 18');
+  });
+
+  it('rebuilds the card, the strip and the rows from a fresh value that follows a cached one', () => {
+    s.forecasts.last.next(makeForecast());
+    const fresh = makeForecast({
+      hourly: {
+        data: [9, 10, 11].map((h) => makeHourly({ time: FIXTURE_DAY + h * HOUR, icon: 'snow', temperature: 20 + h })),
+      },
+      daily: {
+        data: [
+          makeDaily({ icon: 'snow', temperatureMax: 25, temperatureMin: 10 }),
+          makeDaily({ time: FIXTURE_DAY + DAY, icon: 'fog', temperatureMax: 28, temperatureMin: 12 }),
+        ],
+      },
+    });
+    s.forecasts.last.next(fresh);
+    const view = s.list.view()!;
+    expect(view.card).toMatchObject({ high: '25°', low: '10°', weather: 'Snow', picture: 'assets/img/snow.png' });
+    expect(view.strip.map((cell) => [cell.temperature, cell.time, cell.picture])).toEqual([
+      ['29°', '9 AM', 'assets/img/snow.png'],
+      ['30°', '10 AM', 'assets/img/snow.png'],
+      ['31°', '11 AM', 'assets/img/snow.png'],
+    ]);
+    expect(view.rows.map((row) => [row.weather, row.high, row.low])).toEqual([['Fog', '28°', '12°']]);
+  });
+
+  it('keeps the card from before when a value has no daily entries, and shows no rows then', () => {
+    s.forecasts.last.next(makeForecast());
+    const first = s.list.todayForecast();
+    s.forecasts.last.next(makeForecast({ daily: { data: [] } }));
+    expect(s.list.todayForecast()).toBe(first);
+    expect(s.list.view()?.rows).toEqual([]);
+    s.forecasts.last.next(makeForecast({ daily: undefined }));
+    expect(s.list.view()?.card?.entry).toBe(first);
+  });
+
+  it('shows the card and the rows but no strip for a value without hours', () => {
+    s.forecasts.last.next(makeForecast({ hourly: undefined }));
+    const view = s.list.view()!;
+    expect(view.strip).toEqual([]);
+    expect(view.card).toBeDefined();
+    expect(view.rows).toHaveLength(7);
+  });
+
+  it('shows a delivered temperature of 0 as no text, like every other absent value', () => {
+    s.forecasts.last.next(makeForecast({ daily: { data: [makeDaily({ temperatureMax: 0, icon: undefined })] } }));
+    expect(s.list.view()?.card).toMatchObject({ high: '', low: '30°', weather: '', picture: 'assets/img/default.png' });
+  });
+
+  it('uses the stored units for every value', async () => {
+    await s.db.setJson('metrics', { ...DEFAULT_METRICS, temp: TempUnit.C, time: 24 });
+    s.list.init();
+    await vi.waitFor(() => expect(s.list.metrics()?.temp).toBe(TempUnit.C));
+    s.forecasts.last.next(makeForecast());
+    const view = s.list.view()!;
+    expect([view.card?.high, view.card?.sunrise, view.strip[0].time, view.rows[0].low]).toEqual([
+      '8°',
+      '07:48',
+      '09',
+      '-1°',
+    ]);
+  });
+
+  it('shows a place without a name with an empty first line', async () => {
+    const unnamed = setup({ location: { lat: 1, lng: 2 } });
+    await started(unnamed);
+    unnamed.forecasts.last.next(makeForecast());
+    expect(unnamed.list.view()?.card?.name).toBe('');
+  });
+});
+
+describe('stopping and starting again', () => {
+  it('gets no value after destroy and keeps what it shows', async () => {
+    const s = setup({ location: TASHKENT });
+    await started(s);
+    const stream = s.forecasts.last;
+    stream.next(makeForecast());
+    const shown = s.list.view();
+    s.list.destroy();
+    expect(stream.observed).toBe(false);
+    stream.next(makeForecast({ daily: { data: [makeDaily({ temperatureMax: 99 })] } }));
+    expect(s.list.view()).toBe(shown);
+    expect(s.list.view()?.card?.high).toBe('46°');
+  });
+
+  it('runs init and destroy on every event of its sources, and forgets them once removed', async () => {
+    const onInit = new Subject<string>();
+    const onDestroy = new Subject<string>();
+    const s = setup({ location: TASHKENT, onInit, onDestroy });
+    await started(s);
+    s.forecasts.last.next(makeForecast());
+
+    onDestroy.next('');
+    expect(s.forecasts.last.observed).toBe(false);
+    onInit.next('');
+    expect(s.forecasts.requests).toHaveLength(2);
+    // The old values stay until the new stream delivers.
+    expect(s.list.view()?.card?.high).toBe('46°');
+    await vi.waitFor(() => expect(s.metricsReads()).toBe(2));
+    expect(s.forecasts.last.observed).toBe(true);
+
+    s.list.ngOnDestroy();
+    expect(s.forecasts.last.observed).toBe(false);
+    onInit.next('');
+    expect(s.forecasts.requests).toHaveLength(2);
+  });
+
+  it('replaces a running subscription when it is told to load twice', async () => {
+    const s = setup({ location: TASHKENT });
+    await started(s);
+    const first = s.forecasts.last;
+    s.list.init();
+    expect(first.observed).toBe(false);
+    expect(s.forecasts.last.observed).toBe(true);
+  });
+
+  it('takes the units that arrive after destroy', async () => {
+    const s = setup({ location: TASHKENT });
+    s.list.ngOnInit();
+    s.list.destroy();
+    await vi.waitFor(() => expect(s.list.metrics()).toEqual(DEFAULT_METRICS));
+  });
+
+  it('loads again only on init, not on a change of place alone', async () => {
+    const s = setup({ location: TASHKENT });
+    await started(s);
+    setInput(s.list.location, { name: 'Samarkand', lat: 39.65, lng: 66.96 });
+    expect(s.forecasts.requests).toHaveLength(1);
+  });
+});
+
+describe('opening a day', () => {
+  it('pushes the detail page on the host stack with the whole forecast, the day, the place and the units', async () => {
+    const s = setup({ location: TASHKENT });
+    await started(s);
+    const forecast = makeForecast();
+    s.forecasts.last.next(forecast);
+    const view = s.list.view()!;
+
+    s.list.itemClicked(view.card!.entry);
+    await new Promise((resolve) => setTimeout(resolve));
+    s.list.itemClicked(view.rows[1].entry);
+    expect(s.push).toHaveBeenCalledTimes(2);
+
+    const [[navToday, nameToday, today], [navThird, , third]] = s.push.mock.calls as [
+      object,
+      string,
+      Record<string, unknown>,
+    ][];
+    expect(navToday).toBe(s.nav);
+    expect(navThird).toBe(s.nav);
+    expect(nameToday).toBe('WeatherDetailPage');
+    expect(today).toEqual({
+      forecast,
+      currentForecast: forecast.daily!.data![0],
+      currentLocation: TASHKENT,
+      metrics: DEFAULT_METRICS,
+    });
+    expect(today['forecast']).toBe(forecast);
+    expect(third['currentForecast']).toBe(forecast.daily!.data![2]);
+  });
+
+  it('ignores a second tap while the first one is still opening, and a failed push frees the next', async () => {
+    let finish: (() => void) | undefined;
+    const s = setup(
+      { location: TASHKENT },
+      {
+        push: () => new Promise<void>((_, reject) => (finish = () => reject(new Error('no screen')))),
+      },
+    );
+    await started(s);
+    s.forecasts.last.next(makeForecast());
+    const day = s.list.view()!.rows[0].entry;
+    s.list.itemClicked(day);
+    s.list.itemClicked(day);
+    expect(s.push).toHaveBeenCalledTimes(1);
+    finish?.();
+    await vi.waitFor(() => {
+      s.list.itemClicked(day);
+      expect(s.push).toHaveBeenCalledTimes(2);
+    });
+  });
+});
+
+describe('the credit of the keyless provider', () => {
+  const config = (forecast: Partial<AppConfig['forecast']>) => ({ ...DEFAULT_CONFIG.forecast, ...forecast });
+
+  it.each<[string, Forecast, AppConfig['forecast'], boolean]>([
+    ['no key, automatic choice', {}, config({ key: '' }), true],
+    ['a key, automatic choice', {}, config({ key: 'k' }), false],
+    ['the keyless provider chosen, with a key', {}, config({ key: 'k', provider: 'open-meteo' }), true],
+    ['the keyed provider chosen, without a key', {}, config({ key: '', provider: 'darksky' }), false],
+    ['a document that names the keyless provider', { source: 'open-meteo' }, config({ key: 'k' }), true],
+    ['a document that names another provider', { source: 'darksky' }, config({ key: '' }), false],
+  ])('%s', (_, forecast, settings, expected) => {
+    expect(isKeylessForecast(forecast, settings)).toBe(expected);
+  });
+});

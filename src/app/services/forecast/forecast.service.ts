@@ -1,0 +1,207 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { Observable, Subject, catchError, map, throwError, timeout } from 'rxjs';
+
+import { CLOCK } from '../shared/clock';
+import { ConfigService, usesKeylessProvider } from '../config/config.service';
+import { DatabaseService } from '../storage/database.service';
+import { CachedForecast, Forecast } from './forecast.model';
+import { Location } from '../shared/location.model';
+import { OpenMeteoAnswer, formatCoordinate, openMeteoUrl, translateOpenMeteo } from './open-meteo';
+
+/** Age (ms) beyond which a cached forecast is fetched again: three hours. */
+export const FORECAST_MAX_AGE_MS = 10_800_000;
+
+const QUERY = '?units=us&lang=ru&exclude=currently,minutely,alerts,flags&callback=JSONP_CALLBACK';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Whether a value has the shape every screen relies on: an object whose `hourly` and `daily`, where
+ * present, are objects whose `data`, where present, are lists. Anything else would break the screens
+ * that read it, so it is neither delivered nor stored.
+ */
+export function isForecastShape(value: unknown): value is Forecast {
+  if (!isRecord(value)) return false;
+  for (const block of [value['hourly'], value['daily']]) {
+    if (block === undefined) continue;
+    if (!isRecord(block)) return false;
+    if (block['data'] !== undefined && !Array.isArray(block['data'])) return false;
+  }
+  return true;
+}
+
+/** What a cache read leads to: the document to deliver (if any) and, when the network must be asked, why. */
+export interface CacheVerdict {
+  deliver?: Forecast;
+  refresh?: string;
+}
+
+/** Judges a cached entry at time `now` (ms). */
+export function judgeCachedForecast(entry: CachedForecast | undefined, now: number, name: string): CacheVerdict {
+  const invalid = { refresh: 'Invalid database forecast, fallback to server > ' + name };
+  if (!isRecord(entry) || Object.keys(entry).length === 0) return invalid;
+  const { lastUpdated, forecast } = entry;
+  // A zero, absent or unreadable time cannot be aged; nor can an endless one.
+  if (typeof lastUpdated !== 'number' || !Number.isFinite(lastUpdated) || lastUpdated === 0) return invalid;
+  if (!isForecastShape(forecast) || Object.keys(forecast).length === 0) return invalid;
+  // A time later than now (the clock was set back) counts as fresh.
+  if (now - lastUpdated > FORECAST_MAX_AGE_MS) {
+    return { deliver: forecast, refresh: 'Outdated database forecast, refreshing from server > ' + name };
+  }
+  return { deliver: forecast };
+}
+
+/** Finds the JSON document in an answer, unwrapping a script-wrapped one as data: nothing in it is run. */
+export function parseForecastAnswer(text: string | null): unknown {
+  const body = (text ?? '').trim();
+  if (body === '') throw new Error('The forecast answer is empty');
+  try {
+    return JSON.parse(body);
+  } catch {
+    // callback({...}); as a script-wrapped answer has it, optionally behind the usual guard.
+    const wrapped =
+      /^(?:\/\*\*\/\s*)?(?:typeof\s+[\w$.]+\s*===\s*'function'\s*&&\s*)?[\w$.]+\s*\(\s*([{[][\s\S]*)\)\s*;?$/.exec(
+        body,
+      );
+    if (wrapped) {
+      try {
+        return JSON.parse(wrapped[1]);
+      } catch {
+        // Falls through to the failure below.
+      }
+    }
+    throw new Error('The forecast answer is not a JSON document');
+  }
+}
+
+function detailOf(content: unknown): string {
+  if (isRecord(content)) {
+    const error = content['error'];
+    if (typeof error === 'string' && error !== '') return error;
+    // The keyless provider answers { "error": true, "reason": "..." }.
+    if (error === true && typeof content['reason'] === 'string' && content['reason'] !== '') return content['reason'];
+    if (error !== undefined && error !== null && error !== '' && error !== false) return JSON.stringify(error);
+  }
+  return JSON.stringify(content);
+}
+
+/** The content of a failed response read as JSON; "" when it holds none. */
+function contentOf(body: unknown): unknown {
+  if (typeof body === 'string') {
+    try {
+      return JSON.parse(body) ?? '';
+    } catch {
+      return '';
+    }
+  }
+  if (body instanceof Error || body === null || body === undefined) return '';
+  if (typeof body === 'object' && !isRecord(body) && !Array.isArray(body)) return '';
+  return body;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ForecastService {
+  private readonly http = inject(HttpClient);
+  private readonly databaseService = inject(DatabaseService);
+  private readonly configService = inject(ConfigService);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly now = inject(CLOCK);
+
+  /**
+   * A stream of this place's forecast: the cached document when there is a usable one, then the
+   * network's when there is none or it is outdated. Subscribe at once: nothing is replayed, and the
+   * work starts only after the caller's current task.
+   */
+  getForecast(location: Location, cacheOnly = false): Subject<Forecast> {
+    const stream = new Subject<Forecast>();
+    queueMicrotask(() => void this.load(location, cacheOnly, stream));
+    return stream;
+  }
+
+  private async load(location: Location, cacheOnly: boolean, stream: Subject<Forecast>): Promise<void> {
+    const name = location.name;
+    try {
+      // A place without a name has no cache entry of its own: sharing one under a missing name would
+      // mix up unrelated places.
+      const entry = name ? await this.databaseService.getForecast(name) : undefined;
+      const verdict = judgeCachedForecast(entry, this.now(), name ?? '');
+      if (verdict.deliver) stream.next(verdict.deliver);
+      // The verdict's reason for asking the network is not shown, stored or logged.
+      if (verdict.refresh === undefined) return;
+    } catch {
+      // A failing read counts as no entry.
+    }
+    if (cacheOnly) return;
+    this.getServerData(location, stream);
+  }
+
+  /** Fetches the place's forecast, delivers it to `target`, then stores it. A failure is reported, never delivered. */
+  getServerData(location: Location, target: Subject<Forecast>): void {
+    const { forecast: settings } = this.configService.config();
+    const keyless = usesKeylessProvider(settings);
+    const url = keyless ? openMeteoUrl(settings.openMeteoEndpoint, location) : this.getRequestUri(location);
+    // The JSON document is fetched as text and read as data, never loaded as a script.
+    this.http
+      .get(url, { responseType: 'text' })
+      .pipe(
+        timeout(settings.timeoutMs),
+        map((text) => {
+          const answer = parseForecastAnswer(text);
+          if (!isRecord(answer)) throw new Error('The forecast answer is not a JSON object');
+          const forecast = keyless ? translateOpenMeteo(this.checkKeyless(answer)) : answer;
+          if (!isForecastShape(forecast)) throw new Error('The forecast answer has an unexpected shape');
+          return forecast;
+        }),
+        catchError((failure: unknown) => this.handleError(failure)),
+      )
+      .subscribe({
+        next: (forecast) => {
+          target.next(forecast);
+          if (location.name) void this.databaseService.addForecast(location.name, forecast);
+        },
+        // The failure ends here, in the platform's report of unhandled failures; the stream never hears of it.
+        error: (text: unknown) => this.errorHandler.handleError(new Error(this.scrub(String(text), url))),
+      });
+  }
+
+  private checkKeyless(answer: Record<string, unknown>): OpenMeteoAnswer {
+    for (const block of ['hourly', 'daily']) {
+      const value = answer[block];
+      if (value !== undefined && !isRecord(value)) throw new Error('The forecast answer has an unexpected shape');
+    }
+    return answer as OpenMeteoAnswer;
+  }
+
+  /** The failure text of a failed request, as a failed stream. */
+  handleError(failure: unknown): Observable<never> {
+    let text: string;
+    if (failure instanceof HttpErrorResponse) {
+      // Not the response's own message: it names the request address, and with it the key.
+      text = `${failure.status} - ${failure.statusText || ''} ${detailOf(contentOf(failure.error))}`;
+    } else if (failure instanceof Error && failure.message) {
+      text = failure.message;
+    } else if (isRecord(failure) && typeof failure['message'] === 'string' && failure['message']) {
+      text = failure['message'];
+    } else {
+      text = String(failure);
+    }
+    return throwError(() => this.scrub(text));
+  }
+
+  /** The keyed service's address for a place. */
+  getRequestUri(location: Location): string {
+    const { endpoint, key } = this.configService.config().forecast;
+    return endpoint + key + '/' + formatCoordinate(location.lat) + ',' + formatCoordinate(location.lng) + QUERY;
+  }
+
+  /** Keeps the request address and the key out of a failure text. */
+  private scrub(text: string, url?: string): string {
+    const { key } = this.configService.config().forecast;
+    const hideKey = (value: string) => (key ? value.split(key).join('<key>') : value);
+    let result = hideKey(text);
+    if (url) result = result.split(hideKey(url)).join('<request>');
+    return result;
+  }
+}

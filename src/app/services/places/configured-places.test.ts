@@ -1,0 +1,79 @@
+import { Injector } from '@angular/core';
+import { describe, expect, it, vi } from 'vitest';
+
+import { type AppConfig, ConfigService, DEFAULT_CONFIG } from '../config/config.service';
+import { GooglePlaces } from './google-places';
+import { OfflinePlaces } from './offline-places';
+import { PLACES_OK, PlaceProvider } from './place-provider';
+import { ConfiguredPlaces, providePlaces } from './configured-places';
+
+function withKey(key: string): AppConfig {
+  return { ...DEFAULT_CONFIG, places: { ...DEFAULT_CONFIG.places, key } };
+}
+
+function setUp() {
+  const offline = {
+    prepare: vi.fn(async () => true),
+    getPlacePredictions: vi.fn(async () => ({
+      predictions: [{ description: 'Tashkent, Uzbekistan', place_id: '1512569' }],
+      status: PLACES_OK,
+    })),
+    getDetails: vi.fn(async () => ({ status: 'NOT_FOUND' })),
+  };
+  const google = {
+    getPlacePredictions: vi.fn(async () => ({ predictions: [], status: 'ZERO_RESULTS' })),
+    getDetails: vi.fn(async () => ({ status: PLACES_OK })),
+  };
+  const injector = Injector.create({
+    providers: [
+      ConfigService,
+      ConfiguredPlaces,
+      providePlaces(),
+      { provide: OfflinePlaces, useValue: offline },
+      { provide: GooglePlaces, useValue: google },
+    ],
+  });
+  return { injector, config: injector.get(ConfigService), places: injector.get(PlaceProvider), offline, google };
+}
+
+describe('the configured place service', () => {
+  it('is what PlaceProvider gives', () => {
+    const { injector, places } = setUp();
+    expect(places).toBe(injector.get(ConfiguredPlaces));
+  });
+
+  it('uses the bundled index when no key is configured', async () => {
+    const { config, places, offline, google } = setUp();
+    config.use(withKey(''));
+    expect((await places.getPlacePredictions('tash')).predictions).toHaveLength(1);
+    await places.getDetails('1512569');
+    expect(offline.getPlacePredictions).toHaveBeenCalledWith('tash');
+    expect(offline.getDetails).toHaveBeenCalledWith('1512569');
+    expect(google.getPlacePredictions).not.toHaveBeenCalled();
+  });
+
+  it('uses Google with a key, read when first used rather than when created', async () => {
+    const { config, places, offline, google } = setUp();
+    config.use(withKey('AIzaSyTestKey_0123456789abcdefghijklmno'));
+    await places.getPlacePredictions(' tash');
+    expect(google.getPlacePredictions).toHaveBeenCalledWith(' tash');
+    expect(offline.getPlacePredictions).not.toHaveBeenCalled();
+  });
+
+  it('keeps its first choice for the session', async () => {
+    const { config, places, offline, google } = setUp();
+    config.use(withKey(''));
+    await places.getPlacePredictions('tash');
+    config.use(withKey('AIzaSyTestKey_0123456789abcdefghijklmno'));
+    await places.getPlacePredictions('lon');
+    expect(offline.getPlacePredictions).toHaveBeenCalledTimes(2);
+    expect(google.getPlacePredictions).not.toHaveBeenCalled();
+  });
+
+  it('prepare() starts loading the bundled index', async () => {
+    const { injector, config, offline } = setUp();
+    config.use(withKey(''));
+    await injector.get(ConfiguredPlaces).prepare();
+    expect(offline.prepare).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,60 @@
+import { Injectable, Injector, type Provider, inject } from '@angular/core';
+
+import { type AppConfig, ConfigService } from '../config/config.service';
+import { type DetailsAnswer, PlaceProvider, type PredictionsAnswer } from './place-provider';
+
+/**
+ * The place service the search page gets: Google's when a place-service key is configured, else the
+ * bundled city index. The choice waits for the configuration and is made on first use, so that the app
+ * starts without either, and it holds for the rest of the session. Only the chosen one's code is loaded,
+ * then: neither is part of what the first screen loads.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConfiguredPlaces implements PlaceProvider {
+  private readonly config = inject(ConfigService);
+  private readonly injector = inject(Injector);
+  private chosen?: Promise<PlaceProvider>;
+
+  /** The service in use, chosen now if it was not yet. */
+  provider(): Promise<PlaceProvider> {
+    if (!this.chosen) {
+      // The settings' load never fails: an unreadable file leaves the built-in settings.
+      const choosing = this.config.load().then((config) => this.load(config));
+      // A load that failed (a lost connection) is tried again on the next use.
+      choosing.catch(() => {
+        if (this.chosen === choosing) this.chosen = undefined;
+      });
+      this.chosen = choosing;
+    }
+    return this.chosen;
+  }
+
+  private async load(config: AppConfig): Promise<PlaceProvider> {
+    const { key, scriptEndpoint } = config.places;
+    if (!key.trim()) return this.injector.get((await import('./offline-places')).OfflinePlaces);
+    const google = await import('./google-places');
+    // The start page loads Google's client library once the first screen is up; a search that comes
+    // sooner starts it here (the load happens once either way).
+    if (typeof document !== 'undefined') void google.loadGoogleMaps(scriptEndpoint, key);
+    return this.injector.get(google.GooglePlaces);
+  }
+
+  /** Lets the search page start loading the bundled index as it opens; nothing to do for Google's. */
+  async prepare(): Promise<void> {
+    const provider = await this.provider();
+    if ('prepare' in provider && typeof provider.prepare === 'function') await provider.prepare();
+  }
+
+  async getPlacePredictions(input: string): Promise<PredictionsAnswer> {
+    return (await this.provider()).getPlacePredictions(input);
+  }
+
+  async getDetails(placeId: string): Promise<DetailsAnswer> {
+    return (await this.provider()).getDetails(placeId);
+  }
+}
+
+/** Provides `PlaceProvider` as the configured place service. */
+export function providePlaces(): Provider {
+  return { provide: PlaceProvider, useExisting: ConfiguredPlaces };
+}

@@ -1,0 +1,365 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+
+import {
+  type AddressComponent,
+  type DetailsAnswer,
+  NOT_FOUND,
+  PLACES_OK,
+  type PlaceDetails,
+  type PlacePrediction,
+  type PlaceProvider,
+  type PredictionsAnswer,
+  UNKNOWN_ERROR,
+  ZERO_RESULTS,
+} from './place-provider';
+import { nextTask } from '../shared/startup';
+
+/** Where the bundled city index is served, relative to the app's base address. */
+export const CITY_INDEX_URL = new InjectionToken<string>('CITY_INDEX_URL', {
+  providedIn: 'root',
+  factory: () => 'assets/cities/cities.tsv',
+});
+
+export { NOT_FOUND, UNKNOWN_ERROR, ZERO_RESULTS };
+
+/** How many suggestions one search gives, as many as the search page shows without scrolling. */
+export const SUGGESTION_LIMIT = 8;
+
+const INDEX_FORMAT = 'brelo-cities';
+const INDEX_VERSION = '1';
+
+export interface City {
+  id: number;
+  name: string;
+  lat: number;
+  lng: number;
+  population: number;
+  country: string;
+  countryName: string;
+  /** Absent when the data names no region for the city. */
+  region?: string;
+  regionCode?: string;
+}
+
+// Letters that carry their accent in the letter itself, so that taking the marks off leaves them as they are.
+const FOLDED_LETTERS: Record<string, string> = {
+  ß: 'ss',
+  æ: 'ae',
+  œ: 'oe',
+  ø: 'o',
+  ł: 'l',
+  đ: 'd',
+  ð: 'd',
+  þ: 'th',
+  ı: 'i',
+  ħ: 'h',
+  ŧ: 't',
+  ŀ: 'l',
+};
+const FOLDED_LETTER = /[ßæœøłđðþıħŧŀ]/g;
+const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+
+/**
+ * The form in which names are compared: lower case, accents and apostrophes gone (Uzbek "Oʻzbekiston"
+ * and "O'zbekiston" and "Ozbekiston" all meet), dashes and brackets as blanks, blanks single.
+ */
+export function normaliseName(text: string): string {
+  let folded = text.toLowerCase();
+  if (!PLAIN_ASCII.test(folded)) {
+    folded = folded
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '')
+      .replace(FOLDED_LETTER, (letter) => FOLDED_LETTERS[letter] ?? letter);
+  }
+  return folded
+    .replace(/[ʻʼʹ'`’‘.]/g, '')
+    .replace(/[\s\-‐‑–—_,()/]+/g, ' ')
+    .trim();
+}
+
+/**
+ * A match through one of the other names (old, foreign or shortened spellings) counts as a city this many
+ * times smaller, so that a short prefix lists the cities that are called so before those that once were.
+ */
+export const OTHER_NAME_DISCOUNT = 10;
+
+/** The names under which one city is found. */
+export interface CityNames {
+  /** Shown and searched as given. */
+  own: readonly string[];
+  /** Searched only, already in the form `normaliseName` gives. */
+  other: readonly string[];
+}
+
+/** Names are filed under each of their first this many letters. */
+const BUCKET_DEPTH = 3;
+
+/** Work done in steps: each `next()` does a bounded piece, the last one gives the result. */
+type Steps<T> = Generator<void, T, void>;
+
+/** How many index lines, and how many cities, one step reads or files: small enough that a slow phone
+ * still pauses about every `SLICE_MS`. */
+const STEP_LINES = 100;
+const STEP_CITIES = 25;
+/** How long a slice of steps may run before it pauses for the page. */
+const SLICE_MS = 8;
+
+function runNow<T>(steps: Steps<T>): T {
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+async function runInSlices<T>(steps: Steps<T>, pause: () => Promise<void>): Promise<T> {
+  let sliceStart = performance.now();
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done) return step.value;
+    if (performance.now() - sliceStart >= SLICE_MS) {
+      await pause();
+      sliceStart = performance.now();
+    }
+  }
+}
+
+/**
+ * The bundled city index, searchable by any of a city's names.
+ *
+ * Each name is filed under its first letter, its first two and its first three: a query of up to three
+ * letters is one bucket whose names all match, a longer one a scan of the (at most about two thousand) names
+ * that share its first three. Loading sorts nothing and a keystroke touches one bucket.
+ */
+export class CityIndex {
+  private readonly byId = new Map<number, number>();
+  private readonly keys: string[] = [];
+  private readonly keyCity: number[] = [];
+  private readonly keyScore: number[] = [];
+  /** Entries by each of their key's first one, two and three letters. */
+  private readonly buckets = new Map<string, number[]>();
+  /** Region and country names of each city, normalised, for the parts of a query after a comma. */
+  private readonly places: (readonly string[])[] = [];
+
+  private constructor(readonly cities: readonly City[]) {}
+
+  /** Files every city under its names (its own name alone when it has none), a slice of cities a step. */
+  private *file(names: readonly CityNames[]): Steps<CityIndex> {
+    const placesOf = new Map<string, readonly string[]>();
+    for (let index = 0; index < this.cities.length; index++) {
+      if (index % STEP_CITIES === 0) yield;
+      const city = this.cities[index];
+      this.byId.set(city.id, index);
+      const own = names[index]?.own ?? [city.name];
+      const other = names[index]?.other ?? [];
+      const seen = new Set<string>();
+      for (const name of own) this.add(normaliseName(name), index, city.population, seen);
+      for (const key of other) this.add(key, index, city.population / OTHER_NAME_DISCOUNT, seen);
+      const placeKey = `${city.country}\t${city.regionCode ?? ''}`;
+      let places = placesOf.get(placeKey);
+      if (!places) {
+        places = [city.region, city.regionCode, city.countryName, city.country]
+          .filter((part): part is string => !!part)
+          .map(normaliseName);
+        placesOf.set(placeKey, places);
+      }
+      this.places.push(places);
+    }
+    return this;
+  }
+
+  /** Reads the index text that tools/city-index/build.mjs writes, at once. Throws when it is not one. */
+  static parse(text: string): CityIndex {
+    return runNow(CityIndex.reading(text));
+  }
+
+  /**
+   * Reads the index text as `parse` does, in slices with a pause between them: reading all 25 000
+   * cities takes a quarter of a second, which the page must not spend in one piece.
+   */
+  static load(text: string, pause: () => Promise<void> = nextTask): Promise<CityIndex> {
+    return runInSlices(CityIndex.reading(text), pause);
+  }
+
+  private static *reading(text: string): Steps<CityIndex> {
+    const lines = text.split('\n');
+    const [format, version] = (lines[0] ?? '').split('\t');
+    if (format !== INDEX_FORMAT || version !== INDEX_VERSION) throw new Error('not a city index of this version');
+    let at = 1;
+    const countries = new Map<string, string>();
+    for (; at < lines.length && lines[at] !== ''; at++) {
+      const [code, name] = lines[at].split('\t');
+      countries.set(code, name || code);
+    }
+    const regions = new Map<string, string>();
+    for (at++; at < lines.length && lines[at] !== ''; at++) {
+      const [country, code, name] = lines[at].split('\t');
+      if (name) regions.set(`${country}\t${code}`, name);
+    }
+    const cities: City[] = [];
+    const names: CityNames[] = [];
+    let id = 0;
+    for (at++; at < lines.length; at++) {
+      if (at % STEP_LINES === 0) yield;
+      const line = lines[at];
+      if (!line) continue;
+      const [delta, name, ascii, others, lat, lng, population, country, regionCode] = line.split('\t');
+      id += Number(delta);
+      const city: City = {
+        id,
+        name,
+        lat: Number(lat),
+        lng: Number(lng),
+        population: Number(population) || 0,
+        country,
+        countryName: countries.get(country) ?? country,
+      };
+      const region = regionCode ? regions.get(`${country}\t${regionCode}`) : undefined;
+      if (region) {
+        city.region = region;
+        city.regionCode = regionCode;
+      }
+      if (!name || !country || !Number.isFinite(city.lat) || !Number.isFinite(city.lng) || !Number.isSafeInteger(id)) {
+        throw new Error(`city index line ${at + 1} is damaged`);
+      }
+      cities.push(city);
+      names.push({ own: ascii ? [name, ascii] : [name], other: others ? others.split(',') : [] });
+    }
+    return yield* new CityIndex(cities).file(names);
+  }
+
+  /**
+   * The best-ranked cities one of whose names starts with the query: by population, a match through
+   * another name discounted. Text after a comma narrows by region or country ("Paris, Fr"), the way
+   * the suggestions themselves are written.
+   */
+  search(query: string, limit = SUGGESTION_LIMIT): City[] {
+    const [namePart, ...placeParts] = query.split(',');
+    const prefix = normaliseName(namePart);
+    if (!prefix || limit < 1) return [];
+    const filters = placeParts.map(normaliseName).filter(Boolean);
+    // Best first; each city once, with the best score among its matching names.
+    const best: { city: number; score: number }[] = [];
+    const above = (a: { city: number; score: number }, b: { city: number; score: number }) =>
+      a.score !== b.score ? a.score > b.score : this.cities[a.city].id < this.cities[b.city].id;
+    const consider = (entry: number) => {
+      const candidate = { city: this.keyCity[entry], score: this.keyScore[entry] };
+      if (best.length === limit && !above(candidate, best[limit - 1])) return;
+      const held = best.findIndex((b) => b.city === candidate.city);
+      if (held >= 0) {
+        if (!above(candidate, best[held])) return;
+        best.splice(held, 1);
+      } else if (filters.length && !filters.every((f) => this.places[candidate.city].some((p) => p.startsWith(f)))) {
+        return;
+      }
+      let at = Math.min(best.length, limit - 1);
+      while (at > 0 && above(candidate, best[at - 1])) {
+        best[at] = best[at - 1];
+        at--;
+      }
+      best[at] = candidate;
+    };
+    const bucket = this.buckets.get(prefix.slice(0, BUCKET_DEPTH)) ?? [];
+    const everyOneMatches = prefix.length <= BUCKET_DEPTH;
+    for (const entry of bucket) {
+      if (everyOneMatches || this.keys[entry].startsWith(prefix)) consider(entry);
+    }
+    return best.map((b) => this.cities[b.city]);
+  }
+
+  city(id: number): City | undefined {
+    const index = this.byId.get(id);
+    return index === undefined ? undefined : this.cities[index];
+  }
+
+  private add(key: string, city: number, score: number, seen: Set<string>): void {
+    if (!key || seen.has(key)) return;
+    seen.add(key);
+    const entry = this.keys.length;
+    this.keys.push(key);
+    this.keyCity.push(city);
+    this.keyScore.push(score);
+    for (let length = 1; length <= BUCKET_DEPTH && length <= key.length; length++) {
+      const head = key.slice(0, length);
+      const bucket = this.buckets.get(head);
+      if (bucket) bucket.push(entry);
+      else this.buckets.set(head, [entry]);
+    }
+  }
+}
+
+/** "City, Region, Country", leaving out a part that only repeats the one before it (Tashkent, Tashkent). */
+export function describeCity(city: City): string {
+  const parts: string[] = [];
+  for (const part of [city.name, city.region, city.countryName]) {
+    if (part && !parts.some((p) => normaliseName(p) === normaliseName(part))) parts.push(part);
+  }
+  return parts.join(', ');
+}
+
+export function cityPrediction(city: City): PlacePrediction {
+  return { description: describeCity(city), place_id: String(city.id) };
+}
+
+/** The details in the shape of the place service's answer: the city's own name is the locality. */
+export function cityDetails(city: City): PlaceDetails {
+  const components: AddressComponent[] = [
+    { types: ['locality', 'political'], short_name: city.name, long_name: city.name },
+  ];
+  if (city.region) {
+    components.push({
+      types: ['administrative_area_level_1', 'political'],
+      short_name: city.region,
+      long_name: city.region,
+    });
+  }
+  components.push({ types: ['country', 'political'], short_name: city.country, long_name: city.countryName });
+  return { geometry: { location: { lat: city.lat, lng: city.lng } }, address_components: components };
+}
+
+/**
+ * The place service used when no key is configured: the bundled city index, fetched on first use and
+ * searched in memory, so that once loaded each keystroke is answered at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflinePlaces implements PlaceProvider {
+  private readonly url = inject(CITY_INDEX_URL);
+  private loading?: Promise<CityIndex | undefined>;
+
+  /** Starts loading the index, for a screen to call as it opens; true once the index can be searched. */
+  async prepare(): Promise<boolean> {
+    return (await this.index()) !== undefined;
+  }
+
+  async getPlacePredictions(input: string): Promise<PredictionsAnswer> {
+    if (!normaliseName(input.split(',')[0] ?? '')) return { predictions: [], status: ZERO_RESULTS };
+    const index = await this.index();
+    if (!index) return { predictions: [], status: UNKNOWN_ERROR };
+    const predictions = index.search(input).map(cityPrediction);
+    return { predictions, status: predictions.length ? PLACES_OK : ZERO_RESULTS };
+  }
+
+  async getDetails(placeId: string): Promise<DetailsAnswer> {
+    if (!/^\d{1,15}$/.test(placeId)) return { status: NOT_FOUND };
+    const index = await this.index();
+    if (!index) return { status: UNKNOWN_ERROR };
+    const city = index.city(Number(placeId));
+    return city ? { place: cityDetails(city), status: PLACES_OK } : { status: NOT_FOUND };
+  }
+
+  /** The index, loaded once; a failed load is forgotten so that the next search tries again. */
+  private index(): Promise<CityIndex | undefined> {
+    this.loading ??= this.fetchIndex().then((index) => {
+      if (!index) this.loading = undefined;
+      return index;
+    });
+    return this.loading;
+  }
+
+  private async fetchIndex(): Promise<CityIndex | undefined> {
+    try {
+      const response = await fetch(this.url);
+      if (!response.ok) return undefined;
+      return await CityIndex.load(await response.text());
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,206 @@
+import { Injectable, inject } from '@angular/core';
+
+import { CLOCK } from '../shared/clock';
+import type { CachedForecast, Forecast } from '../forecast/forecast.model';
+import { KvDatabase } from './kv-database';
+import type { Location } from '../shared/location.model';
+import type { Row } from './sql-engine';
+
+/** A place is keyed by its name; a place without one is kept under the empty text. */
+function placeKey(name: unknown): string {
+  if (typeof name === 'string') {
+    return name;
+  }
+  return name === undefined || name === null ? '' : String(name);
+}
+
+/**
+ * A stored number back from its text. Text that is not a number, an empty text and NULL give NaN
+ * (never 0, which would pass for a real coordinate or a time).
+ */
+export function storedNumber(value: unknown): number {
+  if (typeof value === 'number') {
+    return value;
+  }
+  if (typeof value === 'bigint') {
+    return Number(value);
+  }
+  if (typeof value !== 'string' || value.trim() === '') {
+    return NaN;
+  }
+  return Number(value);
+}
+
+/**
+ * A coordinate as bound into its TEXT column. The database's own text for a bound number keeps only
+ * 15 significant digits, so a coordinate with more would come back changed; JavaScript's text of a
+ * number reads back as exactly that number.
+ */
+function coordinateText(value: unknown): unknown {
+  return typeof value === 'number' ? String(value) : value;
+}
+
+function toLocation(row: Row): Location {
+  return { name: placeKey(row['name']), lat: storedNumber(row['lat']), lng: storedNumber(row['lng']) };
+}
+
+function isDocument(value: unknown): value is Forecast {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The app's storage: the forecast cache, the world places and JSON values in the key-value table.
+ * Nothing here fails outward: writes give true or false, reads give a value or undefined, and the
+ * list of places is empty (or what was read so far) when the database fails.
+ */
+@Injectable({ providedIn: 'root' })
+export class DatabaseService {
+  private readonly _db = inject(KvDatabase);
+  private readonly clock = inject(CLOCK);
+
+  readonly table_forecast = 'forecast';
+  readonly table_world_location = 'world_location';
+
+  private readonly createForecast = `CREATE TABLE IF NOT EXISTS ${this.table_forecast} (name TEXT PRIMARY KEY, forecast TEXT, lastUpdated TEXT)`;
+  private readonly insertForecast = `INSERT OR REPLACE INTO ${this.table_forecast} (name, forecast, lastUpdated) VALUES (?, ?, ?)`;
+  private readonly selectForecast = `SELECT forecast, lastUpdated FROM ${this.table_forecast} WHERE name = ?`;
+  private readonly createWorldLocation = `CREATE TABLE IF NOT EXISTS ${this.table_world_location} (name TEXT PRIMARY KEY, lat TEXT, lng TEXT)`;
+  private readonly insertWorldLocation = `INSERT OR REPLACE INTO ${this.table_world_location} (name, lat, lng) VALUES (?, ?, ?)`;
+  private readonly selectWorldLocation = `SELECT name, lat, lng FROM ${this.table_world_location} WHERE name = ?`;
+  private readonly deleteWorldLocation = `DELETE FROM ${this.table_world_location} WHERE name = ?`;
+  private readonly selectWorldLocations = `SELECT name, lat, lng FROM ${this.table_world_location}`;
+
+  /** Caches the document under the place's name, stamped with the time of this call. */
+  async addForecast(name: string | undefined, forecast: Forecast): Promise<boolean> {
+    const lastUpdated = String(this.clock());
+    try {
+      const text: string | undefined = JSON.stringify(forecast);
+      if (typeof text !== 'string') {
+        return false;
+      }
+      await this._db.query(this.createForecast);
+      await this._db.query(this.insertForecast, [placeKey(name), text, lastUpdated]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The cached document and its time; undefined when there is none or its text is damaged. */
+  async getForecast(name: string | undefined): Promise<CachedForecast | undefined> {
+    try {
+      const { res } = await this._db.query(this.selectForecast, [placeKey(name)]);
+      if (res.rows.length === 0) {
+        return undefined;
+      }
+      const row = res.rows.item(0);
+      const stored = row['forecast'];
+      const forecast: unknown = typeof stored === 'string' ? JSON.parse(stored) : undefined;
+      // Valid JSON that is not a document (a bare null, a number) is as damaged as broken text.
+      if (!isDocument(forecast)) {
+        return undefined;
+      }
+      return { forecast, lastUpdated: storedNumber(row['lastUpdated']) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Stores the place, replacing the one of the same name; it then comes last in `getAllWorldLocations`. */
+  async addWorldLocation(location: Location): Promise<boolean> {
+    try {
+      const params = [placeKey(location.name), coordinateText(location.lat), coordinateText(location.lng)];
+      await this._db.query(this.createWorldLocation);
+      await this._db.query(this.insertWorldLocation, params);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async getWorldLocation(name: string | undefined): Promise<Location | undefined> {
+    try {
+      const { res } = await this._db.query(this.selectWorldLocation, [placeKey(name)]);
+      return res.rows.length === 0 ? undefined : toLocation(res.rows.item(0));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** True also when no place had the name; false when the table has never been written, or on failure. */
+  async removeWorldLocation(name: string | undefined): Promise<boolean> {
+    try {
+      await this._db.query(this.deleteWorldLocation, [placeKey(name)]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The places in the order they were (last) written. */
+  async getAllWorldLocations(): Promise<Location[]> {
+    const places: Location[] = [];
+    try {
+      const { res } = await this._db.query(this.selectWorldLocations);
+      for (let i = 0; i < res.rows.length; i++) {
+        places.push(toLocation(res.rows.item(i)));
+      }
+    } catch {
+      // What was read before the failure is still given.
+    }
+    return places;
+  }
+
+  async set(key: string, value: string): Promise<boolean> {
+    try {
+      await this._db.set(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The stored text; undefined when the key has no row, its text is empty, or the read fails. */
+  async get(key: string): Promise<string | undefined> {
+    try {
+      const value = await this._db.get(key);
+      return value === undefined || value === '' ? undefined : value;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async remove(key: string): Promise<boolean> {
+    try {
+      await this._db.remove(key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The stored value parsed from JSON; undefined for no value, an empty text, text that is not JSON, or "null". */
+  async getJson<T>(key: string): Promise<T | undefined> {
+    const text = await this.get(key);
+    if (text === undefined) {
+      return undefined;
+    }
+    try {
+      const value: unknown = JSON.parse(text);
+      return value === null ? undefined : (value as T);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** False, with nothing written, when the value has no JSON form. */
+  async setJson(key: string, value: unknown): Promise<boolean> {
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      return false;
+    }
+    return typeof text === 'string' ? this.set(key, text) : false;
+  }
+}

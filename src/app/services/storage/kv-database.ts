@@ -1,0 +1,163 @@
+import { Injectable, inject } from '@angular/core';
+
+import { PlatformService } from '../platform/platform.service';
+import { SQL_ENGINE_OPENER, SqlError, type Row, type SqlEngine } from './sql-engine';
+
+import { DATABASE_NAME } from './database-name';
+
+export const KV_CREATE = 'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)';
+export const KV_SELECT = 'select key, value from kv where key = ? limit 1';
+export const KV_UPSERT = 'insert or replace into kv(key, value) values (?, ?)';
+export const KV_DELETE = 'delete from kv where key = ?';
+export const KV_CLEAR = 'delete from kv';
+
+/** The transaction a statement ran in; statements are numbered from 1 in the order they were issued. */
+export interface Transaction {
+  readonly id: number;
+}
+
+/** The rows of a result: `rows.length`, and row i (from 0) as `rows[i]` or `rows.item(i)`. */
+export interface ResultRows extends ArrayLike<Row> {
+  item(index: number): Row;
+}
+
+export interface QueryResult {
+  tx: Transaction;
+  res: { rows: ResultRows };
+}
+
+/**
+ * A statement that did not run. `tx` is there only when the statement itself failed; without it the
+ * database could not be opened or the transaction could not be had.
+ */
+export class QueryFailure extends Error {
+  constructor(
+    readonly err: Error,
+    readonly tx?: Transaction,
+  ) {
+    super(err.message);
+    this.name = 'QueryFailure';
+  }
+}
+
+function resultRows(rows: readonly Row[]): ResultRows {
+  const list: Row[] & { item?: (index: number) => Row } = [...rows];
+  list.item = (index: number) => {
+    if (!Number.isInteger(index) || index < 0 || index >= rows.length) {
+      throw new RangeError(`No row ${index} in a result of ${rows.length}`);
+    }
+    return rows[index];
+  };
+  return list as ResultRows;
+}
+
+/** The performance mark set when the database has answered its first statement. */
+export const FIRST_ANSWER_MARK = 'brelo:db-first-answer';
+
+function markFirstAnswer(): void {
+  globalThis.performance?.mark?.(FIRST_ANSWER_MARK);
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(typeof error === 'string' ? error : String(error));
+}
+
+/**
+ * The app's one SQLite database and the key-value table in it. Statements run one at a time in the
+ * order they were issued, each in its own transaction, and only once the platform is ready and the
+ * database is open; a failed opening fails every statement, then and later.
+ */
+@Injectable({ providedIn: 'root' })
+export class KvDatabase {
+  private readonly platform = inject(PlatformService);
+  private readonly openEngine = inject(SQL_ENGINE_OPENER);
+  private readonly opening: Promise<SqlEngine>;
+  /** Settles when the last issued statement has completed: the one queue all statements go through. */
+  private last: Promise<unknown> = Promise.resolve();
+  private issued = 0;
+
+  constructor() {
+    // Started from a resolved promise so that a platform or opener that throws at once still ends
+    // as a failed opening rather than a failed construction.
+    this.opening = Promise.resolve()
+      .then(() => this.platform.ready())
+      .then(() => this.openEngine(DATABASE_NAME));
+    // Every statement reports the failure itself; this only keeps it from counting as unhandled.
+    this.opening.catch(() => undefined);
+    // A failure here shows again on the kv statements that follow, so it is dropped. Being the first
+    // statement, its answer is also when the database first answers, which start-up figures read.
+    this.query(KV_CREATE).then(markFirstAnswer, markFirstAnswer);
+  }
+
+  /** Runs one statement with "?" parameters. Rejects with a `QueryFailure`. */
+  query(sql: string, params: readonly unknown[] = []): Promise<QueryResult> {
+    // Copied now: a caller that changes its array afterwards does not change what was issued.
+    const values = [...params];
+    const tx: Transaction = { id: ++this.issued };
+    const outcome = this.last.then(() => this.execute(tx, sql, values));
+    this.last = outcome.then(
+      () => undefined,
+      () => undefined,
+    );
+    return outcome;
+  }
+
+  /** The stored text, or undefined when the key has no row. */
+  async get(key: string): Promise<string | undefined> {
+    const { res } = await this.query(KV_SELECT, [key]);
+    if (res.rows.length === 0) {
+      return undefined;
+    }
+    const value = res.rows.item(0)['value'];
+    if (value === null || value === undefined) {
+      return undefined;
+    }
+    return typeof value === 'string' ? value : String(value);
+  }
+
+  set(key: string, value: string): Promise<QueryResult> {
+    return this.query(KV_UPSERT, [key, value]);
+  }
+
+  /** The stored value parsed as JSON; rejects with the parse error, also when the key has no row. */
+  async getJson<T = unknown>(key: string): Promise<T> {
+    const text = await this.get(key);
+    // No value is not JSON text either: the parser's own error says so.
+    return JSON.parse(text === undefined ? 'undefined' : text) as T;
+  }
+
+  /** Stores the value as JSON text; rejects without a statement when the value has no JSON form. */
+  async setJson(key: string, value: unknown): Promise<QueryResult> {
+    const text: string | undefined = JSON.stringify(value);
+    // undefined, a function or a symbol has no JSON text; storing NULL instead would read back as nothing.
+    if (typeof text !== 'string') {
+      throw new TypeError('The value has no JSON form');
+    }
+    return this.set(key, text);
+  }
+
+  remove(key: string): Promise<QueryResult> {
+    return this.query(KV_DELETE, [key]);
+  }
+
+  clear(): Promise<QueryResult> {
+    return this.query(KV_CLEAR);
+  }
+
+  private async execute(tx: Transaction, sql: string, params: unknown[]): Promise<QueryResult> {
+    let engine: SqlEngine;
+    try {
+      engine = await this.opening;
+    } catch (e) {
+      throw new QueryFailure(asError(e));
+    }
+    let rows: Row[];
+    try {
+      rows = await engine.run(sql, params);
+    } catch (e) {
+      const ran = e instanceof SqlError && e.stage === 'statement';
+      throw new QueryFailure(asError(e), ran ? tx : undefined);
+    }
+    return { tx, res: { rows: resultRows(rows) } };
+  }
+}

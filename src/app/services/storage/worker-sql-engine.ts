@@ -1,0 +1,125 @@
+import { dropDatabaseWorker, takeDatabaseWorker } from './database-worker';
+import { SHARED_CHANNEL, openSharedEngine, type KeyedEngine } from './shared-sql-engine';
+import { SqlError, type Row, type SqlEngine } from './sql-engine';
+import {
+  errorText,
+  toBindable,
+  type StatementKey,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerRequestBody,
+} from './sqlite-runner';
+
+/** The part of a `Worker` this engine uses; a test hands in a stand-in. */
+export interface DatabaseWorker {
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  postMessage(message: WorkerRequest): void;
+  terminate(): void;
+}
+
+/** Talks to the SQLite worker: one request per statement, each answered once. */
+export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
+  private nextId = 1;
+  private readonly pending = new Map<number, (reply: WorkerReply) => void>();
+  /** Set once the worker is gone; every request from then on fails at once with it. */
+  private stopped?: string;
+  /** Whether the data outlives the page (false when the worker fell back to memory). */
+  persistent = false;
+
+  constructor(private readonly worker: DatabaseWorker) {
+    worker.onmessage = (event) => {
+      const reply = event.data;
+      const settle = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      settle?.(reply);
+    };
+    worker.onerror = (event) => this.stop(event.message || 'The database worker failed');
+    worker.onmessageerror = () => this.stop('The database worker sent an unreadable reply');
+  }
+
+  async open(name: string): Promise<void> {
+    const reply = await this.send({ type: 'open', name });
+    if (!reply.ok) {
+      throw new SqlError(reply.error, 'transaction', reply.code);
+    }
+    this.persistent = reply.persistent === true;
+  }
+
+  /** `key` names a statement run on another tab's behalf, which that tab may send again. */
+  async run(sql: string, params: readonly unknown[], key?: StatementKey): Promise<Row[]> {
+    let bound: unknown[];
+    try {
+      bound = params.map(toBindable);
+    } catch (e) {
+      throw new SqlError(errorText(e), 'statement');
+    }
+    const reply = await this.send(key ? { type: 'run', sql, params: bound, key } : { type: 'run', sql, params: bound });
+    if (reply.ok) {
+      return reply.rows;
+    }
+    throw new SqlError(reply.error, reply.stage === 'statement' ? 'statement' : 'transaction', reply.code);
+  }
+
+  private send(body: WorkerRequestBody): Promise<WorkerReply> {
+    const id = this.nextId++;
+    if (this.stopped !== undefined) {
+      return Promise.resolve({ id, ok: false, stage: 'transaction', error: this.stopped });
+    }
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      try {
+        this.worker.postMessage({ ...body, id });
+      } catch (e) {
+        this.pending.delete(id);
+        resolve({ id, ok: false, stage: 'transaction', error: errorText(e) });
+      }
+    });
+  }
+
+  /** A dead worker answers nothing more: fail what is waiting, so no caller waits for ever. */
+  private stop(reason: string): void {
+    if (this.stopped !== undefined) {
+      return;
+    }
+    this.stopped = reason;
+    const waiting = [...this.pending.entries()];
+    this.pending.clear();
+    for (const [id, settle] of waiting) {
+      settle({ id, ok: false, stage: 'transaction', error: reason });
+    }
+    this.worker.terminate();
+  }
+}
+
+/** Opens the database in this page's own worker (see `takeDatabaseWorker`). */
+export async function openWorkerEngine(name: string): Promise<WorkerSqlEngine> {
+  const worker = takeDatabaseWorker();
+  const engine = new WorkerSqlEngine(worker);
+  try {
+    await engine.open(name);
+  } catch (e) {
+    worker.terminate();
+    throw e;
+  }
+  return engine;
+}
+
+/**
+ * The browser's database. The file can be open in one worker only, so where tabs can find one
+ * another, one tab opens it and the others hand it their statements (see `openSharedEngine`);
+ * elsewhere the page opens it alone.
+ */
+export function openBrowserEngine(name: string): Promise<SqlEngine> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks || typeof BroadcastChannel !== 'function') {
+    return openWorkerEngine(name);
+  }
+  return openSharedEngine({
+    locks,
+    channel: new BroadcastChannel(SHARED_CHANNEL),
+    openLocal: () => openWorkerEngine(name),
+    onFollow: dropDatabaseWorker,
+  });
+}

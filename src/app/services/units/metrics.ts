@@ -1,0 +1,76 @@
+import type { DatabaseService } from '../storage/database.service';
+
+// Numeric enums on purpose: the number is what is stored, and `TempUnit[1]` gives back the name
+// that the settings and the unit words are built from. The forecast always arrives in the first
+// unit of each enumeration.
+
+export enum TempUnit {
+  F = 0,
+  C = 1,
+}
+
+export enum LengthUnit {
+  IN = 0,
+  CM = 1,
+}
+
+export enum DistanceUnit {
+  MI = 0,
+  KM = 1,
+}
+
+export enum PressureUnit {
+  MBAR = 0,
+  HPA = 1,
+}
+
+export interface Metrics {
+  temp: TempUnit;
+  length: LengthUnit;
+  distance: DistanceUnit;
+  /** 24 selects the 24-hour clock; any other value the 12-hour clock. */
+  time: number;
+  pressure: PressureUnit;
+}
+
+/**
+ * Frozen so that no screen can edit the shared defaults in place; screens get their own copy from
+ * `loadMetrics`. Member order is the stored JSON order.
+ */
+export const DEFAULT_METRICS: Readonly<Metrics> = Object.freeze({
+  temp: TempUnit.F,
+  length: LengthUnit.IN,
+  distance: DistanceUnit.MI,
+  time: 12,
+  pressure: PressureUnit.MBAR,
+});
+
+export const StorageKeys = {
+  METRICS: 'metrics',
+  HOME_LOCATION: 'homeLocation',
+} as const;
+
+export type MetricsStore = Pick<DatabaseService, 'getJson' | 'setJson'>;
+
+/**
+ * The one loading rule shared by the screens that format values: use the stored record as read,
+ * or, when nothing readable is stored, store the defaults (fire and forget) and use them.
+ */
+export async function loadMetrics(db: MetricsStore): Promise<Metrics> {
+  let stored: Metrics | null | undefined;
+  try {
+    stored = await db.getJson<Metrics>(StorageKeys.METRICS);
+  } catch {
+    // The database layer reports failures as "nothing"; a rejection is treated the same way so
+    // a screen never stalls on its units.
+    stored = undefined;
+  }
+  // Only a record is a record: a stored `null`, `0`, `false`, `""` or list would leave the screens
+  // without units (the weather list then shows nothing at all), so it counts as nothing stored.
+  if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+    return stored;
+  }
+  // Issued at once so it keeps its place in the statement order; its outcome does not matter here.
+  db.setJson(StorageKeys.METRICS, DEFAULT_METRICS).catch(() => false);
+  return { ...DEFAULT_METRICS };
+}

@@ -1,0 +1,135 @@
+import { DistanceUnit, LengthUnit, type Metrics, PressureUnit, TempUnit } from './metrics';
+
+/** A value the formatters may be handed; anything that is not a usable number counts as absent. */
+export type MaybeNumber = number | null | undefined;
+export type MaybeText = string | null | undefined;
+
+const KM_PER_MI = 1.60934;
+const CM_PER_IN = 2.54;
+const MM_PER_IN = 25.4;
+
+// Sectors of the 16-point rose from 11.25° on, 22.5° wide. Both ends are open, so a bearing on a
+// boundary, and everything outside 11.25..348.75, is "N". The bounds are exact binary fractions.
+const ROSE = ['NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE', 'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW'];
+const SECTOR_START = 11.25;
+const SECTOR_WIDTH = 22.5;
+
+/** The number to format, or undefined when it must show as nothing (missing, 0, NaN, ±Infinity, a non-number). */
+export function present(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : undefined;
+}
+
+/** Moves the decimal point by `places` on the decimal text of the number, so no binary error creeps in. */
+function shiftDecimal(value: number, places: number): number {
+  const [mantissa, exponent = '0'] = String(value).split('e');
+  return Number(`${mantissa}e${Number(exponent) + places}`);
+}
+
+/**
+ * Rounds to `decimals` places on the number's decimal text (1.005 → 1.01, which the binary value
+ * 1.00499999… would miss). Halfway values go away from zero (0.5 → 1, -0.5 → -1), so positive and
+ * negative readings round alike. Never gives -0. NaN for a non-finite input.
+ */
+export function roundTo(value: number, decimals: number): number {
+  if (!Number.isFinite(value)) {
+    return NaN;
+  }
+  if (Number.isInteger(value)) {
+    return value === 0 ? 0 : value;
+  }
+  const magnitude = shiftDecimal(Math.round(shiftDecimal(Math.abs(value), decimals)), -decimals);
+  const rounded = value < 0 ? -magnitude : magnitude;
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** Shortest plain decimal text: no trailing zeros, no point for whole numbers, no exponent, never "-0". */
+export function decimalText(value: number): string {
+  if (value === 0) {
+    return '0';
+  }
+  // Past 1e21 the default text switches to exponent form; such values are whole, so write all digits.
+  return Math.abs(value) >= 1e21 ? BigInt(value).toString() : String(value);
+}
+
+/** Rounded text of a converted value, or '' when the conversion left no finite number. */
+function roundedText(value: number, decimals: number): string {
+  return Number.isFinite(value) ? decimalText(roundTo(value, decimals)) : '';
+}
+
+function withSuffix(text: string, suffix: string): string {
+  return text === '' ? '' : text + suffix;
+}
+
+/** "72°" from °F, converted to Celsius when chosen. */
+export function tempText(temp: unknown, metrics: Metrics): string {
+  const f = present(temp);
+  if (f === undefined) {
+    return '';
+  }
+  const value = metrics?.temp === TempUnit.C ? (f - 32) / 1.8 : f;
+  return withSuffix(roundedText(value, 0), '°');
+}
+
+/** "0.5 in" or "1.27 cm" from inches. */
+export function lengthText(length: unknown, metrics: Metrics): string {
+  const inches = present(length);
+  if (inches === undefined) {
+    return '';
+  }
+  const cm = metrics?.length === LengthUnit.CM;
+  return withSuffix(roundedText(cm ? inches * CM_PER_IN : inches, 5), cm ? ' cm' : ' in');
+}
+
+/** "10 mi" or "16.0934 km" from miles. */
+export function distanceText(distance: unknown, metrics: Metrics): string {
+  const miles = present(distance);
+  if (miles === undefined) {
+    return '';
+  }
+  const km = metrics?.distance === DistanceUnit.KM;
+  return withSuffix(roundedText(km ? miles * KM_PER_MI : miles, 5), km ? ' km' : ' mi');
+}
+
+/** "1013.2 mbar" or "1013.2 hPa": the same number, only the word differs. */
+export function pressureText(pressure: unknown, metrics: Metrics): string {
+  const mbar = present(pressure);
+  if (mbar === undefined) {
+    return '';
+  }
+  return withSuffix(roundedText(mbar, 5), metrics?.pressure === PressureUnit.HPA ? ' hPa' : ' mbar');
+}
+
+/** "5 mi/h N" or "12.87 km/h SW" from miles per hour and a bearing. */
+export function windText(speed: unknown, bearing: unknown, metrics: Metrics): string {
+  const mph = present(speed);
+  if (mph === undefined) {
+    return '';
+  }
+  const km = metrics?.distance === DistanceUnit.KM;
+  return withSuffix(roundedText(km ? mph * KM_PER_MI : mph, 2), ` ${km ? 'km' : 'mi'}/h ${compassText(bearing)}`);
+}
+
+/** "0.012 in/h" or "0.3048 mm/h" from inches per hour: each value carries the word of its own unit. */
+export function intensityText(intensity: unknown, metrics: Metrics): string {
+  const inPerHour = present(intensity);
+  if (inPerHour === undefined) {
+    return '';
+  }
+  return metrics?.length === LengthUnit.CM
+    ? withSuffix(roundedText(inPerHour * MM_PER_IN, 5), ' mm/h')
+    : withSuffix(roundedText(inPerHour, 5), ' in/h');
+}
+
+/** The 16-point compass text of a bearing in degrees; "N" for anything that is not a finite number. */
+export function compassText(bearing: unknown): string {
+  if (typeof bearing !== 'number' || !Number.isFinite(bearing)) {
+    return 'N';
+  }
+  for (let i = 0; i < ROSE.length; i++) {
+    const low = SECTOR_START + i * SECTOR_WIDTH;
+    if (bearing > low && bearing < low + SECTOR_WIDTH) {
+      return ROSE[i];
+    }
+  }
+  return 'N';
+}
