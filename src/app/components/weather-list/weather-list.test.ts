@@ -1,5 +1,5 @@
-import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+// @vitest-environment happy-dom
+import type { ComponentFixture } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURE_DAY, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { mount, render } from '../../../testing/mount';
 import { AppNavigation } from '../../app-navigation';
 import { DEFAULT_CONFIG, type AppConfig } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
@@ -16,6 +17,8 @@ import { KV_SELECT } from '../../services/storage/kv-database';
 import type { Location } from '../../services/shared/location.model';
 import { DEFAULT_METRICS, StorageKeys, TempUnit, type Metrics } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
+import { ImgFallbackDirective } from '../img-fallback.directive';
+import template from './weather-list.html?raw';
 import { STRIP_LENGTH, WeatherList, buildHourlyStrip, isKeylessForecast } from './weather-list';
 
 const HOUR = 3600;
@@ -23,12 +26,6 @@ const DAY = 24 * HOUR;
 /** 09:20 on the fixture day in Tashkent. */
 const NOW_MS = (FIXTURE_DAY + 9 * HOUR + 20 * 60) * 1000;
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
-
-/** What the template does with a binding: writes the value into the signal input. */
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
 
 /** Stands in for the forecast service: every request gets a stream the test feeds by hand. */
 class FakeForecasts {
@@ -46,6 +43,7 @@ class FakeForecasts {
 }
 
 interface Setup {
+  fixture: ComponentFixture<WeatherList>;
   list: WeatherList;
   db: DatabaseService;
   engine: MemorySqlEngine;
@@ -65,7 +63,7 @@ function setup(
   const forecasts = new FakeForecasts();
   const nav = { stack: 'home tab' };
   const push = vi.fn(options.push ?? (async () => undefined));
-  const injector = Injector.create({
+  const fixture = mount(WeatherList, {
     providers: [
       ...provideMemoryDatabase({ engine, now: () => NOW_MS }),
       UtilService,
@@ -74,13 +72,14 @@ function setup(
       { provide: IonNav, useValue: nav },
       { provide: AppNavigation, useValue: { push } },
     ],
+    inputs: { location: inputs.location, onInitEmitter: inputs.onInit, onDestroyEmitter: inputs.onDestroy },
+    imports: [ImgFallbackDirective],
+    template,
   });
-  const list = runInInjectionContext(injector, () => new WeatherList());
-  setInput(list.location, inputs.location);
-  setInput(list.onInitEmitter, inputs.onInit);
-  setInput(list.onDestroyEmitter, inputs.onDestroy);
+  const injector = fixture.componentRef.injector;
   return {
-    list,
+    fixture,
+    list: fixture.componentInstance,
     db: injector.get(DatabaseService),
     engine,
     forecasts,
@@ -316,6 +315,98 @@ describe('what is shown', () => {
   });
 });
 
+describe('what the template shows', () => {
+  /** The visible text of every element the selector finds, blanks collapsed. */
+  const texts = (s: Setup, selector: string): string[] =>
+    Array.from((s.fixture.nativeElement as HTMLElement).querySelectorAll(selector), (el) =>
+      (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+  /** Angular runs the hooks and renders; the forecast arrives once the units are read. */
+  async function shown(forecast: Forecast, location: Location = TASHKENT): Promise<Setup> {
+    const s = setup({ location });
+    render(s.fixture);
+    await vi.waitFor(() => expect(s.list.metrics()).toBeDefined());
+    s.forecasts.last.next(forecast);
+    render(s.fixture);
+    return s;
+  }
+
+  it('renders nothing before the forecast arrives', async () => {
+    const s = setup({ location: TASHKENT });
+    render(s.fixture);
+    await vi.waitFor(() => expect(s.list.metrics()).toBeDefined());
+    render(s.fixture);
+    expect((s.fixture.nativeElement as HTMLElement).children).toHaveLength(0);
+  });
+
+  it("writes today's card: the place, the day, the high and low, the weather, sunrise and sunset", async () => {
+    const s = await shown(makeForecast());
+    expect(texts(s, '.today .name')).toEqual(['Tashkent']);
+    expect(texts(s, '.today .date')).toEqual(['Today, Jan 15']);
+    expect(texts(s, '.today .temps .high')).toEqual(['46°']);
+    expect(texts(s, '.today .temps .low')).toEqual(['30°']);
+    expect(texts(s, '.today .weather span')).toEqual(['Partly Cloudy Day']);
+    expect(texts(s, '.today .sun span')).toEqual(['7:48 AM', '5:21 PM']);
+    const pictures = Array.from((s.fixture.nativeElement as HTMLElement).querySelectorAll('.today img'), (img) => [
+      img.getAttribute('src'),
+      img.getAttribute('alt'),
+    ]);
+    expect(pictures).toEqual([
+      ['assets/img/partly-cloudy-day.png', ''],
+      ['assets/img/sunrise.png', 'Quyosh chiqishi'],
+      ['assets/img/sunset.png', 'Quyosh botishi'],
+    ]);
+  });
+
+  it('writes the strip of eleven hours, each with its temperature and hour', async () => {
+    const s = await shown(makeForecast());
+    const cells = texts(s, '.strip .cell');
+    expect(cells).toHaveLength(11);
+    expect(cells.slice(0, 3)).toEqual(['38° 9 AM', '39° 10 AM', '39° 11 AM']);
+    expect(cells.at(-1)).toBe('43° 7 PM');
+    expect(texts(s, '.strip .cell .time')[0]).toBe('9 AM');
+  });
+
+  it('writes a row for each following day: date, weather, high and low', async () => {
+    const s = await shown(makeForecast());
+    expect(texts(s, '.days .day .date')).toEqual([
+      'Tomorrow, Jan 16',
+      'Friday, Jan 17',
+      'Saturday, Jan 18',
+      'Sunday, Jan 19',
+      'Monday, Jan 20',
+      'Tuesday, Jan 21',
+      'Wednesday, Jan 22',
+    ]);
+    expect(texts(s, '.days .day h2')).toEqual(Array(7).fill('Partly Cloudy Day'));
+    expect(texts(s, '.days .day .range .high')).toEqual(['47°', '48°', '49°', '50°', '51°', '52°', '53°']);
+    expect(texts(s, '.days .day .range .low')).toEqual(['31°', '32°', '33°', '34°', '35°', '36°', '37°']);
+  });
+
+  it('leaves out the strip with one hour and the day list with one day, keeping the card', async () => {
+    const s = await shown(makeForecast({}, { firstHour: FIXTURE_DAY, hours: 10, days: 1 }));
+    const root = s.fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('.today')).not.toBeNull();
+    expect(root.querySelector('.strip')).toBeNull();
+    expect(root.querySelector('.days')).toBeNull();
+  });
+
+  it('credits the keyless provider only for its own documents', async () => {
+    const keyless = await shown(makeForecast({ source: 'open-meteo' }));
+    expect(texts(keyless, '.credit')).toEqual(['Weather data by Open-Meteo.com']);
+    const keyed = await shown(makeForecast({ source: 'darksky' }));
+    expect(texts(keyed, '.credit')).toEqual([]);
+  });
+
+  it('opens the day whose row is tapped', async () => {
+    const forecast = makeForecast();
+    const s = await shown(forecast);
+    (s.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.days .day')[1].click();
+    await vi.waitFor(() => expect(s.push).toHaveBeenCalledTimes(1));
+    expect((s.push.mock.calls[0] as unknown[])[2]).toMatchObject({ currentForecast: forecast.daily!.data![2] });
+  });
+});
+
 describe('stopping and starting again', () => {
   it('gets no value after destroy and keeps what it shows', async () => {
     const s = setup({ location: TASHKENT });
@@ -371,7 +462,7 @@ describe('stopping and starting again', () => {
   it('loads again only on init, not on a change of place alone', async () => {
     const s = setup({ location: TASHKENT });
     await started(s);
-    setInput(s.list.location, { name: 'Samarkand', lat: 39.65, lng: 66.96 });
+    s.fixture.componentRef.setInput('location', { name: 'Samarkand', lat: 39.65, lng: 66.96 });
     expect(s.forecasts.requests).toHaveLength(1);
   });
 });
