@@ -1,21 +1,35 @@
+// Components and pages made through Angular's TestBed, with their inputs set on the component
+// reference as a parent's bindings set them. Files that render a template run in happy-dom.
 import { CUSTOM_ELEMENTS_SCHEMA, Input, type Provider, type Type } from '@angular/core';
 import { ComponentFixtureAutoDetect, TestBed, getTestBed, type ComponentFixture } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 
-export interface MountOptions {
-  providers?: Provider[];
-  /** Values for the component's inputs, set as a parent's bindings would be. */
-  inputs?: Record<string, unknown>;
-  /**
-   * The component's imports in this test. Ionic's elements stay unknown tags, so their Angular
-   * wrappers (and the Stencil code behind them) do not run: the test reads what Angular renders.
-   */
-  imports?: unknown[];
+/** How a component is compiled in a test. */
+export interface TemplateOptions {
   /**
    * The component's template, imported with `?raw`: the tests compile in JIT, which cannot fetch
    * a template file by its relative name. Styles are left out; nothing here lays anything out.
    */
   template: string;
+  /**
+   * The component's imports in this test, none by default. Ionic's elements stay unknown tags, so
+   * their Angular wrappers do not run: the test reads what Angular itself renders.
+   */
+  imports?: Type<unknown>[];
+  /** Its `input()` members that a template binds, with their alias where they have one. */
+  signalInputs?: Record<string, string | undefined>;
+}
+
+/** A component that the mounted one renders, compiled for the test the same way. */
+export interface ChildOptions extends TemplateOptions {
+  component: Type<unknown>;
+}
+
+export interface MountOptions extends TemplateOptions {
+  providers?: Provider[];
+  /** Values for the component's inputs, set as a parent's bindings would be. */
+  inputs?: Record<string, unknown>;
+  children?: ChildOptions[];
 }
 
 const declared = new WeakMap<object, Set<string>>();
@@ -37,34 +51,25 @@ export function declareSignalInputs(type: Type<unknown>, inputs: Record<string, 
 
 function ensureTestEnvironment(): void {
   if (getTestBed().platform) return;
-  TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting(), {
-    teardown: { destroyAfterEach: true },
-  });
+  TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
 }
 
 /**
- * A fresh testing module per call: the given providers on a root injector of its own, so every
- * service `providedIn: 'root'` is made anew and nothing is shared with the test before.
+ * A fresh testing module: the given providers on a root injector of its own, so every service
+ * `providedIn: 'root'` is made anew and nothing is shared with the test before. What an earlier
+ * call made is destroyed.
  */
 export function configure(providers: Provider[] = []): void {
   ensureTestEnvironment();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    // Change detection runs only when the test asks: the tests call the lifecycle hooks themselves.
+    // Change detection runs only when the test asks (`render`): the tests call hooks themselves.
     providers: [{ provide: ComponentFixtureAutoDetect, useValue: false }, ...providers],
   });
 }
 
-/**
- * Makes the component through Angular's own factory, with its inputs set through the component
- * reference. Nothing is rendered until the test calls `fixture.detectChanges()`.
- */
-export function mount<T>(component: Type<T>, options: MountOptions): ComponentFixture<T> {
-  declareSignalInputs(
-    component,
-    Object.fromEntries(Object.keys(options.inputs ?? {}).map((name) => [name, undefined])),
-  );
-  configure(options.providers);
+function compileFor(component: Type<unknown>, options: TemplateOptions): void {
+  declareSignalInputs(component, options.signalInputs ?? {});
   TestBed.overrideComponent(component, {
     set: {
       template: options.template,
@@ -72,12 +77,24 @@ export function mount<T>(component: Type<T>, options: MountOptions): ComponentFi
       styleUrl: undefined,
       styleUrls: undefined,
       styles: [],
-      imports: (options.imports ?? []) as Type<unknown>[],
+      imports: options.imports ?? [],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
     },
   });
+}
+
+/**
+ * Makes the component through Angular's own factory, in a fresh testing module, with its inputs set
+ * through the component reference. Nothing is rendered until the test calls `render`.
+ */
+export function mount<T>(component: Type<T>, options: MountOptions): ComponentFixture<T> {
+  const inputs = options.inputs ?? {};
+  const signalInputs = { ...Object.fromEntries(Object.keys(inputs).map((name) => [name, undefined])) };
+  configure(options.providers);
+  compileFor(component, { ...options, signalInputs: { ...signalInputs, ...options.signalInputs } });
+  for (const child of options.children ?? []) compileFor(child.component, child);
   const fixture = TestBed.createComponent(component);
-  for (const [name, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(name, value);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   return fixture;
 }
 
@@ -89,4 +106,10 @@ export function mount<T>(component: Type<T>, options: MountOptions): ComponentFi
 export function render(fixture: ComponentFixture<unknown>): void {
   fixture.changeDetectorRef.detectChanges();
   fixture.changeDetectorRef.checkNoChanges();
+}
+
+/** The visible text of every element the selector finds under the fixture, blanks collapsed. */
+export function textsOf(fixture: ComponentFixture<unknown>, selector: string): string[] {
+  const root = fixture.nativeElement as HTMLElement;
+  return Array.from(root.querySelectorAll(selector), (el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 }

@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURE_DAY, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
-import { mount, render } from '../../../testing/mount';
+import { mount, render, textsOf } from '../../../testing/mount';
 import { AppNavigation } from '../../app-navigation';
 import { DEFAULT_CONFIG, type AppConfig } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
@@ -316,11 +316,7 @@ describe('what is shown', () => {
 });
 
 describe('what the template shows', () => {
-  /** The visible text of every element the selector finds, blanks collapsed. */
-  const texts = (s: Setup, selector: string): string[] =>
-    Array.from((s.fixture.nativeElement as HTMLElement).querySelectorAll(selector), (el) =>
-      (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
-    );
+  const texts = (s: Setup, selector: string): string[] => textsOf(s.fixture, selector);
   /** Angular runs the hooks and renders; the forecast arrives once the units are read. */
   async function shown(forecast: Forecast, location: Location = TASHKENT): Promise<Setup> {
     const s = setup({ location });
