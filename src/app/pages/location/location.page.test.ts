@@ -1,7 +1,9 @@
-import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+// @vitest-environment happy-dom
+import type { ComponentFixture } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { describe, expect, it, vi } from 'vitest';
+
+import { mount } from '../../../testing/mount';
 
 import type { Location } from '../../services/shared/location.model';
 import {
@@ -21,11 +23,7 @@ import {
   cancelControlFor,
   headingFor,
 } from './location.page';
-
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
+import template from './location.page.html?raw';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -70,6 +68,7 @@ const TASHKENT_DETAILS = place([
 ]);
 
 interface Setup {
+  fixture: ComponentFixture<LocationPage>;
   page: LocationPage;
   places: FakePlaces;
   dismiss: ReturnType<typeof vi.fn>;
@@ -89,19 +88,20 @@ function open(
     showKeyboard: async () => void keyboard.push('show'),
     hideKeyboard: async () => void keyboard.push('hide'),
   };
-  const injector = Injector.create({
+  const fixture = mount(LocationPage, {
     providers: [
       { provide: PlaceProvider, useValue: places },
       { provide: PlatformService, useValue: platform },
       { provide: IonModalToken, useValue: { dismiss } },
     ],
+    template,
+    inputs: params,
+    signalInputs: { heading: undefined, showCancel: undefined },
   });
-  const page = runInInjectionContext(injector, () => new LocationPage());
-  if ('heading' in params) setInput(page.heading, params.heading);
-  if ('showCancel' in params) setInput(page.showCancel, params.showCancel);
+  const page = fixture.componentInstance;
   page.ngOnInit();
   page.ionViewWillEnter();
-  return { page, places, dismiss, keyboard };
+  return { fixture, page, places, dismiss, keyboard };
 }
 
 /** Lets the page's awaits on an answer run. */
@@ -122,8 +122,8 @@ describe('parameters', () => {
   });
 
   it('takes the heading as it is at creation', () => {
-    const { page } = open({ heading: 'Asosiy manzilni kiriting' });
-    setInput(page.heading, 'Boshqa');
+    const { fixture, page } = open({ heading: 'Asosiy manzilni kiriting' });
+    fixture.componentRef.setInput('heading', 'Boshqa');
     expect(page.title()).toBe('Asosiy manzilni kiriting');
     expect(headingFor(undefined)).toBe('Joy nomini kiriting');
   });

@@ -1,9 +1,10 @@
-import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+// @vitest-environment happy-dom
+import { Injector } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURE_DAY, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
+import { mount } from '../../../testing/mount';
 import { CLOCK } from '../../services/shared/clock';
 import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
 import type { Location } from '../../services/shared/location.model';
@@ -25,6 +26,7 @@ import {
   type DetailRow,
 } from './weather-detail.logic';
 import { WeatherDetailPage, type InfiniteEvent } from './weather-detail.page';
+import template from './weather-detail.page.html?raw';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -38,23 +40,16 @@ const METRIC: Metrics = {
   pressure: PressureUnit.HPA,
 };
 
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
+function providers(platform: Partial<PlatformService> = {}) {
+  return [
+    UtilService,
+    { provide: ToastController, useValue: {} },
+    { provide: CLOCK, useValue: () => NOW_MS },
+    { provide: PlatformService, useValue: platform },
+  ];
 }
 
-function makeInjector(platform: Partial<PlatformService> = {}): Injector {
-  return Injector.create({
-    providers: [
-      UtilService,
-      { provide: ToastController, useValue: {} },
-      { provide: CLOCK, useValue: () => NOW_MS },
-      { provide: PlatformService, useValue: platform },
-    ],
-  });
-}
-
-const util = makeInjector().get(UtilService);
+const util = Injector.create({ providers: providers() }).get(UtilService);
 
 function context(overrides: Partial<DetailContext> = {}): DetailContext {
   return { util, metrics: { ...DEFAULT_METRICS }, windBearing: 245, ...overrides };
@@ -66,21 +61,24 @@ const rowsOf = (entry: DailyEntry | HourlyEntry, ctx = context()) =>
 /** An entry holding only the given members, so no other line gets in the way. */
 const only = (members: Partial<HourlyEntry>): HourlyEntry => ({ time: FIXTURE_DAY, ...members });
 
+/** The lines of the fixture's day in US units, as the page writes them. */
+const FIXTURE_DAY_ROWS: DetailRow[] = [
+  { key: 'Humidity', value: '66 %' },
+  { key: 'Pressure', value: '1022.1 mbar' },
+  { key: 'Wind Speed', value: '5.9 mi/h WSW' },
+  { key: 'Ozone', value: '320.2 DU' },
+  { key: 'Dew Point', value: '28°' },
+  { key: 'Cloud Cover', value: '51 %' },
+  { key: 'Visibility', value: '8.7 mi' },
+  { key: 'Precip Type', value: 'Rain' },
+  { key: 'Precip Intensity', value: '0.003 in/h' },
+  { key: 'Precip Probability', value: '12 %' },
+  { key: 'Precip Accumulation', value: '0.2 in' },
+];
+
 describe('detail rows', () => {
   it('lists every member in the fixed order, labelled in start case, in US units', () => {
-    expect(getDetailsArray(makeDaily(), context())).toEqual<DetailRow[]>([
-      { key: 'Humidity', value: '66 %' },
-      { key: 'Pressure', value: '1022.1 mbar' },
-      { key: 'Wind Speed', value: '5.9 mi/h WSW' },
-      { key: 'Ozone', value: '320.2 DU' },
-      { key: 'Dew Point', value: '28°' },
-      { key: 'Cloud Cover', value: '51 %' },
-      { key: 'Visibility', value: '8.7 mi' },
-      { key: 'Precip Type', value: 'Rain' },
-      { key: 'Precip Intensity', value: util.formatPI(0.003, DEFAULT_METRICS) },
-      { key: 'Precip Probability', value: '12 %' },
-      { key: 'Precip Accumulation', value: '0.2 in' },
-    ]);
+    expect(getDetailsArray(makeDaily(), context())).toEqual<DetailRow[]>(FIXTURE_DAY_ROWS);
     expect(DETAILS_ELEM).toHaveLength(11);
   });
 
@@ -174,11 +172,16 @@ function open(
     statusBarDefault: vi.fn(async () => undefined),
     statusBarLightContent: vi.fn(async () => undefined),
   };
-  const page = runInInjectionContext(makeInjector(platform), () => new WeatherDetailPage());
-  setInput(page.forecast, params.forecast);
-  setInput(page.currentForecast, params.currentForecast);
-  setInput(page.currentLocation, params.currentLocation);
-  setInput(page.metrics, params.metrics);
+  const page = mount(WeatherDetailPage, {
+    providers: providers(platform),
+    template,
+    inputs: {
+      forecast: params.forecast,
+      currentForecast: params.currentForecast,
+      currentLocation: params.currentLocation,
+      metrics: params.metrics,
+    },
+  }).componentInstance;
   page.ngOnInit();
   if (options.load !== false) page.ngAfterViewInit();
   return { page, platform };
@@ -203,7 +206,7 @@ describe('opening a day', () => {
     expect(page.whichSegment()).toBe('detail');
     expect(page.showSegment()).toBe(true);
     expect(page.firstHourlyObj()).toBe(forecast.hourly!.data![0]);
-    expect(page.detailsArray()).toEqual(getDetailsArray(forecast.daily!.data![0], context()));
+    expect(page.detailsArray()).toEqual(FIXTURE_DAY_ROWS);
     expect(page.hourlyArray()).toHaveLength(48);
     expect(page.tempArray().map((row) => row.time)).toEqual(
       forecast.hourly!.data!.slice(0, 10).map((hour) => hour.time),
@@ -225,7 +228,7 @@ describe('opening a day', () => {
       day: 'Tomorrow, Jan 16',
       time: '00',
       caption: 'Partly Cloudy Day',
-      temperature: util.formatTemp(rows[0].temperature, METRIC),
+      temperature: '8°',
     });
   });
 
@@ -275,7 +278,7 @@ describe('opening a day', () => {
       high: '10°',
       low: '0°',
       feltHigh: '',
-      feltLow: util.formatTemp(day.apparentTemperatureMin, METRIC),
+      feltLow: '-4°',
       picture: 'assets/img/snow.png',
       caption: 'Snow',
       sunrisePicture: 'assets/img/sunrise.png',
