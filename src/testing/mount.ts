@@ -1,7 +1,13 @@
 // Components and pages made through Angular's TestBed, with their inputs set on the component
 // reference as a parent's bindings set them. Files that render a template run in happy-dom.
 import { CUSTOM_ELEMENTS_SCHEMA, Input, type Provider, type Type } from '@angular/core';
-import { ComponentFixtureAutoDetect, TestBed, getTestBed, type ComponentFixture } from '@angular/core/testing';
+import {
+  ComponentFixtureAutoDetect,
+  TestBed,
+  TestComponentRenderer,
+  getTestBed,
+  type ComponentFixture,
+} from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 
 /** How a component is compiled in a test. */
@@ -51,6 +57,8 @@ export function declareSignalInputs(type: Type<unknown>, inputs: Record<string, 
 
 function ensureTestEnvironment(): void {
   if (getTestBed().platform) return;
+  // Without a DOM (the services' tests in Node) there is nothing to render into: the bare platform
+  // makes TestBed an injector only.
   TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
 }
 
@@ -64,7 +72,14 @@ export function configure(providers: Provider[] = []): void {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     // Change detection runs only when the test asks (`render`): the tests call hooks themselves.
-    providers: [{ provide: ComponentFixtureAutoDetect, useValue: false }, ...providers],
+    providers: [
+      { provide: ComponentFixtureAutoDetect, useValue: false },
+      // Without a DOM (services' tests in Node) TestBed is an injector only: no page to clear.
+      ...(typeof document === 'undefined'
+        ? [{ provide: TestComponentRenderer, useValue: new TestComponentRenderer() }]
+        : []),
+      ...providers,
+    ],
   });
 }
 
