@@ -1,13 +1,6 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import {
-  EnvironmentInjector,
-  ErrorHandler,
-  Injector,
-  createEnvironmentInjector,
-  provideZonelessChangeDetection,
-  runInInjectionContext,
-  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
-} from '@angular/core';
+import { EnvironmentInjector, ErrorHandler, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -15,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type ForecastServer, startForecastServer } from '../../../../tools/forecast-server/index.mjs';
 import { FIXTURE_DAY, makeDaily, makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { configure } from '../../../testing/mount';
 import { AppNavigation } from '../../app-navigation';
 import { ConfigService, DEFAULT_CONFIG } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
@@ -76,28 +70,25 @@ async function setup(stored: Stored = {}, modalResult?: Location): Promise<Setup
   const nav = { stack: 'world tab' };
   const openModal = vi.fn(async () => modalResult);
   const push = vi.fn(async () => undefined);
-  const injector = createEnvironmentInjector(
-    [
-      { provide: INJECTOR_SCOPE, useValue: 'root' },
-      provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
-      ...provideMemoryDatabase({ engine, now: () => clock.now }),
-      { provide: ErrorHandler, useValue: { handleError: () => undefined } },
-      ForecastService,
-      UtilService,
-      {
-        provide: ToastController,
-        useValue: {
-          create: async ({ message }: { message: string }) => ({
-            present: async () => void toasts.push(message),
-          }),
-        },
+  // A testing module of its own per test: every root service is made anew.
+  configure([
+    provideHttpClient(withFetch()),
+    ...provideMemoryDatabase({ engine, now: () => clock.now }),
+    { provide: ErrorHandler, useValue: { handleError: () => undefined } },
+    ForecastService,
+    UtilService,
+    {
+      provide: ToastController,
+      useValue: {
+        create: async ({ message }: { message: string }) => ({
+          present: async () => void toasts.push(message),
+        }),
       },
-      { provide: IonNav, useValue: nav },
-      { provide: AppNavigation, useValue: { openModal, push } },
-    ],
-    Injector.create({ providers: [] }) as EnvironmentInjector,
-  );
+    },
+    { provide: IonNav, useValue: nav },
+    { provide: AppNavigation, useValue: { openModal, push } },
+  ]);
+  const injector = TestBed.inject(EnvironmentInjector);
   injector.get(ConfigService).use({
     ...DEFAULT_CONFIG,
     forecast: {
