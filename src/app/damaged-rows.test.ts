@@ -1,24 +1,17 @@
+// @vitest-environment happy-dom
 // Rows damaged on the device (by an older build, a half-finished write, a hand edit) are read through the
 // screens' own logic on real SQLite: every screen still shows what it can and asks again for the rest.
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import {
-  ChangeDetectorRef,
-  EnvironmentInjector,
-  ErrorHandler,
-  Injector,
-  createEnvironmentInjector,
-  provideZonelessChangeDetection,
-  runInInjectionContext,
-  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
-  type InputSignal,
-} from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+import { ChangeDetectorRef, EnvironmentInjector, ErrorHandler, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type ForecastServer, startForecastServer } from '../../tools/forecast-server/index.mjs';
 import { FIXTURE_DAY, makeDaily, makeForecast } from '../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../testing/memory-sql-engine';
+import { compileFor, configure, create } from '../testing/mount';
+import listTemplate from './components/weather-list/weather-list.html?raw';
 import { WeatherList } from './components/weather-list/weather-list';
 import { AppNavigation } from './app-navigation';
 import { HomeWeatherPage } from './pages/home-weather/home-weather.page';
@@ -57,11 +50,6 @@ beforeAll(async () => {
 afterEach(() => server.reset());
 afterAll(() => server.close());
 
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
-
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + 4000;
   while (!(await condition())) {
@@ -81,27 +69,28 @@ class Device {
 
   constructor() {
     const errors = this.errors;
-    this.injector = createEnvironmentInjector(
-      [
-        { provide: INJECTOR_SCOPE, useValue: 'root' },
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        ...provideMemoryDatabase({ engine: this.engine, now: () => NOW }),
-        {
-          provide: ErrorHandler,
-          useValue: {
-            handleError: (error: unknown) => errors.push(error instanceof Error ? error.message : String(error)),
-          },
+    // A testing module of its own per device: every root service is made anew.
+    configure([
+      provideHttpClient(withFetch()),
+      ...provideMemoryDatabase({ engine: this.engine, now: () => NOW }),
+      {
+        provide: ErrorHandler,
+        useValue: {
+          handleError: (error: unknown) => errors.push(error instanceof Error ? error.message : String(error)),
         },
-        ForecastService,
-        UtilService,
-        { provide: ToastController, useValue: {} },
-        { provide: IonNav, useValue: {} },
-        { provide: AppNavigation, useValue: { openModal: this.openModal, push: async () => undefined } },
-        { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
-      ],
-      Injector.create({ providers: [] }) as EnvironmentInjector,
-    );
+      },
+      ForecastService,
+      UtilService,
+      { provide: ToastController, useValue: {} },
+      { provide: IonNav, useValue: {} },
+      { provide: AppNavigation, useValue: { openModal: this.openModal, push: async () => undefined } },
+      { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
+    ]);
+    compileFor(WeatherList, {
+      template: listTemplate,
+      signalInputs: { location: undefined, onInitEmitter: undefined, onDestroyEmitter: undefined },
+    });
+    this.injector = TestBed.inject(EnvironmentInjector);
     this.injector.get(ConfigService).use({
       ...DEFAULT_CONFIG,
       forecast: {
@@ -138,9 +127,7 @@ class Device {
     return runInInjectionContext(this.injector, make);
   }
   list(location: Location): WeatherList {
-    const list = this.create(() => new WeatherList());
-    setInput(list.location, location);
-    return list;
+    return create(WeatherList, { location }).componentInstance;
   }
 }
 

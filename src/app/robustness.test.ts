@@ -1,7 +1,8 @@
+// @vitest-environment happy-dom
 // Generated documents of every odd shape go through the screens' own logic: nothing may throw, and no
 // text a number turns into may read "NaN", "undefined", "Infinity" or the like.
-import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
 import fc from 'fast-check';
 import { Subject } from 'rxjs';
@@ -9,6 +10,9 @@ import { describe, expect, it } from 'vitest';
 
 import { FIXTURE_DAY } from '../testing/forecast-fixtures';
 import { provideMemoryDatabase } from '../testing/memory-sql-engine';
+import { compileFor, configure, create } from '../testing/mount';
+import listTemplate from './components/weather-list/weather-list.html?raw';
+import detailTemplate from './pages/weather-detail/weather-detail.page.html?raw';
 import { WeatherList, buildHourlyStrip, type WeatherView } from './components/weather-list/weather-list';
 import { AppNavigation } from './app-navigation';
 import { CLOCK } from './services/shared/clock';
@@ -199,26 +203,29 @@ const nowMs = fc.oneof(
 // ---------------------------------------------------------------------------------------------
 // Harness
 
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
-
 const clock = { now: FIXTURE_DAY * 1000 };
 
-const injector = Injector.create({
-  providers: [
-    ...provideMemoryDatabase({ now: () => clock.now }),
-    UtilService,
-    { provide: CLOCK, useValue: () => clock.now },
-    { provide: ToastController, useValue: {} },
-    { provide: ForecastService, useValue: { getForecast: () => new Subject<Forecast>() } },
-    { provide: IonNav, useValue: {} },
-    { provide: AppNavigation, useValue: { push: async () => undefined, openModal: async () => undefined } },
-    { provide: PlatformService, useValue: { statusBarDefault: async () => undefined } },
-    { provide: DatabaseService, useValue: {} },
-  ],
+// One module for the file, as one app: every instance below is made in it.
+configure([
+  ...provideMemoryDatabase({ now: () => clock.now }),
+  UtilService,
+  { provide: CLOCK, useValue: () => clock.now },
+  { provide: ToastController, useValue: {} },
+  { provide: ForecastService, useValue: { getForecast: () => new Subject<Forecast>() } },
+  { provide: IonNav, useValue: {} },
+  { provide: AppNavigation, useValue: { push: async () => undefined, openModal: async () => undefined } },
+  { provide: PlatformService, useValue: { statusBarDefault: async () => undefined } },
+  { provide: DatabaseService, useValue: {} },
+]);
+compileFor(WeatherList, {
+  template: listTemplate,
+  signalInputs: { location: undefined, onInitEmitter: undefined, onDestroyEmitter: undefined },
 });
+compileFor(WeatherDetailPage, {
+  template: detailTemplate,
+  signalInputs: { forecast: undefined, currentForecast: undefined, currentLocation: undefined, metrics: undefined },
+});
+const injector = TestBed.inject(EnvironmentInjector);
 const util = injector.get(UtilService);
 
 function expectSoundText(text: unknown, where: string): void {
@@ -270,8 +277,7 @@ describe('the weather list takes any document', () => {
         nowMs,
         (documents, units, location, now) => {
           clock.now = now;
-          const list = runInInjectionContext(injector, () => new WeatherList());
-          setInput(list.location, location);
+          const list = create(WeatherList, { location }).componentInstance;
           list.metrics.set(units);
           let today: DailyEntry | undefined;
           for (const document of documents) {
@@ -348,11 +354,12 @@ describe('the detail page takes any document and any day', () => {
             ? (days.find((entry: unknown) => typeof entry === 'object' && entry !== null) as DailyEntry | undefined)
             : undefined;
           const day = ownDay ?? (chosen as DailyEntry | undefined);
-          const page = runInInjectionContext(injector, () => new WeatherDetailPage());
-          setInput(page.forecast, forecast);
-          setInput(page.currentForecast, day);
-          setInput(page.currentLocation, location);
-          setInput(page.metrics, units);
+          const page = create(WeatherDetailPage, {
+            forecast,
+            currentForecast: day,
+            currentLocation: location,
+            metrics: units,
+          }).componentInstance;
           page.ngOnInit();
           page.ngAfterViewInit();
           const card = page.dayCard();
@@ -424,8 +431,7 @@ describe('the world list takes any answer for any place', () => {
 // Shapes the list is handed in practice, kept as plain cases so a failure names them.
 describe('documents the service lets through, member by member', () => {
   const list = (): WeatherList => {
-    const created = runInInjectionContext(injector, () => new WeatherList());
-    setInput(created.location, { name: 'Tashkent', lat: 41.3, lng: 69.2 });
+    const created = create(WeatherList, { location: { name: 'Tashkent', lat: 41.3, lng: 69.2 } }).componentInstance;
     created.metrics.set({ ...DEFAULT_METRICS });
     return created;
   };

@@ -83,7 +83,8 @@ export function configure(providers: Provider[] = []): void {
   });
 }
 
-function compileFor(component: Type<unknown>, options: TemplateOptions): void {
+/** Compiles the component for the test's module; call between `configure` and the first `create`. */
+export function compileFor(component: Type<unknown>, options: TemplateOptions): void {
   declareSignalInputs(component, options.signalInputs ?? {});
   TestBed.overrideComponent(component, {
     set: {
@@ -108,6 +109,14 @@ export function mount<T>(component: Type<T>, options: MountOptions): ComponentFi
   configure(options.providers);
   compileFor(component, { ...options, signalInputs: { ...signalInputs, ...options.signalInputs } });
   for (const child of options.children ?? []) compileFor(child.component, child);
+  return create(component, inputs);
+}
+
+/**
+ * One more instance in the module that is there (after `configure` and `compileFor`), its inputs
+ * set through the component reference.
+ */
+export function create<T>(component: Type<T>, inputs: Record<string, unknown> = {}): ComponentFixture<T> {
   const fixture = TestBed.createComponent(component);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   return fixture;
