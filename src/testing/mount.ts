@@ -1,6 +1,6 @@
 // Components and pages made through Angular's TestBed, with their inputs set on the component
 // reference as a parent's bindings set them. Files that render a template run in happy-dom.
-import { CUSTOM_ELEMENTS_SCHEMA, Input, type Provider, type Type } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Input, type EnvironmentProviders, type Provider, type Type } from '@angular/core';
 import {
   ComponentFixtureAutoDetect,
   TestBed,
@@ -32,7 +32,7 @@ export interface ChildOptions extends TemplateOptions {
 }
 
 export interface MountOptions extends TemplateOptions {
-  providers?: Provider[];
+  providers?: (Provider | EnvironmentProviders)[];
   /** Values for the component's inputs, set as a parent's bindings would be. */
   inputs?: Record<string, unknown>;
   children?: ChildOptions[];
@@ -67,7 +67,7 @@ function ensureTestEnvironment(): void {
  * `providedIn: 'root'` is made anew and nothing is shared with the test before. What an earlier
  * call made is destroyed.
  */
-export function configure(providers: Provider[] = []): void {
+export function configure(providers: (Provider | EnvironmentProviders)[] = []): void {
   ensureTestEnvironment();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
