@@ -164,8 +164,8 @@ describe('damaged "metrics" rows', () => {
     expect(await loadMetrics(device.db)).toEqual(JSON.parse(text));
     const list = device.list(TASHKENT);
     list.init();
-    await until(() => list.view() !== undefined, 'the list to show');
-    expect(list.view()?.card).toMatchObject({ high: '60°', low: '30°', sunrise: '7:48 AM' });
+    await until(() => list['view']() !== undefined, 'the list to show');
+    expect(list['view']()?.card).toMatchObject({ high: '60°', low: '30°', sunrise: '7:48 AM' });
     expect((await device.stored('select value from kv where key = ?', ['metrics']))?.['value']).toBe(text);
     list.destroy();
   });
@@ -229,8 +229,8 @@ describe('damaged rows of the forecast cache', () => {
     await device.forecast('Tashkent', forecast, lastUpdated);
     const list = device.list(TASHKENT);
     list.init();
-    await until(() => list.view()?.card !== undefined, 'the list to show a day');
-    expect(list.view()?.card?.high).toBe('81°');
+    await until(() => list['view']()?.card !== undefined, 'the list to show a day');
+    expect(list['view']()?.card?.high).toBe('81°');
     expect(server.forecastRequests()).toHaveLength(1);
     await until(async () => (await device.db.getForecast('Tashkent'))?.lastUpdated === NOW, 'the answer stored');
     expect(await device.db.getForecast('Tashkent')).toEqual({ forecast: NETWORK, lastUpdated: NOW });
@@ -245,7 +245,7 @@ describe('damaged rows of the world places', () => {
     const page = device.create(() => new WorldCityListPage());
     page.ngOnInit();
     page.ionViewWillEnter();
-    await until(() => page.rows().length > 0 && page.metrics() !== undefined, 'the rows');
+    await until(() => page['rows']().length > 0 && page.metrics() !== undefined, 'the rows');
     // Every cache read has been answered once one more statement has run after them.
     for (let i = 0; i < 3; i++) {
       await device.db.get('__settle__');
@@ -272,7 +272,7 @@ describe('damaged rows of the world places', () => {
     await device.forecast('Samarkand', JSON.stringify(CACHED), '');
 
     const page = await shown(device);
-    expect(page.rows().map(({ name, day, high }) => ({ name, day, high }))).toEqual([
+    expect(page['rows']().map(({ name, day, high }) => ({ name, day, high }))).toEqual([
       { name: 'Tashkent', day: 'Wednesday, Jan 15', high: '60°' },
       { name: 'Mars', day: undefined, high: undefined },
       { name: 'Nulls', day: 'Wednesday, Jan 15', high: '70°' },
@@ -305,7 +305,7 @@ describe('damaged rows of the world places', () => {
     const list = device.list(mars);
     list.init();
     await until(() => device.errors.length === 1, 'the refused request');
-    expect(list.view()?.card?.high).toBe('60°');
+    expect(list['view']()?.card?.high).toBe('60°');
     // Fixtures mode answers 404 for every place it was not given.
     expect(server.forecastRequests().map((request) => request.path)).toEqual([`/forecast/${KEY}/NaN,NaN`]);
     expect(device.errors[0]).toMatch(/^404 - /);

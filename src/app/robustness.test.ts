@@ -282,7 +282,7 @@ describe('the weather list takes any document', () => {
           let today: DailyEntry | undefined;
           for (const document of documents) {
             list.handleForecast(document);
-            const view = list.view();
+            const view = list['view']();
             checkListView(view);
             const days = document.daily?.data;
             const firstDay = Array.isArray(days)
@@ -362,22 +362,23 @@ describe('the detail page takes any document and any day', () => {
           }).componentInstance;
           page.ngOnInit();
           page.ngAfterViewInit();
-          const card = page.dayCard();
+          const card = page['dayCard']();
           if (card) {
             const { day: date, high, low, feltHigh, feltLow, sunrise, sunset } = card;
             const texts = { date, high, low, feltHigh, feltLow, sunrise, sunset };
             for (const [key, text] of Object.entries(texts)) expectSoundText(text, key);
           }
-          for (const line of page.detailsArray()) if (line.key !== 'Precip Type') expectSoundText(line.value, line.key);
-          page.segmentChange('hourly');
+          for (const line of page['detailsArray']())
+            if (line.key !== 'Precip Type') expectSoundText(line.value, line.key);
+          page['segmentChange']('hourly');
           const event = { target: { complete: () => undefined } };
-          for (let i = 0; i < 10 && !page.infiniteDisabled(); i++) page.doInfinite(event);
-          const shown: HourlyRow[] = page.tempArray();
+          for (let i = 0; i < 10 && !page['infiniteDisabled'](); i++) page['doInfinite'](event);
+          const shown: HourlyRow[] = page['tempArray']();
           for (const row of shown) {
             for (const key of ['day', 'time', 'temperature'] as const) expectSoundText(row.text[key], key);
-            page.toggleDetails(row);
+            page['toggleDetails'](row);
           }
-          page.segmentChange('detail');
+          page['segmentChange']('detail');
         },
       ),
       PROPERTY,
@@ -404,7 +405,7 @@ describe('the world list takes any answer for any place', () => {
             page.applyAnswer((row) => row.location === location, answer);
             if (!Array.isArray(answer.daily?.data)) expect(page.arrWorldWeather()).toBe(before);
           });
-          const rows = page.rows();
+          const rows = page['rows']();
           expect(rows.map((row) => row.row.location)).toEqual(places);
           for (const view of rows) {
             expect(view.picture).toMatch(/^assets\/img\/.*\.png$/s);
@@ -451,7 +452,7 @@ describe('documents the service lets through, member by member', () => {
     clock.now = (FIXTURE_DAY + 9 * HOUR) * 1000;
     const shown = list();
     shown.handleForecast(document);
-    checkListView(shown.view());
-    expect(shown.view()?.strip).toHaveLength(cells);
+    checkListView(shown['view']());
+    expect(shown['view']()?.strip).toHaveLength(cells);
   });
 });

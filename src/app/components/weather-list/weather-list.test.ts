@@ -154,9 +154,9 @@ describe('the hourly strip', () => {
     await started(s);
     s.forecasts.last.next(makeForecast({}, { firstHour: at(0), hours: 10 }));
     expect(s.list.hourlyArray()).toHaveLength(1);
-    expect(s.list.view()?.strip).toEqual([]);
+    expect(s.list['view']()?.strip).toEqual([]);
     s.forecasts.last.next(makeForecast({}, { firstHour: at(0), hours: 11 }));
-    expect(s.list.view()?.strip.map((cell) => cell.time)).toEqual(['9 AM', '10 AM']);
+    expect(s.list['view']()?.strip.map((cell) => cell.time)).toEqual(['9 AM', '10 AM']);
   });
 });
 
@@ -176,7 +176,7 @@ describe('loading', () => {
     expect(s.forecasts.requests).toEqual([]);
     expect(s.list.metrics()).toEqual(DEFAULT_METRICS);
     await vi.waitFor(async () => expect(await s.db.getJson(StorageKeys.METRICS)).toEqual(DEFAULT_METRICS));
-    expect(s.list.view()).toBeUndefined();
+    expect(s.list['view']()).toBeUndefined();
   });
 
   it.each<[string, (db: DatabaseService) => Promise<unknown>, Metrics]>([
@@ -199,8 +199,8 @@ describe('loading', () => {
     const s = setup({ location: TASHKENT });
     s.list.ngOnInit();
     s.forecasts.last.next(makeForecast());
-    expect(s.list.view()).toBeUndefined();
-    await vi.waitFor(() => expect(s.list.view()).toBeDefined());
+    expect(s.list['view']()).toBeUndefined();
+    await vi.waitFor(() => expect(s.list['view']()).toBeDefined());
   });
 });
 
@@ -213,7 +213,7 @@ describe('what is shown', () => {
 
   it('builds the card from the first day, formatted with the units and the zone', () => {
     s.forecasts.last.next(makeForecast());
-    expect(s.list.view()?.card).toMatchObject({
+    expect(s.list['view']()?.card).toMatchObject({
       name: 'Tashkent',
       date: 'Today, Jan 15',
       high: '46°',
@@ -230,7 +230,7 @@ describe('what is shown', () => {
   it('gives 8 daily entries 7 rows, the second to the eighth, each with its own high and low', () => {
     const forecast = makeForecast();
     s.forecasts.last.next(forecast);
-    const view = s.list.view()!;
+    const view = s.list['view']()!;
     expect(view.card?.entry).toBe(forecast.daily!.data![0]);
     expect(view.rows.map((row) => row.entry)).toEqual(forecast.daily!.data!.slice(1));
     expect(view.rows.map((row) => [row.high, row.low])).toEqual([
@@ -260,7 +260,7 @@ describe('what is shown', () => {
       },
     });
     s.forecasts.last.next(fresh);
-    const view = s.list.view()!;
+    const view = s.list['view']()!;
     expect(view.card).toMatchObject({ high: '25°', low: '10°', weather: 'Snow', picture: 'assets/img/snow.png' });
     expect(view.strip.map((cell) => [cell.temperature, cell.time, cell.picture])).toEqual([
       ['29°', '9 AM', 'assets/img/snow.png'],
@@ -275,14 +275,14 @@ describe('what is shown', () => {
     const first = s.list.todayForecast();
     s.forecasts.last.next(makeForecast({ daily: { data: [] } }));
     expect(s.list.todayForecast()).toBe(first);
-    expect(s.list.view()?.rows).toEqual([]);
+    expect(s.list['view']()?.rows).toEqual([]);
     s.forecasts.last.next(makeForecast({ daily: undefined }));
-    expect(s.list.view()?.card?.entry).toBe(first);
+    expect(s.list['view']()?.card?.entry).toBe(first);
   });
 
   it('shows the card and the rows but no strip for a value without hours', () => {
     s.forecasts.last.next(makeForecast({ hourly: undefined }));
-    const view = s.list.view()!;
+    const view = s.list['view']()!;
     expect(view.strip).toEqual([]);
     expect(view.card).toBeDefined();
     expect(view.rows).toHaveLength(7);
@@ -290,7 +290,12 @@ describe('what is shown', () => {
 
   it('shows a delivered temperature of 0 as no text, like every other absent value', () => {
     s.forecasts.last.next(makeForecast({ daily: { data: [makeDaily({ temperatureMax: 0, icon: undefined })] } }));
-    expect(s.list.view()?.card).toMatchObject({ high: '', low: '30°', weather: '', picture: 'assets/img/default.png' });
+    expect(s.list['view']()?.card).toMatchObject({
+      high: '',
+      low: '30°',
+      weather: '',
+      picture: 'assets/img/default.png',
+    });
   });
 
   it('uses the stored units for every value', async () => {
@@ -298,7 +303,7 @@ describe('what is shown', () => {
     s.list.init();
     await vi.waitFor(() => expect(s.list.metrics()?.temp).toBe(TempUnit.C));
     s.forecasts.last.next(makeForecast());
-    const view = s.list.view()!;
+    const view = s.list['view']()!;
     expect([view.card?.high, view.card?.sunrise, view.strip[0].time, view.rows[0].low]).toEqual([
       '8°',
       '07:48',
@@ -311,7 +316,7 @@ describe('what is shown', () => {
     const unnamed = setup({ location: { lat: 1, lng: 2 } });
     await started(unnamed);
     unnamed.forecasts.last.next(makeForecast());
-    expect(unnamed.list.view()?.card?.name).toBe('');
+    expect(unnamed.list['view']()?.card?.name).toBe('');
   });
 });
 
@@ -409,12 +414,12 @@ describe('stopping and starting again', () => {
     await started(s);
     const stream = s.forecasts.last;
     stream.next(makeForecast());
-    const shown = s.list.view();
+    const shown = s.list['view']();
     s.list.destroy();
     expect(stream.observed).toBe(false);
     stream.next(makeForecast({ daily: { data: [makeDaily({ temperatureMax: 99 })] } }));
-    expect(s.list.view()).toBe(shown);
-    expect(s.list.view()?.card?.high).toBe('46°');
+    expect(s.list['view']()).toBe(shown);
+    expect(s.list['view']()?.card?.high).toBe('46°');
   });
 
   it('runs init and destroy on every event of its sources, and forgets them once removed', async () => {
@@ -429,7 +434,7 @@ describe('stopping and starting again', () => {
     onInit.next('');
     expect(s.forecasts.requests).toHaveLength(2);
     // The old values stay until the new stream delivers.
-    expect(s.list.view()?.card?.high).toBe('46°');
+    expect(s.list['view']()?.card?.high).toBe('46°');
     await vi.waitFor(() => expect(s.metricsReads()).toBe(2));
     expect(s.forecasts.last.observed).toBe(true);
 
@@ -469,11 +474,11 @@ describe('opening a day', () => {
     await started(s);
     const forecast = makeForecast();
     s.forecasts.last.next(forecast);
-    const view = s.list.view()!;
+    const view = s.list['view']()!;
 
-    s.list.itemClicked(view.card!.entry);
+    s.list['itemClicked'](view.card!.entry);
     await new Promise((resolve) => setTimeout(resolve));
-    s.list.itemClicked(view.rows[1].entry);
+    s.list['itemClicked'](view.rows[1].entry);
     expect(s.push).toHaveBeenCalledTimes(2);
 
     const [[navToday, nameToday, today], [navThird, , third]] = s.push.mock.calls as [
@@ -504,13 +509,13 @@ describe('opening a day', () => {
     );
     await started(s);
     s.forecasts.last.next(makeForecast());
-    const day = s.list.view()!.rows[0].entry;
-    s.list.itemClicked(day);
-    s.list.itemClicked(day);
+    const day = s.list['view']()!.rows[0].entry;
+    s.list['itemClicked'](day);
+    s.list['itemClicked'](day);
     expect(s.push).toHaveBeenCalledTimes(1);
     finish?.();
     await vi.waitFor(() => {
-      s.list.itemClicked(day);
+      s.list['itemClicked'](day);
       expect(s.push).toHaveBeenCalledTimes(2);
     });
   });

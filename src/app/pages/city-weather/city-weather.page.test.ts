@@ -80,9 +80,9 @@ describe('city weather page', () => {
     const stream = city.requests[0].stream;
     stream.next(makeForecast());
 
-    const view = city.list.view()!;
+    const view = city.list['view']()!;
     expect(view.card?.name).toBe('Seoul');
-    city.list.itemClicked(view.rows[0].entry);
+    city.list['itemClicked'](view.rows[0].entry);
     expect(city.push).toHaveBeenCalledWith(
       city.tabStack,
       'WeatherDetailPage',
@@ -92,7 +92,7 @@ describe('city weather page', () => {
     // The page has no "about to be left" that would stop the list: a fresh value still lands.
     expect('ionViewWillLeave' in city.page).toBe(false);
     stream.next(makeForecast({ daily: { data: [makeDaily({ temperatureMax: 61 })] } }));
-    expect(city.list.view()?.card?.high).toBe('61°');
+    expect(city.list['view']()?.card?.high).toBe('61°');
     expect(city.requests).toHaveLength(1);
 
     // What the person sees is the list's own rendering of that value.
@@ -108,7 +108,7 @@ describe('city weather page', () => {
     const city = openCity(undefined);
     await vi.waitFor(() => expect(city.list.metrics()).toEqual(DEFAULT_METRICS));
     expect(city.requests).toEqual([]);
-    expect(city.list.view()).toBeUndefined();
+    expect(city.list['view']()).toBeUndefined();
     render(city.fixture);
     expect(city.fixture.nativeElement.querySelector('ion-header')).not.toBeNull();
     expect(city.fixture.nativeElement.querySelector('weather-list')?.children).toHaveLength(0);

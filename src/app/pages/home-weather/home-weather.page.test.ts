@@ -134,7 +134,7 @@ describe('home weather page', () => {
     await h.loads();
     h.forecasts.requests[0].stream.next(makeForecast());
     h.leave();
-    expect(h.list?.view()?.card?.name).toBe('Tashkent');
+    expect(h.list?.['view']()?.card?.name).toBe('Tashkent');
     h.render();
     expect(textsOf(h.fixture, 'weather-list .today .name')).toEqual(['Tashkent']);
     expect(textsOf(h.fixture, 'weather-list .days .day')).toHaveLength(7);
@@ -249,8 +249,8 @@ describe('home weather page', () => {
   it('sends empty texts on its event sources', () => {
     const h = new Harness();
     const seen: string[] = [];
-    h.page.onInitEmitter.subscribe((v) => seen.push(`init:${v}`));
-    h.page.onDestroyEmitter.subscribe((v) => seen.push(`destroy:${v}`));
+    h.page['onInitEmitter'].subscribe((v) => seen.push(`init:${v}`));
+    h.page['onDestroyEmitter'].subscribe((v) => seen.push(`destroy:${v}`));
     h.page.emitInit();
     h.page.ionViewWillLeave();
     expect(seen).toEqual(['init:', 'destroy:']);

@@ -203,15 +203,15 @@ describe('opening a day', () => {
 
   it('starts on the day view with the day lines and, for the first day, hours from its first hour to the end', () => {
     const page = openDay(forecast, forecast.daily!.data![0]);
-    expect(page.whichSegment()).toBe('detail');
-    expect(page.showSegment()).toBe(true);
+    expect(page['whichSegment']()).toBe('detail');
+    expect(page['showSegment']()).toBe(true);
     expect(page.firstHourlyObj()).toBe(forecast.hourly!.data![0]);
-    expect(page.detailsArray()).toEqual(FIXTURE_DAY_ROWS);
+    expect(page['detailsArray']()).toEqual(FIXTURE_DAY_ROWS);
     expect(page.hourlyArray()).toHaveLength(48);
-    expect(page.tempArray().map((row) => row.time)).toEqual(
+    expect(page['tempArray']().map((row) => row.time)).toEqual(
       forecast.hourly!.data!.slice(0, 10).map((hour) => hour.time),
     );
-    expect(page.tempArray().every((row) => row.showDetails() === false)).toBe(true);
+    expect(page['tempArray']().every((row) => row.showDetails() === false)).toBe(true);
   });
 
   it("builds a later day's hours from its midnight on, past the day's end, with the day's bearing", () => {
@@ -244,11 +244,11 @@ describe('opening a day', () => {
     const [doc, day] = shape(forecast);
     const page = openDay(doc, day);
     expect(page.firstHourlyObj()).toBeUndefined();
-    expect(page.showSegment()).toBe(false);
+    expect(page['showSegment']()).toBe(false);
     expect(page.hourlyArray()).toEqual([]);
-    expect(page.tempArray()).toEqual([]);
-    expect(page.detailsArray()).toHaveLength(11);
-    expect(page.dayCard()).toBeDefined();
+    expect(page['tempArray']()).toEqual([]);
+    expect(page['detailsArray']()).toHaveLength(11);
+    expect(page['dayCard']()).toBeDefined();
   });
 
   it.each(['forecast', 'currentForecast', 'currentLocation', 'metrics'] as const)(
@@ -262,9 +262,9 @@ describe('opening a day', () => {
       };
       const { page } = open({ ...params, [missing]: undefined });
       expect(page.complete()).toBe(false);
-      expect(page.dayCard()).toBeUndefined();
-      expect(page.showSegment()).toBe(false);
-      expect(page.detailsArray()).toEqual([]);
+      expect(page['dayCard']()).toBeUndefined();
+      expect(page['showSegment']()).toBe(false);
+      expect(page['detailsArray']()).toEqual([]);
       expect(page.hourlyArray()).toEqual([]);
     },
   );
@@ -272,7 +272,7 @@ describe('opening a day', () => {
   it('fills the day card from the chosen day', () => {
     const day = makeDaily({ icon: 'snow', temperatureMax: 50, temperatureMin: 32, apparentTemperatureMax: 0 });
     const page = openDay(forecast, day, METRIC);
-    expect(page.dayCard()).toEqual({
+    expect(page['dayCard']()).toEqual({
       name: 'Tashkent',
       day: 'Today, Jan 15',
       high: '10°',
@@ -307,21 +307,21 @@ describe('the hour list', () => {
   it('grows by 10 hours per load, 10 → 48, and stops after the fourth load', () => {
     const forecast = makeForecast({}, { hours: 48 });
     const page = openDay(forecast, forecast.daily!.data![0]);
-    const lengths = [page.tempArray().length];
-    const disabled = [page.infiniteDisabled()];
+    const lengths = [page['tempArray']().length];
+    const disabled = [page['infiniteDisabled']()];
     const events = [1, 2, 3, 4].map(() => {
       const event = infiniteEvent();
-      page.doInfinite(event);
-      lengths.push(page.tempArray().length);
-      disabled.push(page.infiniteDisabled());
+      page['doInfinite'](event);
+      lengths.push(page['tempArray']().length);
+      disabled.push(page['infiniteDisabled']());
       return event;
     });
     expect(lengths).toEqual([10, 20, 30, 40, 48]);
     expect(disabled).toEqual([false, false, false, false, true]);
     expect(events.every((event) => event.target.complete.mock.calls.length === 1)).toBe(true);
-    expect(page.tempArray()).toEqual(page.hourlyArray());
+    expect(page['tempArray']()).toEqual(page.hourlyArray());
     // The shown rows are the built rows themselves, so an hour's open state is one state.
-    expect(page.tempArray()[37]).toBe(page.hourlyArray()[37]);
+    expect(page['tempArray']()[37]).toBe(page.hourlyArray()[37]);
   });
 
   it('writes an hour only when it is first read, once, with a week of hours', () => {
@@ -348,22 +348,22 @@ describe('the hour list', () => {
   it.each([10, 7])('with %d hours stops at the first load without adding any', (hours) => {
     const forecast = makeForecast({}, { hours });
     const page = openDay(forecast, forecast.daily!.data![0]);
-    expect(page.tempArray()).toHaveLength(hours);
+    expect(page['tempArray']()).toHaveLength(hours);
     const event = infiniteEvent();
-    page.doInfinite(event);
-    expect(page.tempArray()).toHaveLength(hours);
-    expect(page.infiniteDisabled()).toBe(true);
+    page['doInfinite'](event);
+    expect(page['tempArray']()).toHaveLength(hours);
+    expect(page['infiniteDisabled']()).toBe(true);
     expect(event.target.complete).toHaveBeenCalledTimes(1);
   });
 
   it('opens and closes each hour on its own', () => {
     const forecast = makeForecast();
     const page = openDay(forecast, forecast.daily!.data![0]);
-    const [first, second] = page.tempArray();
-    page.toggleDetails(first);
-    page.toggleDetails(second);
+    const [first, second] = page['tempArray']();
+    page['toggleDetails'](first);
+    page['toggleDetails'](second);
     expect([first.showDetails(), second.showDetails()]).toEqual([true, true]);
-    page.toggleDetails(first);
+    page['toggleDetails'](first);
     expect([first.showDetails(), second.showDetails()]).toEqual([false, true]);
     expect(forecast.hourly!.data![0]).not.toHaveProperty('showDetails');
   });
@@ -371,34 +371,34 @@ describe('the hour list', () => {
   it('goes back to the first 10 hours on a segment change, loads again, and keeps open hours open', () => {
     const forecast = makeForecast();
     const page = openDay(forecast, forecast.daily!.data![0]);
-    page.segmentChange('hourly');
-    expect(page.whichSegment()).toBe('hourly');
-    expect(page.showHours()).toBe(true);
-    const opened = page.tempArray()[3];
-    page.toggleDetails(opened);
-    for (let i = 0; i < 5; i++) page.doInfinite(infiniteEvent());
-    expect(page.infiniteDisabled()).toBe(true);
+    page['segmentChange']('hourly');
+    expect(page['whichSegment']()).toBe('hourly');
+    expect(page['showHours']()).toBe(true);
+    const opened = page['tempArray']()[3];
+    page['toggleDetails'](opened);
+    for (let i = 0; i < 5; i++) page['doInfinite'](infiniteEvent());
+    expect(page['infiniteDisabled']()).toBe(true);
 
-    page.segmentChange('detail');
-    expect(page.showHours()).toBe(false);
-    page.segmentChange('hourly');
-    expect(page.tempArray()).toHaveLength(10);
+    page['segmentChange']('detail');
+    expect(page['showHours']()).toBe(false);
+    page['segmentChange']('hourly');
+    expect(page['tempArray']()).toHaveLength(10);
     expect(page.infiniteInc()).toBe(10);
-    expect(page.infiniteDisabled()).toBe(false);
-    expect(page.tempArray()[3]).toBe(opened);
+    expect(page['infiniteDisabled']()).toBe(false);
+    expect(page['tempArray']()[3]).toBe(opened);
     expect(opened.showDetails()).toBe(true);
 
-    page.doInfinite(infiniteEvent());
-    expect(page.tempArray()).toHaveLength(20);
+    page['doInfinite'](infiniteEvent());
+    expect(page['tempArray']()).toHaveLength(20);
   });
 
   it('ignores a segment value it does not know but still starts the list over', () => {
     const forecast = makeForecast();
     const page = openDay(forecast, forecast.daily!.data![0]);
-    page.segmentChange('hourly');
-    page.doInfinite(infiniteEvent());
-    page.segmentChange(undefined);
-    expect(page.whichSegment()).toBe('hourly');
-    expect(page.tempArray()).toHaveLength(10);
+    page['segmentChange']('hourly');
+    page['doInfinite'](infiniteEvent());
+    page['segmentChange'](undefined);
+    expect(page['whichSegment']()).toBe('hourly');
+    expect(page['tempArray']()).toHaveLength(10);
   });
 });

@@ -136,7 +136,7 @@ async function shown(s: Setup): Promise<void> {
 
 const names = (s: Setup) => s.page.arrWorldWeather().map((row) => row.location.name);
 const views = (s: Setup) =>
-  s.page.rows().map(({ name, picture, day, high, low }) => ({ name, picture, day, high, low }));
+  s.page['rows']().map(({ name, picture, day, high, low }) => ({ name, picture, day, high, low }));
 
 describe('loading the list', () => {
   it.each([
@@ -153,14 +153,14 @@ describe('loading the list', () => {
   it('shows nothing and plays no hint without places', async () => {
     const s = await setup();
     await shown(s);
-    expect(s.page.rows()).toEqual([]);
+    expect(s.page['rows']()).toEqual([]);
   });
 
   it('gives an empty list when the places cannot be read', async () => {
     const s = await setup({ places: [TASHKENT] });
     s.engine.failOn('FROM world_location');
     await shown(s);
-    expect(s.page.rows()).toEqual([]);
+    expect(s.page['rows']()).toEqual([]);
   });
 
   it('fills rows from the cache alone, a stale forecast unchanged, and asks the network for nothing', async () => {
@@ -291,7 +291,7 @@ describe('adding a place', () => {
   it('opens the search screen with its heading and adds nothing when it is cancelled', async () => {
     const s = await setup({ places: [TASHKENT] });
     await shown(s);
-    await s.page.addLocation();
+    await s.page['addLocation']();
     expect(s.openModal).toHaveBeenCalledWith('LocationPage', { heading: 'Yangi shahar kiritish' });
     expect(names(s)).toEqual(['Tashkent']);
     expect(s.toasts).toEqual([]);
@@ -301,7 +301,7 @@ describe('adding a place', () => {
     const moved: Location = { name: 'Tashkent', lat: 41.3111, lng: 69.2797 };
     const s = await setup({ places: [TASHKENT, SAMARKAND] }, moved);
     await shown(s);
-    await s.page.addLocation();
+    await s.page['addLocation']();
     await s.settle();
 
     expect(s.toasts).toEqual(['Tashkent ro`yhatga olib bo`lingan']);
@@ -316,7 +316,7 @@ describe('adding a place', () => {
     const s = await setup({ places: [TASHKENT] }, lower);
     server.setDefault({ status: 500 });
     await shown(s);
-    await s.page.addLocation();
+    await s.page['addLocation']();
     await s.settle();
     expect(names(s)).toEqual(['Tashkent', 'tashkent']);
     expect(s.toasts).toEqual([]);
@@ -327,7 +327,7 @@ describe('adding a place', () => {
     const s = await setup({ places: [TASHKENT] }, SAMARKAND);
     server.setFixture({ json: forecastWithHigh(64), hold: true }, '/forecast/*');
     await shown(s);
-    await s.page.addLocation();
+    await s.page['addLocation']();
     expect(s.page.arrWorldWeather().at(-1)).toEqual({ location: SAMARKAND, shouldAnimate: false });
 
     await vi.waitFor(() => expect(server.heldCount).toBe(1));
@@ -343,7 +343,7 @@ describe('adding a place', () => {
     const s = await setup({ places: [TASHKENT] }, TASHKENT);
     await shown(s);
     s.engine.failOn('INSERT OR REPLACE INTO world_location');
-    await s.page.addLocation();
+    await s.page['addLocation']();
     await s.settle();
     expect(names(s)).toEqual(['Tashkent']);
     expect(s.toasts).toEqual([]);
@@ -375,7 +375,7 @@ describe('deleting a place', () => {
     const s = await setup({ places: [TASHKENT] });
     await shown(s);
     const close = vi.fn(async () => undefined);
-    s.page.deleteClicked({ close }, TASHKENT);
+    s.page['deleteClicked']({ close }, TASHKENT);
     expect(close).toHaveBeenCalled();
     await vi.waitFor(() => expect(names(s)).toEqual([]));
   });
@@ -397,8 +397,8 @@ describe('opening a place', () => {
   it("pushes the city's screen on this tab's stack, once for a double tap", async () => {
     const s = await setup({ places: [TASHKENT] });
     await shown(s);
-    s.page.locationClicked(TASHKENT);
-    s.page.locationClicked(TASHKENT);
+    s.page['locationClicked'](TASHKENT);
+    s.page['locationClicked'](TASHKENT);
     expect(s.push).toHaveBeenCalledTimes(1);
     expect(s.push).toHaveBeenCalledWith(s.nav, 'CityWeatherPage', { location: TASHKENT });
   });
