@@ -4,7 +4,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURE_DAY, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
-import { mount } from '../../../testing/mount';
+import { declareSignalInputs, mount, render, textsOf } from '../../../testing/mount';
+import { CollapseDirective } from '../../components/collapse';
 import { CLOCK } from '../../services/shared/clock';
 import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
 import type { Location } from '../../services/shared/location.model';
@@ -400,5 +401,71 @@ describe('the hour list', () => {
     page['segmentChange'](undefined);
     expect(page['whichSegment']()).toBe('hourly');
     expect(page['tempArray']()).toHaveLength(10);
+  });
+});
+
+describe('what the day page shows', () => {
+  /** The page as the list pushes it, rendered: Angular runs its creation and load. */
+  function shownDay(forecast: Forecast, day: DailyEntry) {
+    declareSignalInputs(CollapseDirective, { appCollapse: undefined, collapseTrigger: undefined });
+    const platform = { statusBarDefault: async () => undefined, statusBarLightContent: async () => undefined };
+    const fixture = mount(WeatherDetailPage, {
+      providers: providers(platform),
+      template,
+      inputs: { forecast, currentForecast: day, currentLocation: TASHKENT, metrics: { ...DEFAULT_METRICS } },
+      // The hour's lines open and close with the app's own directive.
+      imports: [CollapseDirective],
+    });
+    render(fixture);
+    return fixture;
+  }
+
+  it('writes the day card and its lines under the two segments', () => {
+    const forecast = makeForecast();
+    const shown = shownDay(forecast, forecast.daily!.data![0]);
+    expect(textsOf(shown, 'ion-title')).toEqual(['Batafsil malumot']);
+    expect(textsOf(shown, 'ion-segment-button')).toEqual(['Batafsil', 'Soatlik']);
+    expect(textsOf(shown, '.day-card .name')).toEqual(['Tashkent']);
+    expect(textsOf(shown, '.day-card .date')).toEqual(['Today, Jan 15']);
+    // The day's high and low, then the felt ones.
+    expect(textsOf(shown, '.day-card .range span')).toEqual(['46°', '30°', '44°', '25°']);
+    expect(textsOf(shown, '.day-card .condition p')).toEqual(['Partly Cloudy Day']);
+    expect(textsOf(shown, '.day-card .sun p')).toEqual(['7:48 AM', '5:21 PM']);
+    expect(textsOf(shown, '.day-details dt')).toEqual(FIXTURE_DAY_ROWS.map((row) => row.key));
+    expect(textsOf(shown, '.day-details dd')).toEqual(FIXTURE_DAY_ROWS.map((row) => row.value));
+    expect(shown.nativeElement.querySelector('.hours')).toBeNull();
+  });
+
+  it('shows ten hours once "Soatlik" is chosen, and opens the one tapped', () => {
+    const forecast = makeForecast();
+    const shown = shownDay(forecast, forecast.daily!.data![0]);
+    const segment = shown.nativeElement.querySelector('ion-segment') as HTMLElement;
+    segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'hourly' } }));
+    render(shown);
+    expect(shown.nativeElement.querySelector('.day-card')).toBeNull();
+    expect(textsOf(shown, '.hour .when')).toHaveLength(10);
+    expect(textsOf(shown, '.hour .when').slice(0, 2)).toEqual(['Today, Jan 15 9 AM', 'Today, Jan 15 10 AM']);
+    expect(textsOf(shown, '.hour h3')[0]).toBe('Partly Cloudy Day');
+    expect(textsOf(shown, '.hour .hour-temp').slice(0, 3)).toEqual(['38°', '39°', '39°']);
+
+    const hours = shown.nativeElement.querySelectorAll('.hour') as NodeListOf<HTMLElement>;
+    hours[1].click();
+    render(shown);
+    expect(Array.from(hours, (hour) => hour.getAttribute('aria-expanded')).slice(0, 3)).toEqual([
+      'false',
+      'true',
+      'false',
+    ]);
+    // Closed lines stay in the page but are not read out; the open hour's are.
+    const lines = shown.nativeElement.querySelectorAll('.hour-details') as NodeListOf<HTMLElement>;
+    expect(Array.from(lines, (block) => block.getAttribute('aria-hidden')).slice(0, 3)).toEqual(['true', null, 'true']);
+    expect(textsOf(shown, '.hour-details dt').slice(0, 2)).toEqual(['Humidity', 'Pressure']);
+  });
+
+  it('has no segments for a day past the last hour, only the day', () => {
+    const forecast = makeForecast();
+    const shown = shownDay(forecast, forecast.daily!.data![7]);
+    expect(shown.nativeElement.querySelector('ion-segment')).toBeNull();
+    expect(textsOf(shown, '.day-card .date')).toEqual(['Wednesday, Jan 22']);
   });
 });
