@@ -117,7 +117,7 @@ export class ForecastService {
   getForecast(location: Location, cacheOnly = false): Observable<Forecast> {
     const stream = new Subject<Forecast>();
     queueMicrotask(() => void this.load(location, cacheOnly, stream));
-    return stream.asObservable();
+    return stream;
   }
 
   private async load(location: Location, cacheOnly: boolean, stream: Subject<Forecast>): Promise<void> {
