@@ -1,5 +1,6 @@
 // Components and pages made through Angular's TestBed, with their inputs set on the component
-// reference as a parent's bindings set them. Files that render a template run in happy-dom.
+// reference as a parent's bindings set them; files that make components run in happy-dom. In Node,
+// `configure` alone gives a service test a TestBed module (a root injector) of its own.
 import { CUSTOM_ELEMENTS_SCHEMA, Input, type EnvironmentProviders, type Provider, type Type } from '@angular/core';
 import {
   ComponentFixtureAutoDetect,
@@ -42,8 +43,9 @@ const declared = new WeakMap<object, Set<string>>();
 
 /**
  * Declares `input()` members as the inputs they are. Unit tests compile in JIT, where Angular learns
- * a class's inputs from decorators only; the application's build does this for signal inputs by
- * adding the very decorator written here. `inputs` maps a member to its alias, if it has one.
+ * a class's inputs from decorators only; Angular's own JIT build adds this very decorator for each
+ * signal input (the ahead-of-time build reads `input()` itself). `inputs` maps a member to its
+ * alias, if it has one.
  */
 export function declareSignalInputs(type: Type<unknown>, inputs: Record<string, string | undefined>): void {
   const done = declared.get(type) ?? new Set<string>();
@@ -105,7 +107,7 @@ export function compileFor(component: Type<unknown>, options: TemplateOptions): 
  */
 export function mount<T>(component: Type<T>, options: MountOptions): ComponentFixture<T> {
   const inputs = options.inputs ?? {};
-  const signalInputs = { ...Object.fromEntries(Object.keys(inputs).map((name) => [name, undefined])) };
+  const signalInputs = Object.fromEntries(Object.keys(inputs).map((name) => [name, undefined]));
   configure(options.providers);
   compileFor(component, { ...options, signalInputs: { ...signalInputs, ...options.signalInputs } });
   for (const child of options.children ?? []) compileFor(child.component, child);

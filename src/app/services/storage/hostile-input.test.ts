@@ -100,8 +100,11 @@ describe('the screen framework is set up to show outside text as text', () => {
   it('never reads a toast, alert or loading message as markup', async () => {
     const { appConfig } = await import('../../app.config');
     expect(appConfig.providers).toContain(vi.mocked(provideIonic).mock.results[0]?.value);
-    const configs = vi.mocked(provideIonic).mock.calls.map(([config]) => config ?? {});
-    expect(configs.filter((config) => 'useSetInputAPI' in config)).toHaveLength(1);
+    const configs = vi
+      .mocked(provideIonic)
+      .mock.calls.map(([config]) => config ?? {})
+      .filter((config) => 'useSetInputAPI' in config);
+    expect(configs).toHaveLength(1);
     expect(configs[0].innerHTMLTemplatesEnabled).toBe(false);
   });
 });
