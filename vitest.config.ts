@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Two suites in one run: unit tests in Node (Angular in JIT, real SQLite in memory) and browser tests
-// that drive the built app in the system Chromium. The summary line over both is printed by scripts/test.mjs.
+// Two suites in one run: unit tests in Node (Angular in JIT, real SQLite in memory; a file that renders
+// templates says `@vitest-environment happy-dom`) and browser tests that drive the built app in the
+// system Chromium. The summary line over both is printed by tools/test.mjs.
 export default defineConfig({
   test: {
     projects: [

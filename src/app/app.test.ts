@@ -73,7 +73,7 @@ describe('side menu', () => {
 
   it('has the fixed root and the menu table', () => {
     expect(app.rootPage).toBe('TabsPage');
-    expect(app.pages.map((g) => [g.heading, g.items.map((e) => e.title)])).toEqual([
+    expect(app['pages'].map((g) => [g.heading, g.items.map((e) => e.title)])).toEqual([
       ['Ri zado', ['Uy', 'Dunyo']],
       ['Sozlamalar', ['Sozlamalar']],
     ]);
@@ -112,15 +112,15 @@ describe('side menu', () => {
     app.openPage(sozlamalar);
     await Promise.resolve();
     expect(stack.roots).toEqual([{ name: 'SettingsPage', params: {} }]);
-    expect(app.isActive(uy)).toBe(false);
-    expect(app.isActive(dunyo)).toBe(false);
-    expect(app.isActive(sozlamalar)).toBe(true);
+    expect(app['isActive'](uy)).toBe(false);
+    expect(app['isActive'](dunyo)).toBe(false);
+    expect(app['isActive'](sozlamalar)).toBe(true);
   });
 
   it('highlights only the selected tab while the tabs are shown', () => {
-    expect([uy, dunyo, sozlamalar].map((e) => app.isActive(e))).toEqual([true, false, false]);
+    expect([uy, dunyo, sozlamalar].map((e) => app['isActive'](e))).toEqual([true, false, false]);
     stack.selectedTab = 1;
-    expect([uy, dunyo, sozlamalar].map((e) => app.isActive(e))).toEqual([false, true, false]);
+    expect([uy, dunyo, sozlamalar].map((e) => app['isActive'](e))).toEqual([false, true, false]);
   });
 
   it('keeps what it showed when the root navigation fails', async () => {
@@ -144,7 +144,7 @@ describe('side menu', () => {
     });
     const tapped = runInInjectionContext(injector, () => new App());
     vi.spyOn(tapped, 'openPage').mockImplementation(() => calls.push('open'));
-    tapped.choose(dunyo);
+    tapped['choose'](dunyo);
     expect(calls).toEqual(['close', 'open']);
   });
 });

@@ -45,7 +45,7 @@ export class App implements AfterViewInit {
   private readonly nav = viewChild(IonNav);
 
   readonly rootPage: ScreenName = 'TabsPage';
-  readonly pages: readonly MenuGroup[] = MENU_PAGES;
+  protected readonly pages: readonly MenuGroup[] = MENU_PAGES;
 
   constructor() {
     this.platformReady();
@@ -83,7 +83,7 @@ export class App implements AfterViewInit {
   }
 
   /** Whether the entry stands for what the main stack shows now. A tab counts by its root screen. */
-  isActive(entry: MenuEntry): boolean {
+  protected isActive(entry: MenuEntry): boolean {
     const childNavs = this.navigation.getActiveChildNavs();
     if (childNavs.length > 0) {
       const selected = childNavs[0].getSelected();
@@ -105,7 +105,7 @@ export class App implements AfterViewInit {
   }
 
   /** A tap on a menu row: the menu closes first, then the entry is acted on. */
-  choose(entry: MenuEntry): void {
+  protected choose(entry: MenuEntry): void {
     void this.menu.close();
     this.openPage(entry);
   }

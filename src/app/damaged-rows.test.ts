@@ -1,24 +1,17 @@
+// @vitest-environment happy-dom
 // Rows damaged on the device (by an older build, a half-finished write, a hand edit) are read through the
 // screens' own logic on real SQLite: every screen still shows what it can and asks again for the rest.
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import {
-  ChangeDetectorRef,
-  EnvironmentInjector,
-  ErrorHandler,
-  Injector,
-  createEnvironmentInjector,
-  provideZonelessChangeDetection,
-  runInInjectionContext,
-  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
-  type InputSignal,
-} from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+import { ChangeDetectorRef, EnvironmentInjector, ErrorHandler, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type ForecastServer, startForecastServer } from '../../tools/forecast-server/index.mjs';
 import { FIXTURE_DAY, makeDaily, makeForecast } from '../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../testing/memory-sql-engine';
+import { compileFor, configure, create } from '../testing/mount';
+import listTemplate from './components/weather-list/weather-list.html?raw';
 import { WeatherList } from './components/weather-list/weather-list';
 import { AppNavigation } from './app-navigation';
 import { HomeWeatherPage } from './pages/home-weather/home-weather.page';
@@ -57,11 +50,6 @@ beforeAll(async () => {
 afterEach(() => server.reset());
 afterAll(() => server.close());
 
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
-
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + 4000;
   while (!(await condition())) {
@@ -81,27 +69,28 @@ class Device {
 
   constructor() {
     const errors = this.errors;
-    this.injector = createEnvironmentInjector(
-      [
-        { provide: INJECTOR_SCOPE, useValue: 'root' },
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        ...provideMemoryDatabase({ engine: this.engine, now: () => NOW }),
-        {
-          provide: ErrorHandler,
-          useValue: {
-            handleError: (error: unknown) => errors.push(error instanceof Error ? error.message : String(error)),
-          },
+    // A testing module of its own per device: every root service is made anew.
+    configure([
+      provideHttpClient(withFetch()),
+      ...provideMemoryDatabase({ engine: this.engine, now: () => NOW }),
+      {
+        provide: ErrorHandler,
+        useValue: {
+          handleError: (error: unknown) => errors.push(error instanceof Error ? error.message : String(error)),
         },
-        ForecastService,
-        UtilService,
-        { provide: ToastController, useValue: {} },
-        { provide: IonNav, useValue: {} },
-        { provide: AppNavigation, useValue: { openModal: this.openModal, push: async () => undefined } },
-        { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
-      ],
-      Injector.create({ providers: [] }) as EnvironmentInjector,
-    );
+      },
+      ForecastService,
+      UtilService,
+      { provide: ToastController, useValue: {} },
+      { provide: IonNav, useValue: {} },
+      { provide: AppNavigation, useValue: { openModal: this.openModal, push: async () => undefined } },
+      { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
+    ]);
+    compileFor(WeatherList, {
+      template: listTemplate,
+      signalInputs: { location: undefined, onInitEmitter: undefined, onDestroyEmitter: undefined },
+    });
+    this.injector = TestBed.inject(EnvironmentInjector);
     this.injector.get(ConfigService).use({
       ...DEFAULT_CONFIG,
       forecast: {
@@ -138,9 +127,7 @@ class Device {
     return runInInjectionContext(this.injector, make);
   }
   list(location: Location): WeatherList {
-    const list = this.create(() => new WeatherList());
-    setInput(list.location, location);
-    return list;
+    return create(WeatherList, { location }).componentInstance;
   }
 }
 
@@ -177,8 +164,8 @@ describe('damaged "metrics" rows', () => {
     expect(await loadMetrics(device.db)).toEqual(JSON.parse(text));
     const list = device.list(TASHKENT);
     list.init();
-    await until(() => list.view() !== undefined, 'the list to show');
-    expect(list.view()?.card).toMatchObject({ high: '60°', low: '30°', sunrise: '7:48 AM' });
+    await until(() => list['view']() !== undefined, 'the list to show');
+    expect(list['view']()?.card).toMatchObject({ high: '60°', low: '30°', sunrise: '7:48 AM' });
     expect((await device.stored('select value from kv where key = ?', ['metrics']))?.['value']).toBe(text);
     list.destroy();
   });
@@ -242,8 +229,8 @@ describe('damaged rows of the forecast cache', () => {
     await device.forecast('Tashkent', forecast, lastUpdated);
     const list = device.list(TASHKENT);
     list.init();
-    await until(() => list.view()?.card !== undefined, 'the list to show a day');
-    expect(list.view()?.card?.high).toBe('81°');
+    await until(() => list['view']()?.card !== undefined, 'the list to show a day');
+    expect(list['view']()?.card?.high).toBe('81°');
     expect(server.forecastRequests()).toHaveLength(1);
     await until(async () => (await device.db.getForecast('Tashkent'))?.lastUpdated === NOW, 'the answer stored');
     expect(await device.db.getForecast('Tashkent')).toEqual({ forecast: NETWORK, lastUpdated: NOW });
@@ -258,7 +245,7 @@ describe('damaged rows of the world places', () => {
     const page = device.create(() => new WorldCityListPage());
     page.ngOnInit();
     page.ionViewWillEnter();
-    await until(() => page.rows().length > 0 && page.metrics() !== undefined, 'the rows');
+    await until(() => page['rows']().length > 0 && page.metrics() !== undefined, 'the rows');
     // Every cache read has been answered once one more statement has run after them.
     for (let i = 0; i < 3; i++) {
       await device.db.get('__settle__');
@@ -285,7 +272,7 @@ describe('damaged rows of the world places', () => {
     await device.forecast('Samarkand', JSON.stringify(CACHED), '');
 
     const page = await shown(device);
-    expect(page.rows().map(({ name, day, high }) => ({ name, day, high }))).toEqual([
+    expect(page['rows']().map(({ name, day, high }) => ({ name, day, high }))).toEqual([
       { name: 'Tashkent', day: 'Wednesday, Jan 15', high: '60°' },
       { name: 'Mars', day: undefined, high: undefined },
       { name: 'Nulls', day: 'Wednesday, Jan 15', high: '70°' },
@@ -318,7 +305,7 @@ describe('damaged rows of the world places', () => {
     const list = device.list(mars);
     list.init();
     await until(() => device.errors.length === 1, 'the refused request');
-    expect(list.view()?.card?.high).toBe('60°');
+    expect(list['view']()?.card?.high).toBe('60°');
     // Fixtures mode answers 404 for every place it was not given.
     expect(server.forecastRequests().map((request) => request.path)).toEqual([`/forecast/${KEY}/NaN,NaN`]);
     expect(device.errors[0]).toMatch(/^404 - /);

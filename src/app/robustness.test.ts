@@ -1,7 +1,8 @@
+// @vitest-environment happy-dom
 // Generated documents of every odd shape go through the screens' own logic: nothing may throw, and no
 // text a number turns into may read "NaN", "undefined", "Infinity" or the like.
-import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
 import fc from 'fast-check';
 import { Subject } from 'rxjs';
@@ -9,6 +10,9 @@ import { describe, expect, it } from 'vitest';
 
 import { FIXTURE_DAY } from '../testing/forecast-fixtures';
 import { provideMemoryDatabase } from '../testing/memory-sql-engine';
+import { compileFor, configure, create } from '../testing/mount';
+import listTemplate from './components/weather-list/weather-list.html?raw';
+import detailTemplate from './pages/weather-detail/weather-detail.page.html?raw';
 import { WeatherList, buildHourlyStrip, type WeatherView } from './components/weather-list/weather-list';
 import { AppNavigation } from './app-navigation';
 import { CLOCK } from './services/shared/clock';
@@ -199,26 +203,29 @@ const nowMs = fc.oneof(
 // ---------------------------------------------------------------------------------------------
 // Harness
 
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
-
 const clock = { now: FIXTURE_DAY * 1000 };
 
-const injector = Injector.create({
-  providers: [
-    ...provideMemoryDatabase({ now: () => clock.now }),
-    UtilService,
-    { provide: CLOCK, useValue: () => clock.now },
-    { provide: ToastController, useValue: {} },
-    { provide: ForecastService, useValue: { getForecast: () => new Subject<Forecast>() } },
-    { provide: IonNav, useValue: {} },
-    { provide: AppNavigation, useValue: { push: async () => undefined, openModal: async () => undefined } },
-    { provide: PlatformService, useValue: { statusBarDefault: async () => undefined } },
-    { provide: DatabaseService, useValue: {} },
-  ],
+// One module for the file, as one app: every instance below is made in it.
+configure([
+  ...provideMemoryDatabase({ now: () => clock.now }),
+  UtilService,
+  { provide: CLOCK, useValue: () => clock.now },
+  { provide: ToastController, useValue: {} },
+  { provide: ForecastService, useValue: { getForecast: () => new Subject<Forecast>() } },
+  { provide: IonNav, useValue: {} },
+  { provide: AppNavigation, useValue: { push: async () => undefined, openModal: async () => undefined } },
+  { provide: PlatformService, useValue: { statusBarDefault: async () => undefined } },
+  { provide: DatabaseService, useValue: {} },
+]);
+compileFor(WeatherList, {
+  template: listTemplate,
+  signalInputs: { location: undefined, onInitEmitter: undefined, onDestroyEmitter: undefined },
 });
+compileFor(WeatherDetailPage, {
+  template: detailTemplate,
+  signalInputs: { forecast: undefined, currentForecast: undefined, currentLocation: undefined, metrics: undefined },
+});
+const injector = TestBed.inject(EnvironmentInjector);
 const util = injector.get(UtilService);
 
 function expectSoundText(text: unknown, where: string): void {
@@ -270,13 +277,12 @@ describe('the weather list takes any document', () => {
         nowMs,
         (documents, units, location, now) => {
           clock.now = now;
-          const list = runInInjectionContext(injector, () => new WeatherList());
-          setInput(list.location, location);
+          const list = create(WeatherList, { location }).componentInstance;
           list.metrics.set(units);
           let today: DailyEntry | undefined;
           for (const document of documents) {
             list.handleForecast(document);
-            const view = list.view();
+            const view = list['view']();
             checkListView(view);
             const days = document.daily?.data;
             const firstDay = Array.isArray(days)
@@ -348,29 +354,31 @@ describe('the detail page takes any document and any day', () => {
             ? (days.find((entry: unknown) => typeof entry === 'object' && entry !== null) as DailyEntry | undefined)
             : undefined;
           const day = ownDay ?? (chosen as DailyEntry | undefined);
-          const page = runInInjectionContext(injector, () => new WeatherDetailPage());
-          setInput(page.forecast, forecast);
-          setInput(page.currentForecast, day);
-          setInput(page.currentLocation, location);
-          setInput(page.metrics, units);
+          const page = create(WeatherDetailPage, {
+            forecast,
+            currentForecast: day,
+            currentLocation: location,
+            metrics: units,
+          }).componentInstance;
           page.ngOnInit();
           page.ngAfterViewInit();
-          const card = page.dayCard();
+          const card = page['dayCard']();
           if (card) {
             const { day: date, high, low, feltHigh, feltLow, sunrise, sunset } = card;
             const texts = { date, high, low, feltHigh, feltLow, sunrise, sunset };
             for (const [key, text] of Object.entries(texts)) expectSoundText(text, key);
           }
-          for (const line of page.detailsArray()) if (line.key !== 'Precip Type') expectSoundText(line.value, line.key);
-          page.segmentChange('hourly');
+          for (const line of page['detailsArray']())
+            if (line.key !== 'Precip Type') expectSoundText(line.value, line.key);
+          page['segmentChange']('hourly');
           const event = { target: { complete: () => undefined } };
-          for (let i = 0; i < 10 && !page.infiniteDisabled(); i++) page.doInfinite(event);
-          const shown: HourlyRow[] = page.tempArray();
+          for (let i = 0; i < 10 && !page['infiniteDisabled'](); i++) page['doInfinite'](event);
+          const shown: HourlyRow[] = page['tempArray']();
           for (const row of shown) {
             for (const key of ['day', 'time', 'temperature'] as const) expectSoundText(row.text[key], key);
-            page.toggleDetails(row);
+            page['toggleDetails'](row);
           }
-          page.segmentChange('detail');
+          page['segmentChange']('detail');
         },
       ),
       PROPERTY,
@@ -397,7 +405,7 @@ describe('the world list takes any answer for any place', () => {
             page.applyAnswer((row) => row.location === location, answer);
             if (!Array.isArray(answer.daily?.data)) expect(page.arrWorldWeather()).toBe(before);
           });
-          const rows = page.rows();
+          const rows = page['rows']();
           expect(rows.map((row) => row.row.location)).toEqual(places);
           for (const view of rows) {
             expect(view.picture).toMatch(/^assets\/img\/.*\.png$/s);
@@ -424,8 +432,7 @@ describe('the world list takes any answer for any place', () => {
 // Shapes the list is handed in practice, kept as plain cases so a failure names them.
 describe('documents the service lets through, member by member', () => {
   const list = (): WeatherList => {
-    const created = runInInjectionContext(injector, () => new WeatherList());
-    setInput(created.location, { name: 'Tashkent', lat: 41.3, lng: 69.2 });
+    const created = create(WeatherList, { location: { name: 'Tashkent', lat: 41.3, lng: 69.2 } }).componentInstance;
     created.metrics.set({ ...DEFAULT_METRICS });
     return created;
   };
@@ -445,7 +452,7 @@ describe('documents the service lets through, member by member', () => {
     clock.now = (FIXTURE_DAY + 9 * HOUR) * 1000;
     const shown = list();
     shown.handleForecast(document);
-    checkListView(shown.view());
-    expect(shown.view()?.strip).toHaveLength(cells);
+    checkListView(shown['view']());
+    expect(shown['view']()?.strip).toHaveLength(cells);
   });
 });

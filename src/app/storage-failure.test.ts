@@ -102,7 +102,7 @@ describe.each<[string, Fault]>([
     // Stored places stay readable on a full disk; otherwise the list is empty.
     expect(names(page)).toEqual(fault === 'full' ? ['Tashkent'] : []);
     s.answerModal(PARIS);
-    await page.addLocation();
+    await page['addLocation']();
     expect(names(page)).toEqual(fault === 'full' ? ['Tashkent'] : []);
     await expect(s.db.addWorldLocation(PARIS)).resolves.toBe(false);
   });

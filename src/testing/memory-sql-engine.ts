@@ -48,7 +48,14 @@ export function loadSqlite(): Promise<Sqlite3Static> {
       const bytes = await readFile(fileURLToPath(url));
       return new Response(bytes, { headers: { 'content-type': 'application/wasm' } });
     };
+    // In a DOM test environment `Response` is the DOM library's, which WebAssembly's streaming start
+    // refuses; compiling from the bytes works with either.
+    const wasm = WebAssembly as { instantiateStreaming?: typeof WebAssembly.instantiateStreaming };
+    const realStreaming = wasm.instantiateStreaming;
+    const fromBytes = async (source: Response | PromiseLike<Response>, imports?: WebAssembly.Imports) =>
+      WebAssembly.instantiate(await (await source).arrayBuffer(), imports);
     globalThis.fetch = fromDisk;
+    wasm.instantiateStreaming = fromBytes;
     try {
       return await init({ print: quiet, printErr: quiet });
     } finally {
@@ -56,6 +63,7 @@ export function loadSqlite(): Promise<Sqlite3Static> {
       if (globalThis.fetch === fromDisk) {
         globalThis.fetch = realFetch;
       }
+      wasm.instantiateStreaming = realStreaming;
     }
   })();
   return loading;

@@ -36,7 +36,7 @@ export interface ModelHour {
 
 export function modelHour(lat: number, lng: number, start: number): ModelHour;
 
-/** A document in the keyed service's form; see src/app/services/forecast.model.ts for the members read. */
+/** A document in the keyed service's form; see src/app/services/forecast/forecast.model.ts for the members read. */
 export interface SimulatedForecast {
   latitude: number;
   longitude: number;

@@ -35,7 +35,7 @@ function resolveUrl(path: string, base: string): string {
 export class ImgFallbackDirective {
   private readonly element = inject<ElementRef<FallbackTarget>>(ElementRef);
 
-  onError(): void {
+  protected onError(): void {
     applyFallback(this.element.nativeElement);
   }
 }

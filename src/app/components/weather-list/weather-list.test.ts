@@ -1,5 +1,5 @@
-import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+// @vitest-environment happy-dom
+import type { ComponentFixture } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURE_DAY, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { mount, render, textsOf } from '../../../testing/mount';
 import { AppNavigation } from '../../app-navigation';
 import { DEFAULT_CONFIG, type AppConfig } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
@@ -16,6 +17,8 @@ import { KV_SELECT } from '../../services/storage/kv-database';
 import type { Location } from '../../services/shared/location.model';
 import { DEFAULT_METRICS, StorageKeys, TempUnit, type Metrics } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
+import { ImgFallbackDirective } from '../img-fallback.directive';
+import template from './weather-list.html?raw';
 import { STRIP_LENGTH, WeatherList, buildHourlyStrip, isKeylessForecast } from './weather-list';
 
 const HOUR = 3600;
@@ -23,12 +26,6 @@ const DAY = 24 * HOUR;
 /** 09:20 on the fixture day in Tashkent. */
 const NOW_MS = (FIXTURE_DAY + 9 * HOUR + 20 * 60) * 1000;
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
-
-/** What the template does with a binding: writes the value into the signal input. */
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
 
 /** Stands in for the forecast service: every request gets a stream the test feeds by hand. */
 class FakeForecasts {
@@ -46,6 +43,7 @@ class FakeForecasts {
 }
 
 interface Setup {
+  fixture: ComponentFixture<WeatherList>;
   list: WeatherList;
   db: DatabaseService;
   engine: MemorySqlEngine;
@@ -65,7 +63,7 @@ function setup(
   const forecasts = new FakeForecasts();
   const nav = { stack: 'home tab' };
   const push = vi.fn(options.push ?? (async () => undefined));
-  const injector = Injector.create({
+  const fixture = mount(WeatherList, {
     providers: [
       ...provideMemoryDatabase({ engine, now: () => NOW_MS }),
       UtilService,
@@ -74,13 +72,14 @@ function setup(
       { provide: IonNav, useValue: nav },
       { provide: AppNavigation, useValue: { push } },
     ],
+    inputs: { location: inputs.location, onInitEmitter: inputs.onInit, onDestroyEmitter: inputs.onDestroy },
+    imports: [ImgFallbackDirective],
+    template,
   });
-  const list = runInInjectionContext(injector, () => new WeatherList());
-  setInput(list.location, inputs.location);
-  setInput(list.onInitEmitter, inputs.onInit);
-  setInput(list.onDestroyEmitter, inputs.onDestroy);
+  const injector = fixture.componentRef.injector;
   return {
-    list,
+    fixture,
+    list: fixture.componentInstance,
     db: injector.get(DatabaseService),
     engine,
     forecasts,
@@ -155,9 +154,9 @@ describe('the hourly strip', () => {
     await started(s);
     s.forecasts.last.next(makeForecast({}, { firstHour: at(0), hours: 10 }));
     expect(s.list.hourlyArray()).toHaveLength(1);
-    expect(s.list.view()?.strip).toEqual([]);
+    expect(s.list['view']()?.strip).toEqual([]);
     s.forecasts.last.next(makeForecast({}, { firstHour: at(0), hours: 11 }));
-    expect(s.list.view()?.strip.map((cell) => cell.time)).toEqual(['9 AM', '10 AM']);
+    expect(s.list['view']()?.strip.map((cell) => cell.time)).toEqual(['9 AM', '10 AM']);
   });
 });
 
@@ -177,7 +176,7 @@ describe('loading', () => {
     expect(s.forecasts.requests).toEqual([]);
     expect(s.list.metrics()).toEqual(DEFAULT_METRICS);
     await vi.waitFor(async () => expect(await s.db.getJson(StorageKeys.METRICS)).toEqual(DEFAULT_METRICS));
-    expect(s.list.view()).toBeUndefined();
+    expect(s.list['view']()).toBeUndefined();
   });
 
   it.each<[string, (db: DatabaseService) => Promise<unknown>, Metrics]>([
@@ -200,8 +199,8 @@ describe('loading', () => {
     const s = setup({ location: TASHKENT });
     s.list.ngOnInit();
     s.forecasts.last.next(makeForecast());
-    expect(s.list.view()).toBeUndefined();
-    await vi.waitFor(() => expect(s.list.view()).toBeDefined());
+    expect(s.list['view']()).toBeUndefined();
+    await vi.waitFor(() => expect(s.list['view']()).toBeDefined());
   });
 });
 
@@ -214,7 +213,7 @@ describe('what is shown', () => {
 
   it('builds the card from the first day, formatted with the units and the zone', () => {
     s.forecasts.last.next(makeForecast());
-    expect(s.list.view()?.card).toMatchObject({
+    expect(s.list['view']()?.card).toMatchObject({
       name: 'Tashkent',
       date: 'Today, Jan 15',
       high: '46°',
@@ -231,7 +230,7 @@ describe('what is shown', () => {
   it('gives 8 daily entries 7 rows, the second to the eighth, each with its own high and low', () => {
     const forecast = makeForecast();
     s.forecasts.last.next(forecast);
-    const view = s.list.view()!;
+    const view = s.list['view']()!;
     expect(view.card?.entry).toBe(forecast.daily!.data![0]);
     expect(view.rows.map((row) => row.entry)).toEqual(forecast.daily!.data!.slice(1));
     expect(view.rows.map((row) => [row.high, row.low])).toEqual([
@@ -261,7 +260,7 @@ describe('what is shown', () => {
       },
     });
     s.forecasts.last.next(fresh);
-    const view = s.list.view()!;
+    const view = s.list['view']()!;
     expect(view.card).toMatchObject({ high: '25°', low: '10°', weather: 'Snow', picture: 'assets/img/snow.png' });
     expect(view.strip.map((cell) => [cell.temperature, cell.time, cell.picture])).toEqual([
       ['29°', '9 AM', 'assets/img/snow.png'],
@@ -276,14 +275,14 @@ describe('what is shown', () => {
     const first = s.list.todayForecast();
     s.forecasts.last.next(makeForecast({ daily: { data: [] } }));
     expect(s.list.todayForecast()).toBe(first);
-    expect(s.list.view()?.rows).toEqual([]);
+    expect(s.list['view']()?.rows).toEqual([]);
     s.forecasts.last.next(makeForecast({ daily: undefined }));
-    expect(s.list.view()?.card?.entry).toBe(first);
+    expect(s.list['view']()?.card?.entry).toBe(first);
   });
 
   it('shows the card and the rows but no strip for a value without hours', () => {
     s.forecasts.last.next(makeForecast({ hourly: undefined }));
-    const view = s.list.view()!;
+    const view = s.list['view']()!;
     expect(view.strip).toEqual([]);
     expect(view.card).toBeDefined();
     expect(view.rows).toHaveLength(7);
@@ -291,7 +290,12 @@ describe('what is shown', () => {
 
   it('shows a delivered temperature of 0 as no text, like every other absent value', () => {
     s.forecasts.last.next(makeForecast({ daily: { data: [makeDaily({ temperatureMax: 0, icon: undefined })] } }));
-    expect(s.list.view()?.card).toMatchObject({ high: '', low: '30°', weather: '', picture: 'assets/img/default.png' });
+    expect(s.list['view']()?.card).toMatchObject({
+      high: '',
+      low: '30°',
+      weather: '',
+      picture: 'assets/img/default.png',
+    });
   });
 
   it('uses the stored units for every value', async () => {
@@ -299,7 +303,7 @@ describe('what is shown', () => {
     s.list.init();
     await vi.waitFor(() => expect(s.list.metrics()?.temp).toBe(TempUnit.C));
     s.forecasts.last.next(makeForecast());
-    const view = s.list.view()!;
+    const view = s.list['view']()!;
     expect([view.card?.high, view.card?.sunrise, view.strip[0].time, view.rows[0].low]).toEqual([
       '8°',
       '07:48',
@@ -312,7 +316,95 @@ describe('what is shown', () => {
     const unnamed = setup({ location: { lat: 1, lng: 2 } });
     await started(unnamed);
     unnamed.forecasts.last.next(makeForecast());
-    expect(unnamed.list.view()?.card?.name).toBe('');
+    expect(unnamed.list['view']()?.card?.name).toBe('');
+  });
+});
+
+describe('what the template shows', () => {
+  const texts = (s: Setup, selector: string): string[] => textsOf(s.fixture, selector);
+  /** Angular runs the hooks and renders; the forecast arrives once the units are read. */
+  async function shown(forecast: Forecast, location: Location = TASHKENT): Promise<Setup> {
+    const s = setup({ location });
+    render(s.fixture);
+    await vi.waitFor(() => expect(s.list.metrics()).toBeDefined());
+    s.forecasts.last.next(forecast);
+    render(s.fixture);
+    return s;
+  }
+
+  it('renders nothing before the forecast arrives', async () => {
+    const s = setup({ location: TASHKENT });
+    render(s.fixture);
+    await vi.waitFor(() => expect(s.list.metrics()).toBeDefined());
+    render(s.fixture);
+    expect((s.fixture.nativeElement as HTMLElement).children).toHaveLength(0);
+  });
+
+  it("writes today's card: the place, the day, the high and low, the weather, sunrise and sunset", async () => {
+    const s = await shown(makeForecast());
+    expect(texts(s, '.today .name')).toEqual(['Tashkent']);
+    expect(texts(s, '.today .date')).toEqual(['Today, Jan 15']);
+    expect(texts(s, '.today .temps .high')).toEqual(['46°']);
+    expect(texts(s, '.today .temps .low')).toEqual(['30°']);
+    expect(texts(s, '.today .weather span')).toEqual(['Partly Cloudy Day']);
+    expect(texts(s, '.today .sun span')).toEqual(['7:48 AM', '5:21 PM']);
+    const pictures = Array.from((s.fixture.nativeElement as HTMLElement).querySelectorAll('.today img'), (img) => [
+      img.getAttribute('src'),
+      img.getAttribute('alt'),
+    ]);
+    expect(pictures).toEqual([
+      ['assets/img/partly-cloudy-day.png', ''],
+      ['assets/img/sunrise.png', 'Quyosh chiqishi'],
+      ['assets/img/sunset.png', 'Quyosh botishi'],
+    ]);
+  });
+
+  it('writes the strip of eleven hours, each with its temperature and hour', async () => {
+    const s = await shown(makeForecast());
+    const cells = texts(s, '.strip .cell');
+    expect(cells).toHaveLength(11);
+    expect(cells.slice(0, 3)).toEqual(['38° 9 AM', '39° 10 AM', '39° 11 AM']);
+    expect(cells.at(-1)).toBe('43° 7 PM');
+    expect(texts(s, '.strip .cell .time')[0]).toBe('9 AM');
+  });
+
+  it('writes a row for each following day: date, weather, high and low', async () => {
+    const s = await shown(makeForecast());
+    expect(texts(s, '.days .day .date')).toEqual([
+      'Tomorrow, Jan 16',
+      'Friday, Jan 17',
+      'Saturday, Jan 18',
+      'Sunday, Jan 19',
+      'Monday, Jan 20',
+      'Tuesday, Jan 21',
+      'Wednesday, Jan 22',
+    ]);
+    expect(texts(s, '.days .day h2')).toEqual(Array(7).fill('Partly Cloudy Day'));
+    expect(texts(s, '.days .day .range .high')).toEqual(['47°', '48°', '49°', '50°', '51°', '52°', '53°']);
+    expect(texts(s, '.days .day .range .low')).toEqual(['31°', '32°', '33°', '34°', '35°', '36°', '37°']);
+  });
+
+  it('leaves out the strip with one hour and the day list with one day, keeping the card', async () => {
+    const s = await shown(makeForecast({}, { firstHour: FIXTURE_DAY, hours: 10, days: 1 }));
+    const root = s.fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('.today')).not.toBeNull();
+    expect(root.querySelector('.strip')).toBeNull();
+    expect(root.querySelector('.days')).toBeNull();
+  });
+
+  it('credits the keyless provider only for its own documents', async () => {
+    const keyless = await shown(makeForecast({ source: 'open-meteo' }));
+    expect(texts(keyless, '.credit')).toEqual(['Weather data by Open-Meteo.com']);
+    const keyed = await shown(makeForecast({ source: 'darksky' }));
+    expect(texts(keyed, '.credit')).toEqual([]);
+  });
+
+  it('opens the day whose row is tapped', async () => {
+    const forecast = makeForecast();
+    const s = await shown(forecast);
+    (s.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.days .day')[1].click();
+    await vi.waitFor(() => expect(s.push).toHaveBeenCalledTimes(1));
+    expect((s.push.mock.calls[0] as unknown[])[2]).toMatchObject({ currentForecast: forecast.daily!.data![2] });
   });
 });
 
@@ -322,12 +414,12 @@ describe('stopping and starting again', () => {
     await started(s);
     const stream = s.forecasts.last;
     stream.next(makeForecast());
-    const shown = s.list.view();
+    const shown = s.list['view']();
     s.list.destroy();
     expect(stream.observed).toBe(false);
     stream.next(makeForecast({ daily: { data: [makeDaily({ temperatureMax: 99 })] } }));
-    expect(s.list.view()).toBe(shown);
-    expect(s.list.view()?.card?.high).toBe('46°');
+    expect(s.list['view']()).toBe(shown);
+    expect(s.list['view']()?.card?.high).toBe('46°');
   });
 
   it('runs init and destroy on every event of its sources, and forgets them once removed', async () => {
@@ -342,7 +434,7 @@ describe('stopping and starting again', () => {
     onInit.next('');
     expect(s.forecasts.requests).toHaveLength(2);
     // The old values stay until the new stream delivers.
-    expect(s.list.view()?.card?.high).toBe('46°');
+    expect(s.list['view']()?.card?.high).toBe('46°');
     await vi.waitFor(() => expect(s.metricsReads()).toBe(2));
     expect(s.forecasts.last.observed).toBe(true);
 
@@ -371,7 +463,7 @@ describe('stopping and starting again', () => {
   it('loads again only on init, not on a change of place alone', async () => {
     const s = setup({ location: TASHKENT });
     await started(s);
-    setInput(s.list.location, { name: 'Samarkand', lat: 39.65, lng: 66.96 });
+    s.fixture.componentRef.setInput('location', { name: 'Samarkand', lat: 39.65, lng: 66.96 });
     expect(s.forecasts.requests).toHaveLength(1);
   });
 });
@@ -382,11 +474,11 @@ describe('opening a day', () => {
     await started(s);
     const forecast = makeForecast();
     s.forecasts.last.next(forecast);
-    const view = s.list.view()!;
+    const view = s.list['view']()!;
 
-    s.list.itemClicked(view.card!.entry);
+    s.list['itemClicked'](view.card!.entry);
     await new Promise((resolve) => setTimeout(resolve));
-    s.list.itemClicked(view.rows[1].entry);
+    s.list['itemClicked'](view.rows[1].entry);
     expect(s.push).toHaveBeenCalledTimes(2);
 
     const [[navToday, nameToday, today], [navThird, , third]] = s.push.mock.calls as [
@@ -417,13 +509,13 @@ describe('opening a day', () => {
     );
     await started(s);
     s.forecasts.last.next(makeForecast());
-    const day = s.list.view()!.rows[0].entry;
-    s.list.itemClicked(day);
-    s.list.itemClicked(day);
+    const day = s.list['view']()!.rows[0].entry;
+    s.list['itemClicked'](day);
+    s.list['itemClicked'](day);
     expect(s.push).toHaveBeenCalledTimes(1);
     finish?.();
     await vi.waitFor(() => {
-      s.list.itemClicked(day);
+      s.list['itemClicked'](day);
       expect(s.push).toHaveBeenCalledTimes(2);
     });
   });

@@ -141,7 +141,7 @@ export class WeatherList implements OnInit, OnDestroy {
   );
 
   /** Nothing at all until the forecast, the units and the place are all there. */
-  readonly view = computed<WeatherView | undefined>(() => {
+  protected readonly view = computed<WeatherView | undefined>(() => {
     const forecast = this.forecast();
     const metrics = this.metrics();
     const location = this.location();
@@ -220,7 +220,7 @@ export class WeatherList implements OnInit, OnDestroy {
   }
 
   /** Opens the day in full on the host screen's own stack. */
-  itemClicked(entry: DailyEntry): void {
+  protected itemClicked(entry: DailyEntry): void {
     void this.openDay(entry);
   }
 }

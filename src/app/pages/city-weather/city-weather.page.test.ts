@@ -1,5 +1,5 @@
-import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+// @vitest-environment happy-dom
+import { By } from '@angular/platform-browser';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
@@ -7,7 +7,9 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { makeDaily, makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { mount, render, textsOf } from '../../../testing/mount';
 import { WeatherList } from '../../components/weather-list/weather-list';
+import listTemplate from '../../components/weather-list/weather-list.html?raw';
 import { AppNavigation } from '../../app-navigation';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
@@ -16,23 +18,19 @@ import type { Location } from '../../services/shared/location.model';
 import { DEFAULT_METRICS, StorageKeys } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
 import { CityWeatherPage } from './city-weather.page';
+import template from './city-weather.page.html?raw';
 
 const SEOUL: Location = { name: 'Seoul', lat: 37.5665, lng: 126.978 };
 
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
-
 /**
- * The page as its stack makes it, with its template played by hand: the list is given the page's
- * place and no event sources, and lives exactly as long as the page.
+ * The page as its stack makes it, rendered: its template gives the list the page's place and no
+ * event sources, and the list lives exactly as long as the page.
  */
 function openCity(location: Location | undefined) {
   const requests: { location: Location; stream: Subject<Forecast> }[] = [];
   const tabStack = { name: 'world tab' };
   const push = vi.fn(async () => undefined);
-  const injector = Injector.create({
+  const fixture = mount(CityWeatherPage, {
     providers: [
       ...provideMemoryDatabase({ engine: new MemorySqlEngine() }),
       UtilService,
@@ -50,13 +48,28 @@ function openCity(location: Location | undefined) {
       { provide: IonNav, useValue: tabStack },
       { provide: AppNavigation, useValue: { push } },
     ],
+    template,
+    imports: [WeatherList],
+    inputs: { location },
+    children: [
+      {
+        component: WeatherList,
+        template: listTemplate,
+        signalInputs: { location: undefined, onInitEmitter: undefined, onDestroyEmitter: undefined },
+      },
+    ],
   });
-  const page = runInInjectionContext(injector, () => new CityWeatherPage());
-  setInput(page.location, location);
-  const list = runInInjectionContext(injector, () => new WeatherList());
-  setInput(list.location, page.location());
-  list.ngOnInit();
-  return { page, list, requests, push, tabStack, db: injector.get(DatabaseService) };
+  render(fixture);
+  const list = fixture.debugElement.query(By.directive(WeatherList)).componentInstance as WeatherList;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    list,
+    requests,
+    push,
+    tabStack,
+    db: fixture.componentRef.injector.get(DatabaseService),
+  };
 }
 
 describe('city weather page', () => {
@@ -67,9 +80,9 @@ describe('city weather page', () => {
     const stream = city.requests[0].stream;
     stream.next(makeForecast());
 
-    const view = city.list.view()!;
+    const view = city.list['view']()!;
     expect(view.card?.name).toBe('Seoul');
-    city.list.itemClicked(view.rows[0].entry);
+    city.list['itemClicked'](view.rows[0].entry);
     expect(city.push).toHaveBeenCalledWith(
       city.tabStack,
       'WeatherDetailPage',
@@ -79,10 +92,15 @@ describe('city weather page', () => {
     // The page has no "about to be left" that would stop the list: a fresh value still lands.
     expect('ionViewWillLeave' in city.page).toBe(false);
     stream.next(makeForecast({ daily: { data: [makeDaily({ temperatureMax: 61 })] } }));
-    expect(city.list.view()?.card?.high).toBe('61°');
+    expect(city.list['view']()?.card?.high).toBe('61°');
     expect(city.requests).toHaveLength(1);
 
-    city.list.ngOnDestroy();
+    // What the person sees is the list's own rendering of that value.
+    render(city.fixture);
+    expect(textsOf(city.fixture, 'weather-list .today .name')).toEqual(['Seoul']);
+    expect(textsOf(city.fixture, 'weather-list .today .high')).toEqual(['61°']);
+
+    city.fixture.destroy();
     expect(stream.observed).toBe(false);
   });
 
@@ -90,7 +108,10 @@ describe('city weather page', () => {
     const city = openCity(undefined);
     await vi.waitFor(() => expect(city.list.metrics()).toEqual(DEFAULT_METRICS));
     expect(city.requests).toEqual([]);
-    expect(city.list.view()).toBeUndefined();
+    expect(city.list['view']()).toBeUndefined();
+    render(city.fixture);
+    expect(city.fixture.nativeElement.querySelector('ion-header')).not.toBeNull();
+    expect(city.fixture.nativeElement.querySelector('weather-list')?.children).toHaveLength(0);
     await vi.waitFor(async () => expect(await city.db.getJson(StorageKeys.METRICS)).toEqual(DEFAULT_METRICS));
   });
 });

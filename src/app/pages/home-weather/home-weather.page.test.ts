@@ -1,5 +1,5 @@
-import { ChangeDetectorRef, Injector, runInInjectionContext, type InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+// @vitest-environment happy-dom
+import { By } from '@angular/platform-browser';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
@@ -7,7 +7,9 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { mount, render, textsOf } from '../../../testing/mount';
 import { WeatherList } from '../../components/weather-list/weather-list';
+import listTemplate from '../../components/weather-list/weather-list.html?raw';
 import { AppNavigation } from '../../app-navigation';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
@@ -17,14 +19,10 @@ import type { Location } from '../../services/shared/location.model';
 import { StorageKeys } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
 import { HomeWeatherPage, isPlace } from './home-weather.page';
+import template from './home-weather.page.html?raw';
 import { HOME_HEADING } from '../../components/home-heading';
 
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
-
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
 
 class FakeForecasts {
   readonly requests: { location: Location; stream: Subject<Forecast> }[] = [];
@@ -52,14 +50,14 @@ class FakeDialog {
 }
 
 /**
- * The page with its template played by hand: the list exists while the page has a place, is made
- * (and starts) on the render after the place arrives, and gets the page's place and event sources.
+ * The page, rendered: the list exists while the page has a place, is made (and starts) on the
+ * render after the place arrives, and gets the page's place and event sources from its template.
  */
 class Harness {
   readonly engine = new MemorySqlEngine();
   readonly forecasts = new FakeForecasts();
   readonly dialog = new FakeDialog();
-  readonly injector = Injector.create({
+  readonly fixture = mount(HomeWeatherPage, {
     providers: [
       ...provideMemoryDatabase({ engine: this.engine }),
       UtilService,
@@ -67,25 +65,26 @@ class Harness {
       { provide: ForecastService, useValue: this.forecasts },
       { provide: IonNav, useValue: {} },
       { provide: AppNavigation, useValue: { openModal: this.dialog.open, push: async () => undefined } },
-      { provide: ChangeDetectorRef, useValue: { detectChanges: () => this.render() } },
+    ],
+    template,
+    imports: [WeatherList],
+    children: [
+      {
+        component: WeatherList,
+        template: listTemplate,
+        signalInputs: { location: undefined, onInitEmitter: undefined, onDestroyEmitter: undefined },
+      },
     ],
   });
-  readonly db = this.injector.get(DatabaseService);
-  readonly page = runInInjectionContext(this.injector, () => new HomeWeatherPage());
-  list?: WeatherList;
+  readonly db = this.fixture.componentRef.injector.get(DatabaseService);
+  readonly page = this.fixture.componentInstance;
+
+  get list(): WeatherList | undefined {
+    return this.fixture.debugElement.query(By.directive(WeatherList))?.componentInstance as WeatherList | undefined;
+  }
 
   render(): void {
-    const place = this.page.location();
-    if (place && !this.list) {
-      const list = runInInjectionContext(this.injector, () => new WeatherList());
-      setInput(list.location, place);
-      setInput(list.onInitEmitter, this.page.onInitEmitter);
-      setInput(list.onDestroyEmitter, this.page.onDestroyEmitter);
-      this.list = list;
-      list.ngOnInit();
-    } else if (this.list) {
-      setInput(this.list.location, place);
-    }
+    render(this.fixture);
   }
 
   /** One appearance, up to the render that follows it. */
@@ -135,7 +134,22 @@ describe('home weather page', () => {
     await h.loads();
     h.forecasts.requests[0].stream.next(makeForecast());
     h.leave();
-    expect(h.list?.view()?.card?.name).toBe('Tashkent');
+    expect(h.list?.['view']()?.card?.name).toBe('Tashkent');
+    h.render();
+    expect(textsOf(h.fixture, 'weather-list .today .name')).toEqual(['Tashkent']);
+    expect(textsOf(h.fixture, 'weather-list .days .day')).toHaveLength(7);
+  });
+
+  it('shows its title and no list before it has a place', async () => {
+    const h = new Harness();
+    const appearing = h.appear();
+    await vi.waitFor(() => expect(h.dialog.openings).toHaveLength(1));
+    h.render();
+    expect(textsOf(h.fixture, 'ion-title')).toEqual(['RI Zado']);
+    expect(h.fixture.nativeElement.querySelector('ion-menu-button')).not.toBeNull();
+    expect(h.fixture.nativeElement.querySelector('weather-list')).toBeNull();
+    h.dialog.answerLast(undefined);
+    await appearing;
   });
 
   it.each<[string, Location]>([
@@ -235,8 +249,8 @@ describe('home weather page', () => {
   it('sends empty texts on its event sources', () => {
     const h = new Harness();
     const seen: string[] = [];
-    h.page.onInitEmitter.subscribe((v) => seen.push(`init:${v}`));
-    h.page.onDestroyEmitter.subscribe((v) => seen.push(`destroy:${v}`));
+    h.page['onInitEmitter'].subscribe((v) => seen.push(`init:${v}`));
+    h.page['onDestroyEmitter'].subscribe((v) => seen.push(`destroy:${v}`));
     h.page.emitInit();
     h.page.ionViewWillLeave();
     expect(seen).toEqual(['init:', 'destroy:']);

@@ -44,8 +44,8 @@ export class HomeWeatherPage {
   private readonly changes = inject(ChangeDetectorRef);
 
   readonly location = signal<Location | undefined>(undefined);
-  readonly onInitEmitter = new Subject<string>();
-  readonly onDestroyEmitter = new Subject<string>();
+  protected readonly onInitEmitter = new Subject<string>();
+  protected readonly onDestroyEmitter = new Subject<string>();
 
   /** While the question is up, an appearance must not ask a second time. */
   private readonly askHomePlace = oneAtATime(() =>

@@ -1,7 +1,9 @@
-import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+// @vitest-environment happy-dom
+import type { ComponentFixture } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { describe, expect, it, vi } from 'vitest';
+
+import { mount } from '../../../testing/mount';
 
 import type { Location } from '../../services/shared/location.model';
 import {
@@ -21,11 +23,7 @@ import {
   cancelControlFor,
   headingFor,
 } from './location.page';
-
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
+import template from './location.page.html?raw';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -70,6 +68,7 @@ const TASHKENT_DETAILS = place([
 ]);
 
 interface Setup {
+  fixture: ComponentFixture<LocationPage>;
   page: LocationPage;
   places: FakePlaces;
   dismiss: ReturnType<typeof vi.fn>;
@@ -89,19 +88,20 @@ function open(
     showKeyboard: async () => void keyboard.push('show'),
     hideKeyboard: async () => void keyboard.push('hide'),
   };
-  const injector = Injector.create({
+  const fixture = mount(LocationPage, {
     providers: [
       { provide: PlaceProvider, useValue: places },
       { provide: PlatformService, useValue: platform },
       { provide: IonModalToken, useValue: { dismiss } },
     ],
+    template,
+    inputs: params,
+    signalInputs: { heading: undefined, showCancel: undefined },
   });
-  const page = runInInjectionContext(injector, () => new LocationPage());
-  if ('heading' in params) setInput(page.heading, params.heading);
-  if ('showCancel' in params) setInput(page.showCancel, params.showCancel);
+  const page = fixture.componentInstance;
   page.ngOnInit();
   page.ionViewWillEnter();
-  return { page, places, dismiss, keyboard };
+  return { fixture, page, places, dismiss, keyboard };
 }
 
 /** Lets the page's awaits on an answer run. */
@@ -118,13 +118,13 @@ describe('parameters', () => {
     ['given', { heading: 'Yangi shahar kiritish' }, 'Yangi shahar kiritish'],
     ['blank but not empty', { heading: ' ' }, ' '],
   ])('title when the heading is %s', (_, params, title) => {
-    expect(open(params).page.title()).toBe(title);
+    expect(open(params).page['title']()).toBe(title);
   });
 
   it('takes the heading as it is at creation', () => {
-    const { page } = open({ heading: 'Asosiy manzilni kiriting' });
-    setInput(page.heading, 'Boshqa');
-    expect(page.title()).toBe('Asosiy manzilni kiriting');
+    const { fixture, page } = open({ heading: 'Asosiy manzilni kiriting' });
+    fixture.componentRef.setInput('heading', 'Boshqa');
+    expect(page['title']()).toBe('Asosiy manzilni kiriting');
     expect(headingFor(undefined)).toBe('Joy nomini kiriting');
   });
 
@@ -141,7 +141,7 @@ describe('parameters', () => {
     [undefined, 'electron', 'none'],
   ])('showCancel %s on %s gives the %s control', (showCancel, os, control) => {
     const params = showCancel === undefined ? {} : { showCancel };
-    expect(open(params, os).page.cancelControl()).toBe(control);
+    expect(open(params, os).page['cancelControl']()).toBe(control);
     expect(cancelControlFor(showCancel, os)).toBe(control);
   });
 });
@@ -149,68 +149,68 @@ describe('parameters', () => {
 describe('search step', () => {
   it.each(['', '   ', '\t \n'])('a query of %j empties the list without a request', async (text) => {
     const { page, places } = open();
-    const typing = page.onSearchInput('tash');
+    const typing = page['onSearchInput']('tash');
     places.searches[0].answer.resolve(predictions(TASHKENT_ROW));
     await typing;
-    expect(page.autocompleteItems()).toEqual([TASHKENT_ROW]);
+    expect(page['autocompleteItems']()).toEqual([TASHKENT_ROW]);
 
-    await page.onSearchInput(text);
-    expect(page.autocompleteItems()).toEqual([]);
+    await page['onSearchInput'](text);
+    expect(page['autocompleteItems']()).toEqual([]);
     expect(places.searches.map((s) => s.input)).toEqual(['tash']);
   });
 
   it('sends the text exactly as typed, blanks included', () => {
     const { page, places } = open();
-    void page.onSearchInput(' tash ');
+    void page['onSearchInput'](' tash ');
     expect(page.query()).toBe(' tash ');
     expect(places.searches.map((s) => s.input)).toEqual([' tash ']);
   });
 
   it('shows the predictions in the order of the answer, and nothing for an answer without them', async () => {
     const { page, places } = open();
-    const first = page.onSearchInput('sa');
+    const first = page['onSearchInput']('sa');
     places.searches[0].answer.resolve(predictions(SAMARKAND_ROW, TASHKENT_ROW));
     await first;
-    expect(page.autocompleteItems().map((p) => p.description)).toEqual([
+    expect(page['autocompleteItems']().map((p) => p.description)).toEqual([
       'Samarkand, Uzbekistan',
       'Tashkent, Uzbekistan',
     ]);
 
     // The status is not looked at: an OK answer without predictions still empties the list.
-    const second = page.onSearchInput('sax');
+    const second = page['onSearchInput']('sax');
     places.searches[1].answer.resolve({ status: PLACES_OK });
     await second;
-    expect(page.autocompleteItems()).toEqual([]);
+    expect(page['autocompleteItems']()).toEqual([]);
   });
 
   it('applies answers in arrival order and drops one older than the list shown', async () => {
     const { page, places } = open();
-    const older = page.onSearchInput('t');
-    const newer = page.onSearchInput('ta');
+    const older = page['onSearchInput']('t');
+    const newer = page['onSearchInput']('ta');
     places.searches[1].answer.resolve(predictions(TASHKENT_ROW));
     await newer;
     places.searches[0].answer.resolve(predictions(SAMARKAND_ROW, TASHKENT_ROW));
     await older;
-    expect(page.autocompleteItems()).toEqual([TASHKENT_ROW]);
+    expect(page['autocompleteItems']()).toEqual([TASHKENT_ROW]);
 
     // In order, each answer replaces the whole list.
-    const a = page.onSearchInput('s');
-    const b = page.onSearchInput('sa');
+    const a = page['onSearchInput']('s');
+    const b = page['onSearchInput']('sa');
     places.searches[2].answer.resolve(predictions(TASHKENT_ROW));
     await a;
-    expect(page.autocompleteItems()).toEqual([TASHKENT_ROW]);
+    expect(page['autocompleteItems']()).toEqual([TASHKENT_ROW]);
     places.searches[3].answer.resolve(predictions(SAMARKAND_ROW));
     await b;
-    expect(page.autocompleteItems()).toEqual([SAMARKAND_ROW]);
+    expect(page['autocompleteItems']()).toEqual([SAMARKAND_ROW]);
   });
 
   it('keeps the list empty once the text is deleted, even when an earlier answer comes in later', async () => {
     const { page, places } = open();
-    const typing = page.onSearchInput('tash');
-    await page.onSearchInput('');
+    const typing = page['onSearchInput']('tash');
+    await page['onSearchInput']('');
     places.searches[0].answer.resolve(predictions(TASHKENT_ROW));
     await typing;
-    expect(page.autocompleteItems()).toEqual([]);
+    expect(page['autocompleteItems']()).toEqual([]);
   });
 });
 
@@ -240,7 +240,7 @@ describe('choice step', () => {
     ['nothing without components', [], undefined],
   ])('names the place after %s', async (_, components, name) => {
     const { page, places, dismiss } = open();
-    const choosing = page.chooseItem(TASHKENT_ROW);
+    const choosing = page['chooseItem'](TASHKENT_ROW);
     expect(places.details.map((d) => d.placeId)).toEqual(['p-tashkent']);
     places.details[0].answer.resolve(place(components, 41.3, 69.25));
     await choosing;
@@ -253,7 +253,7 @@ describe('choice step', () => {
 
   it('never names the place after the row text', async () => {
     const { page, places, dismiss } = open();
-    const choosing = page.chooseItem({ description: 'Toshkent, Oʻzbekiston', place_id: 'x' });
+    const choosing = page['chooseItem']({ description: 'Toshkent, Oʻzbekiston', place_id: 'x' });
     places.details[0].answer.resolve(TASHKENT_DETAILS);
     await choosing;
     expect(dismiss).toHaveBeenCalledWith({ name: 'Tashkent', lat: 41.2995, lng: 69.2401 });
@@ -265,7 +265,7 @@ describe('choice step', () => {
     ['OK without a place', { status: PLACES_OK }],
   ])('closes without a result on %s', async (_, answer) => {
     const { page, places, dismiss } = open();
-    const choosing = page.chooseItem(TASHKENT_ROW);
+    const choosing = page['chooseItem'](TASHKENT_ROW);
     places.details[0].answer.resolve(answer);
     await choosing;
     expect(dismiss).toHaveBeenCalledTimes(1);
@@ -274,9 +274,9 @@ describe('choice step', () => {
 
   it('leaves the screen unchanged while the details are on their way', () => {
     const { page, dismiss } = open();
-    page.autocompleteItems.set([TASHKENT_ROW]);
-    void page.chooseItem(TASHKENT_ROW);
-    expect(page.autocompleteItems()).toEqual([TASHKENT_ROW]);
+    page['autocompleteItems'].set([TASHKENT_ROW]);
+    void page['chooseItem'](TASHKENT_ROW);
+    expect(page['autocompleteItems']()).toEqual([TASHKENT_ROW]);
     expect(dismiss).not.toHaveBeenCalled();
   });
 });
@@ -284,7 +284,7 @@ describe('choice step', () => {
 describe('late details answers', () => {
   it('drops an answer that arrives after cancel', async () => {
     const { page, places, dismiss } = open();
-    const choosing = page.chooseItem(TASHKENT_ROW);
+    const choosing = page['chooseItem'](TASHKENT_ROW);
     page.dismiss();
     places.details[0].answer.resolve(TASHKENT_DETAILS);
     await choosing;
@@ -295,8 +295,8 @@ describe('late details answers', () => {
 
   it('closes on the first answer of two taps and leaves the place handed over untouched', async () => {
     const { page, places, dismiss } = open();
-    const first = page.chooseItem(TASHKENT_ROW);
-    const second = page.chooseItem(SAMARKAND_ROW);
+    const first = page['chooseItem'](TASHKENT_ROW);
+    const second = page['chooseItem'](SAMARKAND_ROW);
     places.details[1].answer.resolve(place([{ types: ['locality'], short_name: 'Samarkand' }], 39.6542, 66.9597));
     await second;
     places.details[0].answer.resolve(TASHKENT_DETAILS);
@@ -308,7 +308,7 @@ describe('late details answers', () => {
 
   it('does nothing once the modal was closed by other means', async () => {
     const { page, places, dismiss, keyboard } = open();
-    const choosing = page.chooseItem(TASHKENT_ROW);
+    const choosing = page['chooseItem'](TASHKENT_ROW);
     page.ionViewWillLeave();
     places.details[0].answer.resolve(TASHKENT_DETAILS);
     await choosing;
@@ -320,7 +320,7 @@ describe('late details answers', () => {
     const { page, places, dismiss } = open();
     page.dismiss();
     page.dismiss();
-    await page.chooseItem(TASHKENT_ROW);
+    await page['chooseItem'](TASHKENT_ROW);
     expect(places.details).toEqual([]);
     expect(dismiss).toHaveBeenCalledTimes(1);
   });
@@ -329,34 +329,34 @@ describe('late details answers', () => {
 describe('lifecycle', () => {
   it('starts empty again on a second appearance and drops what was asked before it', async () => {
     const { page, places, dismiss } = open();
-    const typing = page.onSearchInput('tash');
-    const choosing = page.chooseItem(TASHKENT_ROW);
+    const typing = page['onSearchInput']('tash');
+    const choosing = page['chooseItem'](TASHKENT_ROW);
     page.locationObj = { name: 'Old', lat: 1, lng: 2 };
 
     page.ionViewWillEnter();
     expect(page.query()).toBe('');
-    expect(page.autocompleteItems()).toEqual([]);
+    expect(page['autocompleteItems']()).toEqual([]);
     expect(page.locationObj).toEqual({});
 
     places.searches[0].answer.resolve(predictions(TASHKENT_ROW));
     places.details[0].answer.resolve(TASHKENT_DETAILS);
     await Promise.all([typing, choosing]);
-    expect(page.autocompleteItems()).toEqual([]);
+    expect(page['autocompleteItems']()).toEqual([]);
     expect(dismiss).not.toHaveBeenCalled();
   });
 
   it('carries no earlier result into a newly opened page', async () => {
     const places = new FakePlaces();
     const first = open({}, 'android', places);
-    const choosing = first.page.chooseItem(TASHKENT_ROW);
+    const choosing = first.page['chooseItem'](TASHKENT_ROW);
     places.details[0].answer.resolve(TASHKENT_DETAILS);
     await choosing;
 
     const second = open({}, 'android', places);
     expect(second.page.query()).toBe('');
-    expect(second.page.autocompleteItems()).toEqual([]);
+    expect(second.page['autocompleteItems']()).toEqual([]);
     expect(second.page.locationObj).toEqual({});
-    const choosingAgain = second.page.chooseItem(SAMARKAND_ROW);
+    const choosingAgain = second.page['chooseItem'](SAMARKAND_ROW);
     places.details[1].answer.resolve({ status: 'NOT_FOUND' });
     await choosingAgain;
     expect(second.dismiss).toHaveBeenCalledWith(undefined);

@@ -123,16 +123,16 @@ export class LocationPage implements OnInit {
   /** Navigation parameter: false hides the cancel control. */
   readonly showCancel = input<boolean>();
 
-  readonly title = signal(DEFAULT_HEADING);
-  readonly cancelControl = signal<CancelControl>('none');
+  protected readonly title = signal(DEFAULT_HEADING);
+  protected readonly cancelControl = signal<CancelControl>('none');
   readonly query = signal('');
-  readonly autocompleteItems = signal<PlacePrediction[]>([]);
+  protected readonly autocompleteItems = signal<PlacePrediction[]>([]);
   locationObj: LocationDraft = {};
 
   readonly searchInput = viewChild(IonSearchbar);
 
-  readonly cancelText = CANCEL_TEXT;
-  readonly searchLabel = SEARCH_LABEL;
+  protected readonly cancelText = CANCEL_TEXT;
+  protected readonly searchLabel = SEARCH_LABEL;
 
   /** Set once the modal is closing or closed: from then on no answer changes anything. */
   private closed = false;
@@ -176,7 +176,7 @@ export class LocationPage implements OnInit {
   }
 
   /** The search bar's input event: takes its text and runs the search step. */
-  onSearchInput(value: string | null | undefined): Promise<void> {
+  protected onSearchInput(value: string | null | undefined): Promise<void> {
     this.query.set(value ?? '');
     return this.updateSearch();
   }
@@ -202,7 +202,7 @@ export class LocationPage implements OnInit {
   }
 
   /** The choice step. The promise settles once the answer has closed the modal or been dropped. */
-  async chooseItem(item: PlacePrediction): Promise<void> {
+  protected async chooseItem(item: PlacePrediction): Promise<void> {
     if (this.closed) return;
     const asked = this.generation;
     let answer: DetailsAnswer;

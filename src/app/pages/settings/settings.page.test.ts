@@ -60,13 +60,13 @@ describe('the settings sections', () => {
     ['both', { home: TASHKENT, metrics: STORED }, TASHKENT, STORED],
   ])('%s', async (_, stored, home, metrics) => {
     const s = await setup(stored);
-    expect(s.page.homeLocation()).toEqual(home);
+    expect(s.page['homeLocation']()).toEqual(home);
     expect(s.page.metrics()).toEqual(metrics);
   });
 
   it('keeps its own hands off the defaults: without a record, none is written', async () => {
     const s = await setup();
-    s.page.setMetric('temp', TempUnit.C);
+    s.page['setMetric']('temp', TempUnit.C);
     await s.settle();
     expect(await s.db.get(StorageKeys.METRICS)).toBeUndefined();
     expect(s.metricWrites()).toEqual([]);
@@ -76,7 +76,7 @@ describe('the settings sections', () => {
 describe('changing a unit', () => {
   it('stores the whole record at once, its clock unchanged', async () => {
     const s = await setup({ metrics: STORED });
-    s.page.setMetric('temp', TempUnit.C);
+    s.page['setMetric']('temp', TempUnit.C);
     expect(s.page.metrics()).toEqual({ ...STORED, temp: TempUnit.C });
     await s.settle();
     expect(s.metricWrites()).toEqual(['{"temp":1,"length":1,"distance":0,"time":24,"pressure":1}']);
@@ -89,18 +89,18 @@ describe('changing a unit', () => {
     ['pressure', 1, { ...START, pressure: 1 }],
   ])('%s to %d: one write of the record with that field', async (field, value, expected) => {
     const s = await setup({ metrics: START });
-    s.page.setMetric(field, value);
+    s.page['setMetric'](field, value);
     await s.settle();
     expect(s.metricWrites()).toEqual([JSON.stringify(expected)]);
   });
 
   it('writes once per change: the option already shown, or a value that is no option, writes nothing', async () => {
     const s = await setup({ metrics: STORED });
-    s.page.setMetric('temp', TempUnit.F);
-    s.page.setMetric('pressure', 7);
-    s.page.setMetric('distance', '1');
-    s.page.setMetric('temp', TempUnit.C);
-    s.page.setMetric('temp', TempUnit.F);
+    s.page['setMetric']('temp', TempUnit.F);
+    s.page['setMetric']('pressure', 7);
+    s.page['setMetric']('distance', '1');
+    s.page['setMetric']('temp', TempUnit.C);
+    s.page['setMetric']('temp', TempUnit.F);
     await s.settle();
     expect(s.metricWrites().map((text) => (JSON.parse(text) as Metrics).temp)).toEqual([1, 0]);
     expect(s.page.metrics()).toEqual(STORED);
@@ -110,22 +110,22 @@ describe('changing a unit', () => {
 describe('changing the home place', () => {
   it('asks through the search screen, with its cancel control, and stores and shows the place', async () => {
     const s = await setup({ home: TASHKENT }, LONDON);
-    await s.page.changeHomeLocation();
+    await s.page['changeHomeLocation']();
     expect(s.openModal).toHaveBeenCalledExactlyOnceWith('LocationPage', { heading: 'Asosiy manzilni kiriting' });
-    expect(s.page.homeLocation()).toEqual(LONDON);
+    expect(s.page['homeLocation']()).toEqual(LONDON);
     expect(await s.db.getJson(StorageKeys.HOME_LOCATION)).toEqual(LONDON);
   });
 
   it('changes nothing when the search is cancelled', async () => {
     const s = await setup({ home: TASHKENT }, undefined);
-    await s.page.changeHomeLocation();
-    expect(s.page.homeLocation()).toEqual(TASHKENT);
+    await s.page['changeHomeLocation']();
+    expect(s.page['homeLocation']()).toEqual(TASHKENT);
     expect(await s.db.getJson(StorageKeys.HOME_LOCATION)).toEqual(TASHKENT);
   });
 
   it('opens one search screen for a double tap', async () => {
     const s = await setup({ home: TASHKENT }, LONDON);
-    await Promise.all([s.page.changeHomeLocation(), s.page.changeHomeLocation()]);
+    await Promise.all([s.page['changeHomeLocation'](), s.page['changeHomeLocation']()]);
     expect(s.openModal).toHaveBeenCalledTimes(1);
   });
 });

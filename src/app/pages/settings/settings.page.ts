@@ -120,7 +120,7 @@ export class SettingsPage {
   private readonly navigation = inject(AppNavigation);
 
   /** Absent until read, and while none is stored: its section is hidden then. */
-  readonly homeLocation = signal<Location | undefined>(undefined);
+  protected readonly homeLocation = signal<Location | undefined>(undefined);
   /** As stored, without defaults of the page's own: its section is hidden while none is stored. */
   readonly metrics = signal<Metrics | undefined>(undefined);
 
@@ -129,8 +129,8 @@ export class SettingsPage {
   readonly enumDistance = DistanceUnit;
   readonly enumPressure = PressureUnit;
 
-  readonly metricRows = METRIC_ROWS;
-  readonly credits = CREDITS;
+  protected readonly metricRows = METRIC_ROWS;
+  protected readonly credits = CREDITS;
 
   private readonly askHomePlace = oneAtATime(() =>
     this.navigation.openModal<Location>('LocationPage', { heading: HOME_HEADING }),
@@ -147,7 +147,7 @@ export class SettingsPage {
   }
 
   /** A choice in one of the unit rows. */
-  setMetric(field: MetricField, value: unknown): void {
+  protected setMetric(field: MetricField, value: unknown): void {
     const current = this.metrics();
     if (!current) return;
     const next = changedMetrics(current, field, value);
@@ -163,7 +163,7 @@ export class SettingsPage {
   }
 
   /** Asks for a new home place; a cancelled search changes nothing. */
-  async changeHomeLocation(): Promise<void> {
+  protected async changeHomeLocation(): Promise<void> {
     // A second tap while the search screen is on its way gives nothing: it would open it twice.
     const place = await this.askHomePlace();
     if (!place) return;

@@ -60,8 +60,8 @@ export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy 
   /** The tab selected now. */
   readonly selected = signal(0);
   /** A tab's stack is made when the tab is first shown, so a hidden tab's screen doesn't start work. */
-  readonly opened = signal<boolean[]>([false, false]);
-  readonly roots = signal<(Type<unknown> | undefined)[]>([undefined, undefined]);
+  protected readonly opened = signal<boolean[]>([false, false]);
+  protected readonly roots = signal<(Type<unknown> | undefined)[]>([undefined, undefined]);
 
   ngOnInit(): void {
     this.mySelectedIndex = Math.min(selectedIndexFrom(this.tabIndex()), this.tabs.length - 1);
@@ -115,7 +115,7 @@ export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy 
    * "about to be left" and "about to appear", so the leaving tab's top screen and the entering
    * tab's top screen get them here, once each.
    */
-  onTabWillChange(tabId: string): void {
+  protected onTabWillChange(tabId: string): void {
     if (!this.ready) return;
     const entering = this.tabs.findIndex((tab) => tab.id === tabId);
     const leaving = this.selected();

@@ -1,9 +1,11 @@
-import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+// @vitest-environment happy-dom
+import { Injector } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURE_DAY, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
+import { declareSignalInputs, mount, render, textsOf } from '../../../testing/mount';
+import { CollapseDirective } from '../../components/collapse';
 import { CLOCK } from '../../services/shared/clock';
 import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
 import type { Location } from '../../services/shared/location.model';
@@ -25,6 +27,7 @@ import {
   type DetailRow,
 } from './weather-detail.logic';
 import { WeatherDetailPage, type InfiniteEvent } from './weather-detail.page';
+import template from './weather-detail.page.html?raw';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -38,23 +41,16 @@ const METRIC: Metrics = {
   pressure: PressureUnit.HPA,
 };
 
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
+function providers(platform: Partial<PlatformService> = {}) {
+  return [
+    UtilService,
+    { provide: ToastController, useValue: {} },
+    { provide: CLOCK, useValue: () => NOW_MS },
+    { provide: PlatformService, useValue: platform },
+  ];
 }
 
-function makeInjector(platform: Partial<PlatformService> = {}): Injector {
-  return Injector.create({
-    providers: [
-      UtilService,
-      { provide: ToastController, useValue: {} },
-      { provide: CLOCK, useValue: () => NOW_MS },
-      { provide: PlatformService, useValue: platform },
-    ],
-  });
-}
-
-const util = makeInjector().get(UtilService);
+const util = Injector.create({ providers: providers() }).get(UtilService);
 
 function context(overrides: Partial<DetailContext> = {}): DetailContext {
   return { util, metrics: { ...DEFAULT_METRICS }, windBearing: 245, ...overrides };
@@ -66,21 +62,24 @@ const rowsOf = (entry: DailyEntry | HourlyEntry, ctx = context()) =>
 /** An entry holding only the given members, so no other line gets in the way. */
 const only = (members: Partial<HourlyEntry>): HourlyEntry => ({ time: FIXTURE_DAY, ...members });
 
+/** The lines of the fixture's day in US units, as the page writes them. */
+const FIXTURE_DAY_ROWS: DetailRow[] = [
+  { key: 'Humidity', value: '66 %' },
+  { key: 'Pressure', value: '1022.1 mbar' },
+  { key: 'Wind Speed', value: '5.9 mi/h WSW' },
+  { key: 'Ozone', value: '320.2 DU' },
+  { key: 'Dew Point', value: '28°' },
+  { key: 'Cloud Cover', value: '51 %' },
+  { key: 'Visibility', value: '8.7 mi' },
+  { key: 'Precip Type', value: 'Rain' },
+  { key: 'Precip Intensity', value: '0.003 in/h' },
+  { key: 'Precip Probability', value: '12 %' },
+  { key: 'Precip Accumulation', value: '0.2 in' },
+];
+
 describe('detail rows', () => {
   it('lists every member in the fixed order, labelled in start case, in US units', () => {
-    expect(getDetailsArray(makeDaily(), context())).toEqual<DetailRow[]>([
-      { key: 'Humidity', value: '66 %' },
-      { key: 'Pressure', value: '1022.1 mbar' },
-      { key: 'Wind Speed', value: '5.9 mi/h WSW' },
-      { key: 'Ozone', value: '320.2 DU' },
-      { key: 'Dew Point', value: '28°' },
-      { key: 'Cloud Cover', value: '51 %' },
-      { key: 'Visibility', value: '8.7 mi' },
-      { key: 'Precip Type', value: 'Rain' },
-      { key: 'Precip Intensity', value: util.formatPI(0.003, DEFAULT_METRICS) },
-      { key: 'Precip Probability', value: '12 %' },
-      { key: 'Precip Accumulation', value: '0.2 in' },
-    ]);
+    expect(getDetailsArray(makeDaily(), context())).toEqual<DetailRow[]>(FIXTURE_DAY_ROWS);
     expect(DETAILS_ELEM).toHaveLength(11);
   });
 
@@ -174,11 +173,16 @@ function open(
     statusBarDefault: vi.fn(async () => undefined),
     statusBarLightContent: vi.fn(async () => undefined),
   };
-  const page = runInInjectionContext(makeInjector(platform), () => new WeatherDetailPage());
-  setInput(page.forecast, params.forecast);
-  setInput(page.currentForecast, params.currentForecast);
-  setInput(page.currentLocation, params.currentLocation);
-  setInput(page.metrics, params.metrics);
+  const page = mount(WeatherDetailPage, {
+    providers: providers(platform),
+    template,
+    inputs: {
+      forecast: params.forecast,
+      currentForecast: params.currentForecast,
+      currentLocation: params.currentLocation,
+      metrics: params.metrics,
+    },
+  }).componentInstance;
   page.ngOnInit();
   if (options.load !== false) page.ngAfterViewInit();
   return { page, platform };
@@ -200,15 +204,15 @@ describe('opening a day', () => {
 
   it('starts on the day view with the day lines and, for the first day, hours from its first hour to the end', () => {
     const page = openDay(forecast, forecast.daily!.data![0]);
-    expect(page.whichSegment()).toBe('detail');
-    expect(page.showSegment()).toBe(true);
+    expect(page['whichSegment']()).toBe('detail');
+    expect(page['showSegment']()).toBe(true);
     expect(page.firstHourlyObj()).toBe(forecast.hourly!.data![0]);
-    expect(page.detailsArray()).toEqual(getDetailsArray(forecast.daily!.data![0], context()));
+    expect(page['detailsArray']()).toEqual(FIXTURE_DAY_ROWS);
     expect(page.hourlyArray()).toHaveLength(48);
-    expect(page.tempArray().map((row) => row.time)).toEqual(
+    expect(page['tempArray']().map((row) => row.time)).toEqual(
       forecast.hourly!.data!.slice(0, 10).map((hour) => hour.time),
     );
-    expect(page.tempArray().every((row) => row.showDetails() === false)).toBe(true);
+    expect(page['tempArray']().every((row) => row.showDetails() === false)).toBe(true);
   });
 
   it("builds a later day's hours from its midnight on, past the day's end, with the day's bearing", () => {
@@ -225,7 +229,7 @@ describe('opening a day', () => {
       day: 'Tomorrow, Jan 16',
       time: '00',
       caption: 'Partly Cloudy Day',
-      temperature: util.formatTemp(rows[0].temperature, METRIC),
+      temperature: '8°',
     });
   });
 
@@ -241,11 +245,11 @@ describe('opening a day', () => {
     const [doc, day] = shape(forecast);
     const page = openDay(doc, day);
     expect(page.firstHourlyObj()).toBeUndefined();
-    expect(page.showSegment()).toBe(false);
+    expect(page['showSegment']()).toBe(false);
     expect(page.hourlyArray()).toEqual([]);
-    expect(page.tempArray()).toEqual([]);
-    expect(page.detailsArray()).toHaveLength(11);
-    expect(page.dayCard()).toBeDefined();
+    expect(page['tempArray']()).toEqual([]);
+    expect(page['detailsArray']()).toHaveLength(11);
+    expect(page['dayCard']()).toBeDefined();
   });
 
   it.each(['forecast', 'currentForecast', 'currentLocation', 'metrics'] as const)(
@@ -259,9 +263,9 @@ describe('opening a day', () => {
       };
       const { page } = open({ ...params, [missing]: undefined });
       expect(page.complete()).toBe(false);
-      expect(page.dayCard()).toBeUndefined();
-      expect(page.showSegment()).toBe(false);
-      expect(page.detailsArray()).toEqual([]);
+      expect(page['dayCard']()).toBeUndefined();
+      expect(page['showSegment']()).toBe(false);
+      expect(page['detailsArray']()).toEqual([]);
       expect(page.hourlyArray()).toEqual([]);
     },
   );
@@ -269,13 +273,13 @@ describe('opening a day', () => {
   it('fills the day card from the chosen day', () => {
     const day = makeDaily({ icon: 'snow', temperatureMax: 50, temperatureMin: 32, apparentTemperatureMax: 0 });
     const page = openDay(forecast, day, METRIC);
-    expect(page.dayCard()).toEqual({
+    expect(page['dayCard']()).toEqual({
       name: 'Tashkent',
       day: 'Today, Jan 15',
       high: '10°',
       low: '0°',
       feltHigh: '',
-      feltLow: util.formatTemp(day.apparentTemperatureMin, METRIC),
+      feltLow: '-4°',
       picture: 'assets/img/snow.png',
       caption: 'Snow',
       sunrisePicture: 'assets/img/sunrise.png',
@@ -304,21 +308,21 @@ describe('the hour list', () => {
   it('grows by 10 hours per load, 10 → 48, and stops after the fourth load', () => {
     const forecast = makeForecast({}, { hours: 48 });
     const page = openDay(forecast, forecast.daily!.data![0]);
-    const lengths = [page.tempArray().length];
-    const disabled = [page.infiniteDisabled()];
+    const lengths = [page['tempArray']().length];
+    const disabled = [page['infiniteDisabled']()];
     const events = [1, 2, 3, 4].map(() => {
       const event = infiniteEvent();
-      page.doInfinite(event);
-      lengths.push(page.tempArray().length);
-      disabled.push(page.infiniteDisabled());
+      page['doInfinite'](event);
+      lengths.push(page['tempArray']().length);
+      disabled.push(page['infiniteDisabled']());
       return event;
     });
     expect(lengths).toEqual([10, 20, 30, 40, 48]);
     expect(disabled).toEqual([false, false, false, false, true]);
     expect(events.every((event) => event.target.complete.mock.calls.length === 1)).toBe(true);
-    expect(page.tempArray()).toEqual(page.hourlyArray());
+    expect(page['tempArray']()).toEqual(page.hourlyArray());
     // The shown rows are the built rows themselves, so an hour's open state is one state.
-    expect(page.tempArray()[37]).toBe(page.hourlyArray()[37]);
+    expect(page['tempArray']()[37]).toBe(page.hourlyArray()[37]);
   });
 
   it('writes an hour only when it is first read, once, with a week of hours', () => {
@@ -345,22 +349,22 @@ describe('the hour list', () => {
   it.each([10, 7])('with %d hours stops at the first load without adding any', (hours) => {
     const forecast = makeForecast({}, { hours });
     const page = openDay(forecast, forecast.daily!.data![0]);
-    expect(page.tempArray()).toHaveLength(hours);
+    expect(page['tempArray']()).toHaveLength(hours);
     const event = infiniteEvent();
-    page.doInfinite(event);
-    expect(page.tempArray()).toHaveLength(hours);
-    expect(page.infiniteDisabled()).toBe(true);
+    page['doInfinite'](event);
+    expect(page['tempArray']()).toHaveLength(hours);
+    expect(page['infiniteDisabled']()).toBe(true);
     expect(event.target.complete).toHaveBeenCalledTimes(1);
   });
 
   it('opens and closes each hour on its own', () => {
     const forecast = makeForecast();
     const page = openDay(forecast, forecast.daily!.data![0]);
-    const [first, second] = page.tempArray();
-    page.toggleDetails(first);
-    page.toggleDetails(second);
+    const [first, second] = page['tempArray']();
+    page['toggleDetails'](first);
+    page['toggleDetails'](second);
     expect([first.showDetails(), second.showDetails()]).toEqual([true, true]);
-    page.toggleDetails(first);
+    page['toggleDetails'](first);
     expect([first.showDetails(), second.showDetails()]).toEqual([false, true]);
     expect(forecast.hourly!.data![0]).not.toHaveProperty('showDetails');
   });
@@ -368,34 +372,100 @@ describe('the hour list', () => {
   it('goes back to the first 10 hours on a segment change, loads again, and keeps open hours open', () => {
     const forecast = makeForecast();
     const page = openDay(forecast, forecast.daily!.data![0]);
-    page.segmentChange('hourly');
-    expect(page.whichSegment()).toBe('hourly');
-    expect(page.showHours()).toBe(true);
-    const opened = page.tempArray()[3];
-    page.toggleDetails(opened);
-    for (let i = 0; i < 5; i++) page.doInfinite(infiniteEvent());
-    expect(page.infiniteDisabled()).toBe(true);
+    page['segmentChange']('hourly');
+    expect(page['whichSegment']()).toBe('hourly');
+    expect(page['showHours']()).toBe(true);
+    const opened = page['tempArray']()[3];
+    page['toggleDetails'](opened);
+    for (let i = 0; i < 5; i++) page['doInfinite'](infiniteEvent());
+    expect(page['infiniteDisabled']()).toBe(true);
 
-    page.segmentChange('detail');
-    expect(page.showHours()).toBe(false);
-    page.segmentChange('hourly');
-    expect(page.tempArray()).toHaveLength(10);
+    page['segmentChange']('detail');
+    expect(page['showHours']()).toBe(false);
+    page['segmentChange']('hourly');
+    expect(page['tempArray']()).toHaveLength(10);
     expect(page.infiniteInc()).toBe(10);
-    expect(page.infiniteDisabled()).toBe(false);
-    expect(page.tempArray()[3]).toBe(opened);
+    expect(page['infiniteDisabled']()).toBe(false);
+    expect(page['tempArray']()[3]).toBe(opened);
     expect(opened.showDetails()).toBe(true);
 
-    page.doInfinite(infiniteEvent());
-    expect(page.tempArray()).toHaveLength(20);
+    page['doInfinite'](infiniteEvent());
+    expect(page['tempArray']()).toHaveLength(20);
   });
 
   it('ignores a segment value it does not know but still starts the list over', () => {
     const forecast = makeForecast();
     const page = openDay(forecast, forecast.daily!.data![0]);
-    page.segmentChange('hourly');
-    page.doInfinite(infiniteEvent());
-    page.segmentChange(undefined);
-    expect(page.whichSegment()).toBe('hourly');
-    expect(page.tempArray()).toHaveLength(10);
+    page['segmentChange']('hourly');
+    page['doInfinite'](infiniteEvent());
+    page['segmentChange'](undefined);
+    expect(page['whichSegment']()).toBe('hourly');
+    expect(page['tempArray']()).toHaveLength(10);
+  });
+});
+
+describe('what the day page shows', () => {
+  /** The page as the list pushes it, rendered: Angular runs its creation and load. */
+  function shownDay(forecast: Forecast, day: DailyEntry) {
+    declareSignalInputs(CollapseDirective, { appCollapse: undefined, collapseTrigger: undefined });
+    const platform = { statusBarDefault: async () => undefined, statusBarLightContent: async () => undefined };
+    const fixture = mount(WeatherDetailPage, {
+      providers: providers(platform),
+      template,
+      inputs: { forecast, currentForecast: day, currentLocation: TASHKENT, metrics: { ...DEFAULT_METRICS } },
+      // The hour's lines open and close with the app's own directive.
+      imports: [CollapseDirective],
+    });
+    render(fixture);
+    return fixture;
+  }
+
+  it('writes the day card and its lines under the two segments', () => {
+    const forecast = makeForecast();
+    const shown = shownDay(forecast, forecast.daily!.data![0]);
+    expect(textsOf(shown, 'ion-title')).toEqual(['Batafsil malumot']);
+    expect(textsOf(shown, 'ion-segment-button')).toEqual(['Batafsil', 'Soatlik']);
+    expect(textsOf(shown, '.day-card .name')).toEqual(['Tashkent']);
+    expect(textsOf(shown, '.day-card .date')).toEqual(['Today, Jan 15']);
+    // The day's high and low, then the felt ones.
+    expect(textsOf(shown, '.day-card .range span')).toEqual(['46°', '30°', '44°', '25°']);
+    expect(textsOf(shown, '.day-card .condition p')).toEqual(['Partly Cloudy Day']);
+    expect(textsOf(shown, '.day-card .sun p')).toEqual(['7:48 AM', '5:21 PM']);
+    expect(textsOf(shown, '.day-details dt')).toEqual(FIXTURE_DAY_ROWS.map((row) => row.key));
+    expect(textsOf(shown, '.day-details dd')).toEqual(FIXTURE_DAY_ROWS.map((row) => row.value));
+    expect(shown.nativeElement.querySelector('.hours')).toBeNull();
+  });
+
+  it('shows ten hours once "Soatlik" is chosen, and opens the one tapped', () => {
+    const forecast = makeForecast();
+    const shown = shownDay(forecast, forecast.daily!.data![0]);
+    const segment = shown.nativeElement.querySelector('ion-segment') as HTMLElement;
+    segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'hourly' } }));
+    render(shown);
+    expect(shown.nativeElement.querySelector('.day-card')).toBeNull();
+    expect(textsOf(shown, '.hour .when')).toHaveLength(10);
+    expect(textsOf(shown, '.hour .when').slice(0, 2)).toEqual(['Today, Jan 15 9 AM', 'Today, Jan 15 10 AM']);
+    expect(textsOf(shown, '.hour h3')[0]).toBe('Partly Cloudy Day');
+    expect(textsOf(shown, '.hour .hour-temp').slice(0, 3)).toEqual(['38°', '39°', '39°']);
+
+    const hours = shown.nativeElement.querySelectorAll('.hour') as NodeListOf<HTMLElement>;
+    hours[1].click();
+    render(shown);
+    expect(Array.from(hours, (hour) => hour.getAttribute('aria-expanded')).slice(0, 3)).toEqual([
+      'false',
+      'true',
+      'false',
+    ]);
+    // Closed lines stay in the page but are not read out; the open hour's are.
+    const lines = shown.nativeElement.querySelectorAll('.hour-details') as NodeListOf<HTMLElement>;
+    expect(Array.from(lines, (block) => block.getAttribute('aria-hidden')).slice(0, 3)).toEqual(['true', null, 'true']);
+    expect(textsOf(shown, '.hour-details dt').slice(0, 2)).toEqual(['Humidity', 'Pressure']);
+  });
+
+  it('has no segments for a day past the last hour, only the day', () => {
+    const forecast = makeForecast();
+    const shown = shownDay(forecast, forecast.daily!.data![7]);
+    expect(shown.nativeElement.querySelector('ion-segment')).toBeNull();
+    expect(textsOf(shown, '.day-card .date')).toEqual(['Wednesday, Jan 22']);
   });
 });

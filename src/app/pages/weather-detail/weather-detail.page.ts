@@ -100,24 +100,24 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
   readonly metrics = input<Metrics>();
 
   readonly detailsElem = DETAILS_ELEM;
-  readonly detailsArray = signal<DetailRow[]>([]);
-  readonly showSegment = signal(false);
-  readonly whichSegment = signal<DetailSegment>('detail');
+  protected readonly detailsArray = signal<DetailRow[]>([]);
+  protected readonly showSegment = signal(false);
+  protected readonly whichSegment = signal<DetailSegment>('detail');
   readonly firstHourlyObj = signal<HourlyEntry | undefined>(undefined);
   readonly hourlyArray = signal<HourlyRow[]>([]);
-  readonly tempArray = signal<HourlyRow[]>([]);
+  protected readonly tempArray = signal<HourlyRow[]>([]);
   readonly infiniteInc = signal(PAGE_SIZE);
   /** The end of the hour list has nothing more to load. */
-  readonly infiniteDisabled = signal(false);
+  protected readonly infiniteDisabled = signal(false);
 
-  readonly collapse = collapse(200);
+  protected readonly collapse = collapse(200);
 
   /** Without every parameter there is nothing sound to show: the header stands alone. */
   readonly complete = computed(
     () => !!this.forecast() && !!this.currentForecast() && !!this.currentLocation() && !!this.metrics(),
   );
 
-  readonly dayCard = computed<DayCard | undefined>(() => {
+  protected readonly dayCard = computed<DayCard | undefined>(() => {
     const day = this.currentForecast();
     const metrics = this.metrics();
     const location = this.currentLocation();
@@ -134,7 +134,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
   });
 
   /** The hour view is there only when the day has hours and "Soatlik" is selected. */
-  readonly showHours = computed(() => this.showSegment() && this.whichSegment() === 'hourly');
+  protected readonly showHours = computed(() => this.showSegment() && this.whichSegment() === 'hourly');
 
   /** Creation: the parameters are in place once the inputs are set, before the first display. */
   ngOnInit(): void {
@@ -182,7 +182,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
   }
 
   /** The next hours at the end of the list; after the last one the list stops asking. */
-  doInfinite(event: InfiniteEvent): void {
+  protected doInfinite(event: InfiniteEvent): void {
     const page = nextPage(this.tempArray(), this.hourlyArray(), this.infiniteInc());
     this.tempArray.set(page.shown);
     this.infiniteInc.set(page.infiniteInc);
@@ -194,7 +194,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
    * On every change of the selected segment, either way: back to the top with the first hours. The
    * hour view is built anew, so its end loads again; rows keep whether their details are open.
    */
-  segmentChange(value?: unknown): void {
+  protected segmentChange(value?: unknown): void {
     if (isDetailSegment(value)) this.whichSegment.set(value);
     void this.content()
       ?.scrollToTop()
@@ -204,7 +204,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
     this.infiniteDisabled.set(false);
   }
 
-  toggleDetails(row: HourlyRow): void {
+  protected toggleDetails(row: HourlyRow): void {
     row.showDetails.update((open) => !open);
   }
 

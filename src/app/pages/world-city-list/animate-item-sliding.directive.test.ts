@@ -1,38 +1,41 @@
-import { ElementRef, Injector, Renderer2, runInInjectionContext, type InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+// @vitest-environment happy-dom
+import { Component, signal } from '@angular/core';
+import type { ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { declareSignalInputs, mount, render } from '../../../testing/mount';
 import { AnimateItemSliding } from './animate-item-sliding.directive';
 
-/** Just enough of an element for the hint: its classes and its first child. */
-class FakeElement {
-  readonly classes = new Set<string>();
-  constructor(readonly firstElementChild: FakeElement | null = null) {}
+/** A row as the world list draws it: a sliding item whose first child is the row body. */
+@Component({ selector: 'app-row-host', template: '' })
+class RowHost {
+  readonly animate = signal(false);
 }
 
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = input[SIGNAL];
-  node.applyValueToInputSignal(node, value);
+interface Row {
+  fixture: ComponentFixture<RowHost>;
+  directive: AnimateItemSliding;
+  sliding: Element;
+  body: Element;
 }
 
-const renderer = {
-  addClass: (element: FakeElement, name: string) => element.classes.add(name),
-  removeClass: (element: FakeElement, name: string) => element.classes.delete(name),
-};
-
-function row(shouldAnimate: boolean): { directive: AnimateItemSliding; sliding: FakeElement; body: FakeElement } {
-  const body = new FakeElement();
-  const sliding = new FakeElement(body);
-  const injector = Injector.create({
-    providers: [
-      { provide: ElementRef, useValue: new ElementRef(sliding) },
-      { provide: Renderer2, useValue: renderer },
-    ],
+/** The row, drawn: the directive is made and its `ngOnInit` runs on this first render. */
+function row(shouldAnimate: boolean, classes = ''): Row {
+  // The directive's input goes by the attribute's name.
+  declareSignalInputs(AnimateItemSliding, { shouldAnimate: 'animateItemSliding' });
+  const fixture = mount(RowHost, {
+    template: `<ion-item-sliding class="${classes}" [animateItemSliding]="animate()"><ion-item></ion-item></ion-item-sliding>`,
+    imports: [AnimateItemSliding],
   });
-  const directive = runInInjectionContext(injector, () => new AnimateItemSliding());
-  setInput(directive.shouldAnimate, shouldAnimate);
-  return { directive, sliding, body };
+  fixture.componentInstance.animate.set(shouldAnimate);
+  render(fixture);
+  const found = fixture.debugElement.query(By.directive(AnimateItemSliding));
+  const sliding = found.nativeElement as Element;
+  return { fixture, directive: found.injector.get(AnimateItemSliding), sliding, body: sliding.firstElementChild! };
 }
+
+const classesOf = (element: Element) => [...element.classList];
 
 const OPEN = ['active-slide', 'active-options-right', 'item-sliding-active-slide', 'item-sliding-active-options-end'];
 
@@ -41,49 +44,48 @@ describe('the sliding hint', () => {
   afterEach(() => vi.useRealTimers());
 
   it('opens the row at once, moves its body from 500 ms, and puts everything back at 1500 ms', () => {
-    const { directive, sliding, body } = row(true);
-    directive.ngOnInit();
-    expect([...sliding.classes]).toEqual(OPEN);
-    expect([...body.classes]).toEqual([]);
+    const { sliding, body } = row(true);
+    expect(classesOf(sliding)).toEqual(OPEN);
+    expect(classesOf(body)).toEqual([]);
 
     vi.advanceTimersByTime(499);
-    expect([...body.classes]).toEqual([]);
+    expect(classesOf(body)).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect([...body.classes]).toEqual(['itemSlidingAnimation']);
-    expect([...sliding.classes]).toEqual(OPEN);
+    expect(classesOf(body)).toEqual(['itemSlidingAnimation']);
+    expect(classesOf(sliding)).toEqual(OPEN);
 
     vi.advanceTimersByTime(999);
-    expect([...body.classes]).toEqual(['itemSlidingAnimation']);
+    expect(classesOf(body)).toEqual(['itemSlidingAnimation']);
     vi.advanceTimersByTime(1);
-    expect([...sliding.classes]).toEqual([]);
-    expect([...body.classes]).toEqual([]);
+    expect(classesOf(sliding)).toEqual([]);
+    expect(classesOf(body)).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('leaves classes the row had before the hint alone', () => {
-    const { directive, sliding } = row(true);
-    sliding.classes.add('md');
-    directive.ngOnInit();
+    const { sliding } = row(true, 'md');
     vi.advanceTimersByTime(1500);
-    expect([...sliding.classes]).toEqual(['md']);
+    expect(classesOf(sliding)).toEqual(['md']);
   });
 
   it('does nothing for a row that is not to play it, even when the value changes later', () => {
-    const { directive, sliding, body } = row(false);
-    directive.ngOnInit();
+    const { fixture, directive, sliding, body } = row(false);
     expect(vi.getTimerCount()).toBe(0);
-    setInput(directive.shouldAnimate, true);
+    fixture.componentInstance.animate.set(true);
+    render(fixture);
+    expect(directive.shouldAnimate()).toBe(true);
     vi.advanceTimersByTime(2000);
-    expect([...sliding.classes, ...body.classes]).toEqual([]);
+    expect([...classesOf(sliding), ...classesOf(body)]).toEqual([]);
   });
 
   it('plays to the end once started, whatever the value becomes', () => {
-    const { directive, sliding, body } = row(true);
-    directive.ngOnInit();
-    setInput(directive.shouldAnimate, false);
+    const { fixture, directive, sliding, body } = row(true);
+    fixture.componentInstance.animate.set(false);
+    render(fixture);
+    expect(directive.shouldAnimate()).toBe(false);
     vi.advanceTimersByTime(500);
-    expect([...body.classes]).toEqual(['itemSlidingAnimation']);
+    expect(classesOf(body)).toEqual(['itemSlidingAnimation']);
     vi.advanceTimersByTime(1000);
-    expect([...sliding.classes, ...body.classes]).toEqual([]);
+    expect([...classesOf(sliding), ...classesOf(body)]).toEqual([]);
   });
 });

@@ -1,13 +1,6 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import {
-  EnvironmentInjector,
-  ErrorHandler,
-  Injector,
-  createEnvironmentInjector,
-  provideZonelessChangeDetection,
-  runInInjectionContext,
-  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
-} from '@angular/core';
+import { EnvironmentInjector, ErrorHandler, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -15,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type ForecastServer, startForecastServer } from '../../../../tools/forecast-server/index.mjs';
 import { FIXTURE_DAY, makeDaily, makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { configure } from '../../../testing/mount';
 import { AppNavigation } from '../../app-navigation';
 import { ConfigService, DEFAULT_CONFIG } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
@@ -76,28 +70,25 @@ async function setup(stored: Stored = {}, modalResult?: Location): Promise<Setup
   const nav = { stack: 'world tab' };
   const openModal = vi.fn(async () => modalResult);
   const push = vi.fn(async () => undefined);
-  const injector = createEnvironmentInjector(
-    [
-      { provide: INJECTOR_SCOPE, useValue: 'root' },
-      provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
-      ...provideMemoryDatabase({ engine, now: () => clock.now }),
-      { provide: ErrorHandler, useValue: { handleError: () => undefined } },
-      ForecastService,
-      UtilService,
-      {
-        provide: ToastController,
-        useValue: {
-          create: async ({ message }: { message: string }) => ({
-            present: async () => void toasts.push(message),
-          }),
-        },
+  // A testing module of its own per test: every root service is made anew.
+  configure([
+    provideHttpClient(withFetch()),
+    ...provideMemoryDatabase({ engine, now: () => clock.now }),
+    { provide: ErrorHandler, useValue: { handleError: () => undefined } },
+    ForecastService,
+    UtilService,
+    {
+      provide: ToastController,
+      useValue: {
+        create: async ({ message }: { message: string }) => ({
+          present: async () => void toasts.push(message),
+        }),
       },
-      { provide: IonNav, useValue: nav },
-      { provide: AppNavigation, useValue: { openModal, push } },
-    ],
-    Injector.create({ providers: [] }) as EnvironmentInjector,
-  );
+    },
+    { provide: IonNav, useValue: nav },
+    { provide: AppNavigation, useValue: { openModal, push } },
+  ]);
+  const injector = TestBed.inject(EnvironmentInjector);
   injector.get(ConfigService).use({
     ...DEFAULT_CONFIG,
     forecast: {
@@ -145,7 +136,7 @@ async function shown(s: Setup): Promise<void> {
 
 const names = (s: Setup) => s.page.arrWorldWeather().map((row) => row.location.name);
 const views = (s: Setup) =>
-  s.page.rows().map(({ name, picture, day, high, low }) => ({ name, picture, day, high, low }));
+  s.page['rows']().map(({ name, picture, day, high, low }) => ({ name, picture, day, high, low }));
 
 describe('loading the list', () => {
   it.each([
@@ -162,14 +153,14 @@ describe('loading the list', () => {
   it('shows nothing and plays no hint without places', async () => {
     const s = await setup();
     await shown(s);
-    expect(s.page.rows()).toEqual([]);
+    expect(s.page['rows']()).toEqual([]);
   });
 
   it('gives an empty list when the places cannot be read', async () => {
     const s = await setup({ places: [TASHKENT] });
     s.engine.failOn('FROM world_location');
     await shown(s);
-    expect(s.page.rows()).toEqual([]);
+    expect(s.page['rows']()).toEqual([]);
   });
 
   it('fills rows from the cache alone, a stale forecast unchanged, and asks the network for nothing', async () => {
@@ -300,7 +291,7 @@ describe('adding a place', () => {
   it('opens the search screen with its heading and adds nothing when it is cancelled', async () => {
     const s = await setup({ places: [TASHKENT] });
     await shown(s);
-    await s.page.addLocation();
+    await s.page['addLocation']();
     expect(s.openModal).toHaveBeenCalledWith('LocationPage', { heading: 'Yangi shahar kiritish' });
     expect(names(s)).toEqual(['Tashkent']);
     expect(s.toasts).toEqual([]);
@@ -310,7 +301,7 @@ describe('adding a place', () => {
     const moved: Location = { name: 'Tashkent', lat: 41.3111, lng: 69.2797 };
     const s = await setup({ places: [TASHKENT, SAMARKAND] }, moved);
     await shown(s);
-    await s.page.addLocation();
+    await s.page['addLocation']();
     await s.settle();
 
     expect(s.toasts).toEqual(['Tashkent ro`yhatga olib bo`lingan']);
@@ -325,7 +316,7 @@ describe('adding a place', () => {
     const s = await setup({ places: [TASHKENT] }, lower);
     server.setDefault({ status: 500 });
     await shown(s);
-    await s.page.addLocation();
+    await s.page['addLocation']();
     await s.settle();
     expect(names(s)).toEqual(['Tashkent', 'tashkent']);
     expect(s.toasts).toEqual([]);
@@ -336,7 +327,7 @@ describe('adding a place', () => {
     const s = await setup({ places: [TASHKENT] }, SAMARKAND);
     server.setFixture({ json: forecastWithHigh(64), hold: true }, '/forecast/*');
     await shown(s);
-    await s.page.addLocation();
+    await s.page['addLocation']();
     expect(s.page.arrWorldWeather().at(-1)).toEqual({ location: SAMARKAND, shouldAnimate: false });
 
     await vi.waitFor(() => expect(server.heldCount).toBe(1));
@@ -352,7 +343,7 @@ describe('adding a place', () => {
     const s = await setup({ places: [TASHKENT] }, TASHKENT);
     await shown(s);
     s.engine.failOn('INSERT OR REPLACE INTO world_location');
-    await s.page.addLocation();
+    await s.page['addLocation']();
     await s.settle();
     expect(names(s)).toEqual(['Tashkent']);
     expect(s.toasts).toEqual([]);
@@ -384,7 +375,7 @@ describe('deleting a place', () => {
     const s = await setup({ places: [TASHKENT] });
     await shown(s);
     const close = vi.fn(async () => undefined);
-    s.page.deleteClicked({ close }, TASHKENT);
+    s.page['deleteClicked']({ close }, TASHKENT);
     expect(close).toHaveBeenCalled();
     await vi.waitFor(() => expect(names(s)).toEqual([]));
   });
@@ -406,8 +397,8 @@ describe('opening a place', () => {
   it("pushes the city's screen on this tab's stack, once for a double tap", async () => {
     const s = await setup({ places: [TASHKENT] });
     await shown(s);
-    s.page.locationClicked(TASHKENT);
-    s.page.locationClicked(TASHKENT);
+    s.page['locationClicked'](TASHKENT);
+    s.page['locationClicked'](TASHKENT);
     expect(s.push).toHaveBeenCalledTimes(1);
     expect(s.push).toHaveBeenCalledWith(s.nav, 'CityWeatherPage', { location: TASHKENT });
   });

@@ -117,7 +117,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
    */
   private readonly views = new WeakMap<WorldWeatherItem, { metrics: Metrics | undefined; view: WorldRowView }>();
 
-  readonly rows = computed<WorldRowView[]>(() => {
+  protected readonly rows = computed<WorldRowView[]>(() => {
     const metrics = this.metrics();
     return this.arrWorldWeather().map((row) => {
       const known = this.views.get(row);
@@ -188,7 +188,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   }
 
   /** Opens the search screen; a place chosen there is added. */
-  async addLocation(): Promise<void> {
+  protected async addLocation(): Promise<void> {
     // A second tap while the search screen is on its way gives nothing: it would open it twice.
     const place = await this.askPlace();
     if (place) await this.addPlace(place);
@@ -223,12 +223,12 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   }
 
   /** The delete button: the row closes first, as a sliding item should before it goes. */
-  deleteClicked(sliding: Pick<IonItemSliding, 'close'>, location: Location): void {
+  protected deleteClicked(sliding: Pick<IonItemSliding, 'close'>, location: Location): void {
     void sliding.close().catch(() => undefined);
     void this.delete(location);
   }
 
-  locationClicked(location: Location): void {
+  protected locationClicked(location: Location): void {
     void this.openCity(location);
   }
 

@@ -1,18 +1,13 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import {
-  EnvironmentInjector,
-  ErrorHandler,
-  Injector,
-  createEnvironmentInjector,
-  provideZonelessChangeDetection,
-  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
-} from '@angular/core';
+import { EnvironmentInjector, ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { ForecastServer, startForecastServer } from '../../../../tools/forecast-server/index.mjs';
 import { makeForecast } from '../../../testing/forecast-fixtures';
 import { provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { configure } from '../../../testing/mount';
 import { AppConfig, ConfigService, DEFAULT_CONFIG } from '../config/config.service';
 import { DatabaseService } from '../storage/database.service';
 import { Forecast } from './forecast.model';
@@ -58,19 +53,15 @@ interface Harness {
 function setup(forecast: Partial<AppConfig['forecast']> = {}): Harness {
   const clock = { now: T0 };
   const errors = new RecordingErrorHandler();
-  // A root-scoped injector of its own per test, so the services `providedIn: 'root'` beneath the
-  // HTTP client are made here too.
-  const injector = createEnvironmentInjector(
-    [
-      { provide: INJECTOR_SCOPE, useValue: 'root' },
-      provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
-      ...provideMemoryDatabase({ now: () => clock.now }),
-      { provide: ErrorHandler, useValue: errors },
-      ForecastService,
-    ],
-    Injector.create({ providers: [] }) as EnvironmentInjector,
-  );
+  // A testing module of its own per test, so the services `providedIn: 'root'` beneath the HTTP
+  // client are made anew too.
+  configure([
+    provideHttpClient(withFetch()),
+    ...provideMemoryDatabase({ now: () => clock.now }),
+    { provide: ErrorHandler, useValue: errors },
+    ForecastService,
+  ]);
+  const injector = TestBed.inject(EnvironmentInjector);
   injector.get(ConfigService).use({
     ...DEFAULT_CONFIG,
     forecast: {
@@ -163,9 +154,16 @@ describe('ForecastService.getForecast', () => {
     expect(late).toEqual([]);
   });
 
+  it('counts a forecast as fresh for three hours', () => {
+    expect(FORECAST_MAX_AGE_MS).toBe(10_800_000);
+  });
+
   it.each([
     { age: FORECAST_MAX_AGE_MS, refreshed: false },
     { age: FORECAST_MAX_AGE_MS + 1, refreshed: true },
+    // The same edge written out, so a changed constant cannot carry the test along with it.
+    { age: 10_800_000, refreshed: false },
+    { age: 10_800_001, refreshed: true },
   ])('a cached forecast $age ms old is refreshed: $refreshed', async ({ age, refreshed }) => {
     const harness = setup();
     networkFixture();
@@ -503,6 +501,8 @@ describe('judgeCachedForecast', () => {
     { entry: { lastUpdated: T0 }, verdict: 'invalid' },
     { entry: { forecast, lastUpdated: T0 }, verdict: 'fresh' },
     { entry: { forecast, lastUpdated: T0 - FORECAST_MAX_AGE_MS - 1 }, verdict: 'outdated' },
+    { entry: { forecast, lastUpdated: T0 - 10_800_000 }, verdict: 'fresh' },
+    { entry: { forecast, lastUpdated: T0 - 10_800_001 }, verdict: 'outdated' },
   ])('$entry is $verdict', ({ entry, verdict }) => {
     const result = judgeCachedForecast(entry as never, T0, 'Toshkent');
     const expected = {

@@ -114,7 +114,7 @@ export class ForecastService {
    * network's when there is none or it is outdated. Subscribe at once: nothing is replayed, and the
    * work starts only after the caller's current task.
    */
-  getForecast(location: Location, cacheOnly = false): Subject<Forecast> {
+  getForecast(location: Location, cacheOnly = false): Observable<Forecast> {
     const stream = new Subject<Forecast>();
     queueMicrotask(() => void this.load(location, cacheOnly, stream));
     return stream;

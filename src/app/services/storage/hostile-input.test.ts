@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { HOSTILE_NAMES } from '../../../../tools/security/hostile-names';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
@@ -7,6 +7,13 @@ import { DatabaseService } from './database.service';
 import type { Forecast } from '../forecast/forecast.model';
 import type { Location } from '../shared/location.model';
 import { StorageKeys } from '../units/metrics';
+import { provideIonic } from '../../ionic-setup';
+
+// What the app hands Ionic's set-up is read where it is handed over.
+vi.mock('../../ionic-setup', async (original) => {
+  const real = await original<typeof import('../../ionic-setup')>();
+  return { ...real, provideIonic: vi.fn(real.provideIonic) };
+});
 
 function makeDb(): { db: DatabaseService; engine: MemorySqlEngine } {
   const engine = new MemorySqlEngine();
@@ -89,30 +96,15 @@ describe('hostile place names round-trip unchanged through storage', () => {
   });
 });
 
-/** Every provider object reachable from a provider list, environment providers included. */
-function providerObjects(list: unknown): Record<string, unknown>[] {
-  const found: Record<string, unknown>[] = [];
-  const walk = (value: unknown): void => {
-    if (Array.isArray(value)) {
-      value.forEach(walk);
-    } else if (value && typeof value === 'object') {
-      const record = value as Record<string, unknown>;
-      if ('ɵproviders' in record) walk(record['ɵproviders']);
-      else found.push(record);
-    }
-  };
-  walk(list);
-  return found;
-}
-
 describe('the screen framework is set up to show outside text as text', () => {
   it('never reads a toast, alert or loading message as markup', async () => {
     const { appConfig } = await import('../../app.config');
-    const configs = providerObjects(appConfig.providers)
-      .map((provider) => provider['useValue'])
-      .filter((value): value is Record<string, unknown> => !!value && typeof value === 'object')
-      .filter((value) => 'useSetInputAPI' in value);
+    expect(appConfig.providers).toContain(vi.mocked(provideIonic).mock.results[0]?.value);
+    const configs = vi
+      .mocked(provideIonic)
+      .mock.calls.map(([config]) => config ?? {})
+      .filter((config) => 'useSetInputAPI' in config);
     expect(configs).toHaveLength(1);
-    expect(configs[0]['innerHTMLTemplatesEnabled']).toBe(false);
+    expect(configs[0].innerHTMLTemplatesEnabled).toBe(false);
   });
 });
