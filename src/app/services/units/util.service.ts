@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 
 import type { DailyEntry } from '../forecast/forecast.model';
 import { CLOCK } from '../shared/clock';
-import type { Metrics } from './metrics';
+import { type Metrics, clockOf } from './metrics';
 import { showToast } from './toast';
 import {
   type MaybeNumber,
@@ -55,11 +55,16 @@ export class UtilService {
     return seconds === undefined ? '' : calendarDay(seconds, this.clock(), zone);
   }
 
-  /** "7 AM", "7:30 PM" (12-hour) or "07", "19:30" (24-hour): the first ":00" is dropped. */
+  /**
+   * "7 AM", "7:30 PM" on the 12-hour clock, where the first ":00" is dropped; always "HH:mm" ("09:00",
+   * "19:30") on the 24-hour clock, since "07" alone does not read as a time.
+   */
   getTime(time: MaybeNumber, metrics: Metrics, zone: MaybeText): string {
-    const pattern = metrics?.time === 24 ? 'HH:mm' : 'h:mm A';
     const seconds = present(time);
-    return seconds === undefined ? '' : formatEpoch(seconds, pattern, zone).replace(':00', '');
+    if (seconds === undefined) return '';
+    return clockOf(metrics) === 24
+      ? formatEpoch(seconds, 'HH:mm', zone)
+      : formatEpoch(seconds, 'h:mm A', zone).replace(':00', '');
   }
 
   /** The present hour in the zone, 0 to 23. */
