@@ -2,6 +2,13 @@ import type { Injector } from '@angular/core';
 
 const DEFAULT_TOAST_MS = 3000;
 
+/** The tab bar in view, if there is one: the toast stands above it. */
+function visibleTabBar(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const bars = [...document.querySelectorAll<HTMLElement>('ion-tab-bar')];
+  return bars.find((bar) => bar.getBoundingClientRect().height > 0 && bar.closest('.ion-page-hidden') === null);
+}
+
 /**
  * Shows the message as plain text for `duration` ms (3000 when absent, 0, negative or not a
  * number, so a toast can never stay up for good). Never rejects: a toast that cannot show is
@@ -14,7 +21,13 @@ export async function showToast(injector: Injector, message: string, duration?: 
     // not need it to show.
     const { ToastController } = await import('@ionic/angular/toast-controller');
     // A plain string, never an IonicSafeString: the toast renders it as text, not markup.
-    const toast = await injector.get(ToastController).create({ message: String(message ?? ''), duration: ms });
+    const toast = await injector.get(ToastController).create({
+      message: String(message ?? ''),
+      duration: ms,
+      position: 'bottom',
+      // Over the tab bar, a toast would hide the tabs for as long as it shows.
+      positionAnchor: visibleTabBar(),
+    });
     await toast.present();
   } catch {
     // Nothing to tell the user about a notice that failed to appear.

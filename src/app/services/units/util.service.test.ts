@@ -511,7 +511,9 @@ describe('showToast', () => {
   ])('duration %s shows the toast for %i ms', async (duration, shown) => {
     const toasts = fakeToasts();
     await makeUtil(0, toasts).showToast('Toshkent ro`yhatga olib bo`lingan', duration);
-    expect(toasts.calls).toEqual([{ message: 'Toshkent ro`yhatga olib bo`lingan', duration: shown }]);
+    expect(toasts.calls).toEqual([
+      { message: 'Toshkent ro`yhatga olib bo`lingan', duration: shown, position: 'bottom', positionAnchor: undefined },
+    ]);
     expect(toasts.present).toHaveBeenCalledTimes(1);
   });
 
