@@ -79,12 +79,10 @@ describe('chartHours', () => {
 });
 
 describe('turningPoints', () => {
-  const day = (time: number) => (time < 10 ? 'a' : 'b');
-
   it("marks each day's highest and lowest hour", () => {
-    const times = [0, 1, 2, 3, 4, 10, 11, 12, 13];
+    const days = ['a', 'a', 'a', 'a', 'a', 'b', 'b', 'b', 'b'];
     const temps = [5, 7, 9, 6, 4, 3, 8, 2, 4];
-    expect(turningPoints(times, temps, day)).toEqual([
+    expect(turningPoints(days, temps)).toEqual([
       { index: 2, kind: 'high' },
       { index: 4, kind: 'low' },
       { index: 6, kind: 'high' },
@@ -93,8 +91,8 @@ describe('turningPoints', () => {
   });
 
   it('leaves out a day of fewer than three hours, a flat day and hours without a value', () => {
-    expect(turningPoints([0, 1, 10, 11, 12], [1, 9, 5, 5, 5], day)).toEqual([]);
-    expect(turningPoints([0, 1, 2, 3], [null, 4, null, 6], day)).toEqual([
+    expect(turningPoints(['a', 'a', 'b', 'b', 'b'], [1, 9, 5, 5, 5])).toEqual([]);
+    expect(turningPoints(['a', 'a', 'a', 'a'], [null, 4, null, 6])).toEqual([
       { index: 1, kind: 'low' },
       { index: 3, kind: 'high' },
     ]);

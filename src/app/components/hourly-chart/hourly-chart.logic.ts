@@ -1,4 +1,5 @@
 import type { Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
+import { wallClock } from '../../services/shared/zone-clock';
 import { type Metrics, TempUnit } from '../../services/units/metrics';
 import { present } from '../../services/units/unit-text';
 
@@ -62,6 +63,21 @@ export function chanceValue(probability: unknown): number | null {
   return Math.round(Math.min(1, Math.max(0, probability)) * 100);
 }
 
+/**
+ * The place's date (a key) and hour of each time. Read straight off the zone's clock: the date
+ * library's zone conversion, a few hundred times over, would cost the chart its frame.
+ */
+function placeClock(times: readonly number[], zone: string | undefined, format: ChartFormat) {
+  const days: string[] = [];
+  const hours: number[] = [];
+  for (const time of times) {
+    const clock = zone ? wallClock(zone, time * 1000) : undefined;
+    days.push(clock ? `${clock.year}-${clock.month}-${clock.day}` : format.formatEpoch(time, 'YYYY-MM-DD', zone));
+    hours.push(clock ? clock.hour : format.epochToHour(time, zone));
+  }
+  return { days, hours };
+}
+
 /** The hours from the one holding `fromSeconds` on, `hours` at most. */
 export function chartHours(forecast: Forecast, fromSeconds: number, hours = CHART_HOURS): HourlyEntry[] {
   const data: unknown = forecast.hourly?.data;
@@ -76,20 +92,18 @@ export function chartHours(forecast: Forecast, fromSeconds: number, hours = CHAR
 }
 
 /**
- * The highest and the lowest hour of each of the place's days within the range, so the line carries
+ * The highest and the lowest hour of each of the place's days (one day key an hour) within the range, so the line carries
  * the values a person looks for. A day with fewer than three hours shown has no turn worth writing.
  */
 export function turningPoints(
-  times: number[],
-  temps: (number | null)[],
-  dayOf: (time: number) => string,
+  days: readonly string[],
+  temps: readonly (number | null)[],
 ): { index: number; kind: 'high' | 'low' }[] {
   const found: { index: number; kind: 'high' | 'low' }[] = [];
   let start = 0;
-  while (start < times.length) {
-    const day = dayOf(times[start]);
+  while (start < days.length) {
     let end = start;
-    while (end < times.length && dayOf(times[end]) === day) end++;
+    while (end < days.length && days[end] === days[start]) end++;
     let high = -1;
     let low = -1;
     for (let i = start; i < end; i++) {
@@ -124,18 +138,19 @@ export function buildChartModel(
   const times = entries.map((entry) => entry.time);
   const temps = entries.map((entry) => tempValue(entry.temperature, metrics));
   const chances = entries.map((entry) => chanceValue(entry.precipProbability));
-  const dayOf = (time: number) => format.formatEpoch(time, 'YYYY-MM-DD', zone);
+  const { days: dayKeys, hours: hourOfDay } = placeClock(times, zone, format);
   // Written from the document's own value, so a label reads exactly as the strip and the lists do.
   const tempAt = (index: number) => format.formatTemp(entries[index].temperature, metrics);
-  const points = turningPoints(times, temps, dayOf).map(({ index, kind }) => ({ index, kind, text: tempAt(index) }));
+  const points = turningPoints(dayKeys, temps).map(({ index, kind }) => ({ index, kind, text: tempAt(index) }));
   const days: ChartTick[] = [];
   const ticks: ChartTick[] = [];
   for (let i = 0; i < times.length; i++) {
-    const hour = format.epochToHour(times[i], zone);
-    if (i > 0 && dayOf(times[i]) !== dayOf(times[i - 1])) {
+    if (i > 0 && dayKeys[i] !== dayKeys[i - 1]) {
       days.push({ time: times[i], text: format.formatEpoch(times[i], 'ddd', zone) });
     }
-    if (hour % 6 === 0) ticks.push({ time: times[i], text: format.getTime(times[i], metrics, zone) });
+    if (hourOfDay[i] % 6 === 0) {
+      ticks.push({ time: times[i], text: format.getTime(times[i], metrics, zone) });
+    }
   }
   const last = times[times.length - 1];
   const now = nowSeconds >= times[0] && nowSeconds < last + HOUR ? nowSeconds : undefined;

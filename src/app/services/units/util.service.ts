@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 
 import type { DailyEntry } from '../forecast/forecast.model';
 import { CLOCK } from '../shared/clock';
-import { type Metrics, clockOf } from './metrics';
+import type { Metrics } from './metrics';
 import { showToast } from './toast';
 import {
   type MaybeNumber,
@@ -17,7 +17,7 @@ import {
   windText,
 } from './unit-text';
 import { startCaseWords, upperWords, weatherIconPath } from './weather-caption';
-import { STANDARD_DAY, calendarDay, formatEpoch, hourOf } from './zone-time';
+import { STANDARD_DAY, calendarDay, clockTime, formatEpoch, hourOf } from './zone-time';
 
 export { decimalText, roundTo, type MaybeNumber, type MaybeText } from './unit-text';
 
@@ -55,16 +55,10 @@ export class UtilService {
     return seconds === undefined ? '' : calendarDay(seconds, this.clock(), zone);
   }
 
-  /**
-   * "7 AM", "7:30 PM" on the 12-hour clock, where the first ":00" is dropped; always "HH:mm" ("09:00",
-   * "19:30") on the 24-hour clock, since "07" alone does not read as a time.
-   */
+  /** "7 AM", "7:30 PM" (12-hour) or "07:00", "19:30" (24-hour) in the zone; '' for no time. */
   getTime(time: MaybeNumber, metrics: Metrics, zone: MaybeText): string {
     const seconds = present(time);
-    if (seconds === undefined) return '';
-    return clockOf(metrics) === 24
-      ? formatEpoch(seconds, 'HH:mm', zone)
-      : formatEpoch(seconds, 'h:mm A', zone).replace(':00', '');
+    return seconds === undefined ? '' : clockTime(seconds, metrics, zone);
   }
 
   /** The present hour in the zone, 0 to 23. */
