@@ -1,13 +1,8 @@
 import type { Injector } from '@angular/core';
 
 const DEFAULT_TOAST_MS = 3000;
-
-/** The tab bar in view, if there is one: the toast stands above it. */
-function visibleTabBar(): HTMLElement | undefined {
-  if (typeof document === 'undefined') return undefined;
-  const bars = [...document.querySelectorAll<HTMLElement>('ion-tab-bar')];
-  return bars.find((bar) => bar.getBoundingClientRect().height > 0 && bar.closest('.ion-page-hidden') === null);
-}
+/** The tabs page's tab bar: a toast over it would hide the tabs for as long as it shows. */
+export const TOAST_ANCHOR = 'tab-bar';
 
 /**
  * Shows the message as plain text for `duration` ms (3000 when absent, 0, negative or not a
@@ -25,8 +20,7 @@ export async function showToast(injector: Injector, message: string, duration?: 
       message: String(message ?? ''),
       duration: ms,
       position: 'bottom',
-      // Over the tab bar, a toast would hide the tabs for as long as it shows.
-      positionAnchor: visibleTabBar(),
+      positionAnchor: TOAST_ANCHOR,
     });
     await toast.present();
   } catch {

@@ -512,7 +512,7 @@ describe('showToast', () => {
     const toasts = fakeToasts();
     await makeUtil(0, toasts).showToast('Toshkent ro`yhatga olib bo`lingan', duration);
     expect(toasts.calls).toEqual([
-      { message: 'Toshkent ro`yhatga olib bo`lingan', duration: shown, position: 'bottom', positionAnchor: undefined },
+      { message: 'Toshkent ro`yhatga olib bo`lingan', duration: shown, position: 'bottom', positionAnchor: 'tab-bar' },
     ]);
     expect(toasts.present).toHaveBeenCalledTimes(1);
   });
