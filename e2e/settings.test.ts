@@ -24,6 +24,7 @@ const UNIT_ROWS: [label: string, first: string, second: string][] = [
   ['Uzunligi', 'Inchda', 'Santimetrda'],
   ['Masofa', 'Milda', 'Kilometrda'],
   ['Bosim', 'mbar', 'hPa'],
+  ['Vaqt formati', '12 soatlik', '24 soatlik'],
 ];
 
 describe('settings page', () => {
@@ -64,7 +65,7 @@ describe('settings page', () => {
     await expect.poll(() => homeCard(page).locator('.high').textContent()).toBe('46°');
   });
 
-  it('lists the home place and the four units as stored, each with its two choices', async () => {
+  it('lists the home place, the four units and the clock as stored, each with its two choices', async () => {
     await tapMenu(page, 'Sozlamalar');
     await expectPath(page, '/settings');
     const home = section(page, 'Joylashuv');

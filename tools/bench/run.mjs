@@ -3,7 +3,7 @@
 // are ratios to a static floor page that the bench serves and times in the same run. A figure over its
 // goal is reported, not failed; the bench fails only when it cannot run at all.
 //
-//   npm run bench [-- --no-build] [-- --only=start,warm,js,lighthouse,search,detail,world]
+//   npm run bench [-- --no-build] [-- --only=start,warm,js,lighthouse,search,detail,world,chart]
 //   BENCH_RUNS=5  BENCH_WORLD_PLACES=100  BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
 /* global window, document, navigator, performance, MutationObserver -- the functions handed to page.evaluate run in the page */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { buildProduction } from '../build.mjs';
 import { chromiumPath } from '../chromium.mjs';
 import { localAppConfig, startForecastServer } from '../forecast-server/index.mjs';
 import { startAppServer } from '../serve.mjs';
+import { chartDrawTimes } from './chart.mjs';
 import { median, percentile, row, table } from './figures.mjs';
 import { startFloorServer } from './floor.mjs';
 
@@ -424,6 +425,18 @@ async function detailFigure() {
   return median(samples);
 }
 
+/** The hourly chart drawn with 168 hours, at 1× and at 4× CPU: the median of its draws. */
+async function chartFigures() {
+  const week = await weekForecast(41.26465, 69.21627);
+  const figures = {};
+  for (const throttle of [1, THROTTLE]) {
+    figures[throttle] = await withBrowser(undefined, throttle, async (page) =>
+      median(await chartDrawTimes(page, week, { hours: 168, rounds: 4 * RUNS })),
+    );
+  }
+  return figures;
+}
+
 /** The 100 most populous cities of the bundled index whose names are unique, plain and searchable as typed. */
 function worldCities(count) {
   const lines = readFileSync(join(root, 'assets/cities/cities.tsv'), 'utf8').split('\n');
@@ -596,6 +609,18 @@ try {
   }
   if (wanted('detail')) {
     rows.push(row({ name: 'detail page with 168 hours ready', value: await detailFigure(), goal: 50, unit: 'ms' }));
+  }
+  if (wanted('chart')) {
+    const chart = await chartFigures();
+    rows.push(
+      row({ name: 'hourly chart drawn with 168 hours, 1× CPU', value: chart[1], goal: 16, unit: 'ms' }),
+      row({
+        name: `hourly chart drawn with 168 hours, ${THROTTLE}× CPU throttling`,
+        value: chart[THROTTLE],
+        goal: NaN,
+        unit: 'ms',
+      }),
+    );
   }
   if (wanted('lighthouse')) {
     const lh = await lighthouseScores();

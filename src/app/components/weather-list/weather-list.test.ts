@@ -135,9 +135,13 @@ describe('the hourly strip', () => {
     expect(buildHourlyStrip(forecast, 19, toHour).map((e) => toHour(e.time, 'Asia/Tashkent'))).toEqual([20, 3, 21]);
   });
 
-  it('copies the time, icon and temperature of each hour, and nothing else', () => {
-    const forecast = makeForecast({ hourly: { data: [makeHourly({ time: at(9), icon: 'snow', temperature: 12 })] } });
-    expect(buildHourlyStrip(forecast, 9, toHour)).toEqual([{ time: at(9), icon: 'snow', temperature: 12 }]);
+  it('copies the time, icon, temperature and chance of precipitation of each hour, and nothing else', () => {
+    const forecast = makeForecast({
+      hourly: { data: [makeHourly({ time: at(9), icon: 'snow', temperature: 12, precipProbability: 0.4 })] },
+    });
+    expect(buildHourlyStrip(forecast, 9, toHour)).toEqual([
+      { time: at(9), icon: 'snow', temperature: 12, precipProbability: 0.4 },
+    ]);
   });
 
   it('leaves the strip empty without an hourly block, and steps over malformed entries', () => {
@@ -307,8 +311,34 @@ describe('what is shown', () => {
     expect([view.card?.high, view.card?.sunrise, view.strip[0].time, view.rows[0].low]).toEqual([
       '8°',
       '07:48',
-      '09',
+      '09:00',
       '-1°',
+    ]);
+  });
+
+  it('gives each day row its span on the week and its chance from 20 %, and each hour its chance from 20 %', () => {
+    s.forecasts.last.next(
+      makeForecast({
+        hourly: {
+          data: [
+            makeHourly({ time: FIXTURE_DAY + 9 * HOUR, precipProbability: 0.2 }),
+            makeHourly({ time: FIXTURE_DAY + 10 * HOUR, precipProbability: 0.19 }),
+          ],
+        },
+        daily: {
+          data: [
+            makeDaily({ temperatureMin: 30, temperatureMax: 70 }),
+            makeDaily({ temperatureMin: 40, temperatureMax: 50, precipProbability: 0.35 }),
+            makeDaily({ temperatureMin: 30, temperatureMax: 60, precipProbability: 0.1 }),
+          ],
+        },
+      }),
+    );
+    const view = s.list['view']()!;
+    expect(view.strip.map((cell) => cell.chance)).toEqual(['20%', '']);
+    expect(view.rows.map((row) => [row.chance, row.bar])).toEqual([
+      ['35%', { start: 25, width: 25 }],
+      ['', { start: 0, width: 75 }],
     ]);
   });
 

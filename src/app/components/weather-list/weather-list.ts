@@ -15,13 +15,16 @@ import { Location } from '../../services/shared/location.model';
 import { Metrics, loadMetrics } from '../../services/units/metrics';
 import { type DayTexts, UtilService } from '../../services/units/util.service';
 import { markFirstScreenShown } from '../../services/shared/startup';
+import { HourlyChart } from '../hourly-chart/hourly-chart';
 import { ImgFallbackDirective } from '../img-fallback.directive';
+import { type WeekBar, chanceText, weekBar, weekRange } from './week-glance';
 
 /** One hour of the strip, copied from the forecast's hourly entry. */
 export interface StripEntry {
   time: number;
   icon?: string;
   temperature?: number;
+  precipProbability?: number;
 }
 
 /** The strip never holds more than this many hours: the first qualifying one and the ten after it. */
@@ -48,7 +51,12 @@ export function buildHourlyStrip(
     if (!isEntry<HourlyEntry>(entry)) continue;
     if (!started && epochToHour(entry.time, forecast.timezone) < currentHour) continue;
     started = true;
-    strip.push({ time: entry.time, icon: entry.icon, temperature: entry.temperature });
+    strip.push({
+      time: entry.time,
+      icon: entry.icon,
+      temperature: entry.temperature,
+      precipProbability: entry.precipProbability,
+    });
     if (strip.length >= STRIP_LENGTH) break;
   }
   return strip;
@@ -82,6 +90,8 @@ export interface StripCell {
   picture: string;
   temperature: string;
   time: string;
+  /** "40%" from 20 % on, else ''. */
+  chance: string;
 }
 
 export interface DayRow {
@@ -91,6 +101,9 @@ export interface DayRow {
   weather: string;
   high: string;
   low: string;
+  chance: string;
+  /** The day's span on the week's range; absent without a low or a high. */
+  bar?: WeekBar;
 }
 
 /** Everything the list shows, in display text. */
@@ -107,7 +120,7 @@ export interface WeatherView {
   selector: 'weather-list',
   templateUrl: './weather-list.html',
   styleUrl: './weather-list.scss',
-  imports: [IonCard, IonList, IonItem, IonLabel, ImgFallbackDirective],
+  imports: [IonCard, IonList, IonItem, IonLabel, ImgFallbackDirective, HourlyChart],
 })
 export class WeatherList implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
@@ -161,15 +174,20 @@ export class WeatherList implements OnInit, OnDestroy {
             picture: util.getWeatherIcon(hour.icon),
             temperature: util.formatTemp(hour.temperature, metrics),
             time: util.getTime(hour.time, metrics, zone),
+            chance: chanceText(hour.precipProbability),
           }))
         : [];
-    const rows = (dailyEntries(forecast) ?? []).slice(1).map((entry) => ({
+    const days = dailyEntries(forecast) ?? [];
+    const week = weekRange(days);
+    const rows = days.slice(1).map((entry) => ({
       entry,
       picture: util.getWeatherIcon(entry.icon),
       date: util.getCalendarDay(entry.time, zone),
       weather: util.startCase(entry.icon),
       high: util.formatTemp(entry.temperatureMax, metrics),
       low: util.formatTemp(entry.temperatureMin, metrics),
+      chance: chanceText(entry.precipProbability),
+      bar: weekBar(entry, week),
     }));
     return { card, strip, rows, credit: isKeylessForecast(forecast, this.configService.config().forecast) };
   });

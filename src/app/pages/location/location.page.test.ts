@@ -204,6 +204,27 @@ describe('search step', () => {
     expect(page['autocompleteItems']()).toEqual([SAMARKAND_ROW]);
   });
 
+  it('says nothing was found only once the answer for the text typed is in and empty', async () => {
+    const { page, places } = open();
+    expect(page['noMatch']()).toBe(false);
+    const first = page['onSearchInput']('qqq');
+    // Still on its way: nothing is known yet.
+    expect(page['noMatch']()).toBe(false);
+    places.searches[0].answer.resolve({ status: PLACES_OK, predictions: [] });
+    await first;
+    expect(page['noMatch']()).toBe(true);
+
+    // A new text takes the notice away until its own answer is in.
+    const second = page['onSearchInput']('qqqt');
+    expect(page['noMatch']()).toBe(false);
+    places.searches[1].answer.resolve(predictions(TASHKENT_ROW));
+    await second;
+    expect(page['noMatch']()).toBe(false);
+
+    await page['onSearchInput']('');
+    expect(page['noMatch']()).toBe(false);
+  });
+
   it('keeps the list empty once the text is deleted, even when an earlier answer comes in later', async () => {
     const { page, places } = open();
     const typing = page['onSearchInput']('tash');

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -127,6 +127,12 @@ export class LocationPage implements OnInit {
   protected readonly cancelControl = signal<CancelControl>('none');
   readonly query = signal('');
   protected readonly autocompleteItems = signal<PlacePrediction[]>([]);
+  /** The text whose answer the list shows; a typed text still being looked up is not it yet. */
+  private readonly answeredQuery = signal('');
+  /** Only once the answer for what is typed has come, and holds nothing, is there nothing to find. */
+  protected readonly noMatch = computed(
+    () => this.query().trim() !== '' && this.answeredQuery() === this.query() && this.autocompleteItems().length === 0,
+  );
   locationObj: LocationDraft = {};
 
   readonly searchInput = viewChild(IonSearchbar);
@@ -199,6 +205,7 @@ export class LocationPage implements OnInit {
     if (this.closed || seq < this.appliedSeq) return;
     this.appliedSeq = seq;
     this.autocompleteItems.set(Array.isArray(answer.predictions) ? answer.predictions : []);
+    this.answeredQuery.set(input);
   }
 
   /** The choice step. The promise settles once the answer has closed the modal or been dropped. */

@@ -7,7 +7,7 @@ import { DatabaseService } from '../../services/storage/database.service';
 import { KV_UPSERT } from '../../services/storage/kv-database';
 import type { Location } from '../../services/shared/location.model';
 import { DEFAULT_METRICS, type Metrics, StorageKeys, TempUnit } from '../../services/units/metrics';
-import { type MetricField, SettingsPage } from './settings.page';
+import { type MetricField, SettingsPage, shownValue } from './settings.page';
 
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
 const LONDON: Location = { name: 'London', lat: 51.5072, lng: -0.1276 };
@@ -87,6 +87,7 @@ describe('changing a unit', () => {
     ['length', 0, { ...START, length: 0 }],
     ['distance', 1, { ...START, distance: 1 }],
     ['pressure', 1, { ...START, pressure: 1 }],
+    ['time', 24, { ...START, time: 24 }],
   ])('%s to %d: one write of the record with that field', async (field, value, expected) => {
     const s = await setup({ metrics: START });
     s.page['setMetric'](field, value);
@@ -104,6 +105,30 @@ describe('changing a unit', () => {
     await s.settle();
     expect(s.metricWrites().map((text) => (JSON.parse(text) as Metrics).temp)).toEqual([1, 0]);
     expect(s.page.metrics()).toEqual(STORED);
+  });
+});
+
+describe('the clock row', () => {
+  it.each([
+    ['24', { ...DEFAULT_METRICS, time: 24 }, 24],
+    ['12', { ...DEFAULT_METRICS, time: 12 }, 12],
+    ['an unknown value', { ...DEFAULT_METRICS, time: 13 }, 12],
+    ['a record from before the choice, without the member', { temp: 1, length: 0, distance: 0, pressure: 0 }, 12],
+  ])('shows %s as the %s-hour option', (_label, metrics, clock) => {
+    expect(shownValue(metrics as Metrics, 'time')).toBe(clock);
+  });
+
+  it('a record without a clock shows 12 hours: choosing 12 writes nothing, 24 and back write the member', async () => {
+    const older = { temp: 1, length: 0, distance: 0, pressure: 0 } as Metrics;
+    const s = await setup({ metrics: older });
+    s.page['setMetric']('time', 12);
+    s.page['setMetric']('time', 24);
+    s.page['setMetric']('time', 12);
+    await s.settle();
+    expect(s.metricWrites()).toEqual([
+      '{"temp":1,"length":0,"distance":0,"pressure":0,"time":24}',
+      '{"temp":1,"length":0,"distance":0,"pressure":0,"time":12}',
+    ]);
   });
 });
 

@@ -24,10 +24,11 @@ import {
   PressureUnit,
   StorageKeys,
   TempUnit,
+  clockOf,
 } from '../../services/units/metrics';
 
-/** The unit fields the page offers; `time` has no control and keeps its stored value. */
-export type MetricField = 'temp' | 'length' | 'distance' | 'pressure';
+/** The fields of the units record the page offers. */
+export type MetricField = 'temp' | 'length' | 'distance' | 'pressure' | 'time';
 
 export interface MetricOption {
   text: string;
@@ -40,7 +41,7 @@ export interface MetricRow {
   options: readonly [MetricOption, MetricOption];
 }
 
-/** The four unit rows, in the order shown; "bo'yicha" has plain apostrophes. */
+/** The unit rows and the clock, in the order shown; "bo'yicha" has plain apostrophes. */
 export const METRIC_ROWS: readonly MetricRow[] = [
   {
     field: 'temp',
@@ -74,7 +75,20 @@ export const METRIC_ROWS: readonly MetricRow[] = [
       { text: 'hPa', value: PressureUnit.HPA },
     ],
   },
+  {
+    field: 'time',
+    label: 'Vaqt formati',
+    options: [
+      { text: '12 soatlik', value: 12 },
+      { text: '24 soatlik', value: 24 },
+    ],
+  },
 ];
+
+/** The option a row shows: a clock value that is neither 12 nor 24 (or none, in older records) reads as 12. */
+export function shownValue(metrics: Metrics, field: MetricField): number {
+  return field === 'time' ? clockOf(metrics) : metrics[field];
+}
 
 /** Who the data and pictures come from, as their licences ask to be told. */
 export const CREDITS: readonly { text: string; href: string }[] = [
@@ -90,7 +104,7 @@ export const CREDITS: readonly { text: string; href: string }[] = [
 export function changedMetrics(metrics: Metrics, field: MetricField, value: unknown): Metrics | undefined {
   const row = METRIC_ROWS.find((candidate) => candidate.field === field);
   const option = row?.options.find((candidate) => candidate.value === value);
-  if (!option || metrics[field] === option.value) return undefined;
+  if (!option || shownValue(metrics, field) === option.value) return undefined;
   return { ...metrics, [field]: option.value };
 }
 
@@ -130,6 +144,7 @@ export class SettingsPage {
   readonly enumPressure = PressureUnit;
 
   protected readonly metricRows = METRIC_ROWS;
+  protected readonly shownValue = shownValue;
   protected readonly credits = CREDITS;
 
   private readonly askHomePlace = oneAtATime(() =>

@@ -227,7 +227,7 @@ describe('opening a day', () => {
     expect(rows[0].text).toEqual({
       picture: 'assets/img/partly-cloudy-day.png',
       day: 'Tomorrow, Jan 16',
-      time: '00',
+      time: '00:00',
       caption: 'Partly Cloudy Day',
       temperature: '8°',
     });

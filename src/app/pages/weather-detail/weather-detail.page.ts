@@ -17,6 +17,7 @@ import { arrowDown, arrowUp } from 'ionicons/icons';
 
 import { BackButton } from '../../components/back-button';
 import { CollapseDirective, collapse } from '../../components/collapse';
+import { HourlyChart } from '../../components/hourly-chart/hourly-chart';
 import { ImgFallbackDirective } from '../../components/img-fallback.directive';
 import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
 import type { Location } from '../../services/shared/location.model';
@@ -78,6 +79,7 @@ export interface DayCard {
     IonSegment,
     IonSegmentButton,
     IonLabel,
+    HourlyChart,
     IonContent,
     IonList,
     IonItem,

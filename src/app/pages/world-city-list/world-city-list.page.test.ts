@@ -150,10 +150,14 @@ describe('loading the list', () => {
     expect(s.page.arrWorldWeather().map((row) => row.shouldAnimate)).toEqual(hints);
   });
 
-  it('shows nothing and plays no hint without places', async () => {
+  it('shows no rows and plays no hint without places, and knows the list is empty only once it is read', async () => {
     const s = await setup();
-    await shown(s);
+    s.page.ngOnInit();
+    expect(s.page['loaded']()).toBe(false);
+    s.page.ionViewWillEnter();
+    await s.settle();
     expect(s.page['rows']()).toEqual([]);
+    expect(s.page['loaded']()).toBe(true);
   });
 
   it('gives an empty list when the places cannot be read', async () => {

@@ -98,6 +98,8 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   readonly arrWorldWeather = signal<readonly WorldWeatherItem[]>([]);
   readonly metrics = signal<Metrics | undefined>(undefined);
+  /** Whether the stored places have been read, so an empty list is known to be empty. */
+  protected readonly loaded = signal(false);
   /** The refresh step's requests, cancelled when the screen is left. */
   subscribers: Subscription[] = [];
 
@@ -169,6 +171,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     if (this.destroyed) return;
     const rows = buildRows(places, hintStopped);
     this.arrWorldWeather.update((list) => [...list, ...rows]);
+    this.loaded.set(true);
     this.updateForecast();
   }
 

@@ -8,6 +8,7 @@ import {
   PressureUnit,
   StorageKeys,
   TempUnit,
+  clockOf,
   loadMetrics,
 } from './metrics';
 
@@ -126,5 +127,18 @@ describe('loadMetrics', () => {
     failingRead.getJson.mockRejectedValue(new Error('closed'));
     expect(await loadMetrics(asStore(failingRead))).toEqual(DEFAULT_METRICS);
     expect(failingRead.setJson).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('clockOf', () => {
+  it.each([
+    ['24', { time: 24 }, 24],
+    ['12', { time: 12 }, 12],
+    ['an unknown number', { time: 13 }, 12],
+    ['a text "24"', { time: '24' as unknown as number }, 12],
+    ['no member', {} as { time: number }, 12],
+    ['no record', undefined, 12],
+  ])('%s reads as the %s-hour clock', (_label, record, clock) => {
+    expect(clockOf(record)).toBe(clock);
   });
 });

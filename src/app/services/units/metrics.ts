@@ -45,6 +45,11 @@ export const DEFAULT_METRICS: Readonly<Metrics> = Object.freeze({
   pressure: PressureUnit.MBAR,
 });
 
+/** The clock a record asks for: 24 only when it says 24, so a missing or unknown value keeps the 12-hour texts. */
+export function clockOf(metrics: Pick<Metrics, 'time'> | null | undefined): 12 | 24 {
+  return metrics?.time === 24 ? 24 : 12;
+}
+
 export const StorageKeys = {
   METRICS: 'metrics',
   HOME_LOCATION: 'homeLocation',

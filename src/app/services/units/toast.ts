@@ -1,6 +1,8 @@
 import type { Injector } from '@angular/core';
 
 const DEFAULT_TOAST_MS = 3000;
+/** The tabs page's tab bar: a toast over it would hide the tabs for as long as it shows. */
+export const TOAST_ANCHOR = 'tab-bar';
 
 /**
  * Shows the message as plain text for `duration` ms (3000 when absent, 0, negative or not a
@@ -14,7 +16,12 @@ export async function showToast(injector: Injector, message: string, duration?: 
     // not need it to show.
     const { ToastController } = await import('@ionic/angular/toast-controller');
     // A plain string, never an IonicSafeString: the toast renders it as text, not markup.
-    const toast = await injector.get(ToastController).create({ message: String(message ?? ''), duration: ms });
+    const toast = await injector.get(ToastController).create({
+      message: String(message ?? ''),
+      duration: ms,
+      position: 'bottom',
+      positionAnchor: TOAST_ANCHOR,
+    });
     await toast.present();
   } catch {
     // Nothing to tell the user about a notice that failed to appear.

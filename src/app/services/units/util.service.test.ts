@@ -213,16 +213,24 @@ describe('getTime', () => {
   const at = (h: number, m = 0) => midnight + h * HOUR + m * 60;
 
   it.each([
-    ['midnight', at(0), '12 AM', '00'],
+    ['midnight', at(0), '12 AM', '00:00'],
     ['five past midnight', at(0, 5), '12:05 AM', '00:05'],
-    ['7 in the morning', at(7), '7 AM', '07'],
-    ['10 in the morning', at(10), '10 AM', '10'],
-    ['noon', at(12), '12 PM', '12'],
+    ['5:12 in the morning', at(5, 12), '5:12 AM', '05:12'],
+    ['7 in the morning', at(7), '7 AM', '07:00'],
+    ['9 in the morning', at(9), '9 AM', '09:00'],
+    ['10 in the morning', at(10), '10 AM', '10:00'],
+    ['noon', at(12), '12 PM', '12:00'],
     ['7:30 in the evening', at(19, 30), '7:30 PM', '19:30'],
-    ['20:00', at(20), '8 PM', '20'],
+    ['20:00', at(20), '8 PM', '20:00'],
+    ['20:05', at(20, 5), '8:05 PM', '20:05'],
   ])('%s → %s / %s', (_label, time, twelve, twentyFour) => {
     expect(util.getTime(time, units({ time: 12 }), 'Asia/Tashkent')).toBe(twelve);
     expect(util.getTime(time, units({ time: 24 }), 'Asia/Tashkent')).toBe(twentyFour);
+  });
+
+  it('a record without a clock member reads as 12-hour, as records stored before the choice existed do', () => {
+    const { time: _unused, ...older } = units();
+    expect(util.getTime(at(19, 30), older as Metrics, 'Asia/Tashkent')).toBe('7:30 PM');
   });
 
   it.each([0, 13, 23, 25, -24])('time = %s selects the 12-hour clock', (clock) => {
@@ -503,7 +511,9 @@ describe('showToast', () => {
   ])('duration %s shows the toast for %i ms', async (duration, shown) => {
     const toasts = fakeToasts();
     await makeUtil(0, toasts).showToast('Toshkent ro`yhatga olib bo`lingan', duration);
-    expect(toasts.calls).toEqual([{ message: 'Toshkent ro`yhatga olib bo`lingan', duration: shown }]);
+    expect(toasts.calls).toEqual([
+      { message: 'Toshkent ro`yhatga olib bo`lingan', duration: shown, position: 'bottom', positionAnchor: 'tab-bar' },
+    ]);
     expect(toasts.present).toHaveBeenCalledTimes(1);
   });
 

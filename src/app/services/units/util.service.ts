@@ -17,7 +17,7 @@ import {
   windText,
 } from './unit-text';
 import { startCaseWords, upperWords, weatherIconPath } from './weather-caption';
-import { STANDARD_DAY, calendarDay, formatEpoch, hourOf } from './zone-time';
+import { STANDARD_DAY, calendarDay, clockTime, formatEpoch, hourOf } from './zone-time';
 
 export { decimalText, roundTo, type MaybeNumber, type MaybeText } from './unit-text';
 
@@ -55,11 +55,10 @@ export class UtilService {
     return seconds === undefined ? '' : calendarDay(seconds, this.clock(), zone);
   }
 
-  /** "7 AM", "7:30 PM" (12-hour) or "07", "19:30" (24-hour): the first ":00" is dropped. */
+  /** "7 AM", "7:30 PM" (12-hour) or "07:00", "19:30" (24-hour) in the zone; '' for no time. */
   getTime(time: MaybeNumber, metrics: Metrics, zone: MaybeText): string {
-    const pattern = metrics?.time === 24 ? 'HH:mm' : 'h:mm A';
     const seconds = present(time);
-    return seconds === undefined ? '' : formatEpoch(seconds, pattern, zone).replace(':00', '');
+    return seconds === undefined ? '' : clockTime(seconds, metrics, zone);
   }
 
   /** The present hour in the zone, 0 to 23. */

@@ -3,6 +3,7 @@ import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 
 import { isKnownZone, wallClock } from '../shared/zone-clock';
+import { type Metrics, clockOf } from './metrics';
 import type { MaybeText } from './unit-text';
 
 dayjs.extend(utc);
@@ -68,6 +69,17 @@ export function formatEpoch(seconds: unknown, pattern: string, zone: MaybeText):
     return '';
   }
   return inZone(seconds * 1000, zone)?.format(pattern) ?? '';
+}
+
+/**
+ * The clock time (seconds) in the zone: "7 AM", "7:30 PM" on the 12-hour clock, where the first ":00"
+ * is dropped; always "HH:mm" ("09:00", "19:30") on the 24-hour clock, since "07" alone does not read
+ * as a time.
+ */
+export function clockTime(seconds: number, metrics: Metrics, zone: MaybeText): string {
+  return clockOf(metrics) === 24
+    ? formatEpoch(seconds, 'HH:mm', zone)
+    : formatEpoch(seconds, 'h:mm A', zone).replace(':00', '');
 }
 
 /** The hour of the time (seconds) in the zone, 0 to 23; NaN for an unusable time. */

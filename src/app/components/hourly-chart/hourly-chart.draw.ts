@@ -1,0 +1,156 @@
+import uPlot from 'uplot';
+
+import type { ChartModel } from './hourly-chart.logic';
+
+/** The colours and type the chart is drawn in, taken from the theme where it is shown. */
+export interface ChartTheme {
+  line: string;
+  bars: string;
+  text: string;
+  grid: string;
+  now: string;
+  font: string;
+}
+
+/** The theme's own colours, as the chart's host element sees them (the fallbacks are the same values). */
+export function readTheme(host: Element): ChartTheme {
+  const style = getComputedStyle(host);
+  const pick = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
+  return {
+    line: pick('--ion-color-primary', '#051326'),
+    bars: pick('--brelo-text3', '#a7afb2'),
+    text: pick('--brelo-text1', '#6d6d6d'),
+    grid: pick('--brelo-text2', '#939393'),
+    now: pick('--ion-color-danger', '#f53d3d'),
+    font: style.fontFamily || 'sans-serif',
+  };
+}
+
+const LABEL_PX = 12;
+const AXIS_PX = 22;
+const TOP_PX = 18;
+/** The bars take the lower two fifths at most: 100 % reaches 40 % of the plot's height. */
+const CHANCE_TOP = 250;
+
+/** Leaves room above and below the line for the written values, and keeps the bars under it. */
+function tempRange(model: ChartModel): [number, number] {
+  const shown = model.temps.filter((t): t is number => t !== null);
+  if (shown.length === 0) return [0, 1];
+  const low = Math.min(...shown);
+  const high = Math.max(...shown);
+  const span = Math.max(high - low, 4);
+  return [low - span * 0.9, high + span * 0.15];
+}
+
+function drawOverlay(u: uPlot, model: ChartModel, theme: ChartTheme): void {
+  const ctx = u.ctx;
+  const ratio = uPlot.pxRatio;
+  const { top, height, left, width } = u.bbox;
+  const x = (time: number) => u.valToPos(time, 'x', true);
+  ctx.save();
+  ctx.font = `${LABEL_PX * ratio}px ${theme.font}`;
+  ctx.textAlign = 'center';
+
+  // Midnights on the place's clock, each with the new day's name.
+  ctx.strokeStyle = theme.grid;
+  ctx.fillStyle = theme.text;
+  ctx.lineWidth = ratio;
+  ctx.setLineDash([3 * ratio, 3 * ratio]);
+  ctx.textBaseline = 'top';
+  for (const day of model.days) {
+    const at = x(day.time - 1800);
+    ctx.beginPath();
+    ctx.moveTo(at, top);
+    ctx.lineTo(at, top + height);
+    ctx.stroke();
+    ctx.textAlign = at + 40 * ratio > left + width ? 'right' : 'left';
+    ctx.fillText(day.text, at + 4 * ratio, top - TOP_PX * ratio + 2 * ratio);
+  }
+  ctx.setLineDash([]);
+
+  // The present hour.
+  if (model.now !== undefined) {
+    const at = x(model.now);
+    ctx.strokeStyle = theme.now;
+    ctx.lineWidth = 2 * ratio;
+    ctx.beginPath();
+    ctx.moveTo(at, top);
+    ctx.lineTo(at, top + height);
+    ctx.stroke();
+  }
+
+  // The day's highs and lows, written on the line.
+  ctx.textAlign = 'center';
+  for (const point of model.points) {
+    const value = model.temps[point.index];
+    if (value === null) continue;
+    const px = x(model.times[point.index]);
+    const py = u.valToPos(value, 't', true);
+    ctx.fillStyle = theme.line;
+    ctx.beginPath();
+    ctx.arc(px, py, 3 * ratio, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.font = `700 ${LABEL_PX * ratio}px ${theme.font}`;
+    ctx.textBaseline = point.kind === 'high' ? 'bottom' : 'top';
+    const clamped = Math.min(Math.max(px, left + 12 * ratio), left + width - 12 * ratio);
+    ctx.fillText(point.text, clamped, point.kind === 'high' ? py - 5 * ratio : py + 5 * ratio);
+  }
+  ctx.restore();
+}
+
+/**
+ * Draws the chart into `host`: the chance of precipitation as bars under the temperature line, the
+ * present hour, the place's midnights and the day's turning values. Gives the chart, to be resized
+ * or destroyed by its owner.
+ */
+export function drawHourlyChart(
+  host: HTMLElement,
+  model: ChartModel,
+  theme: ChartTheme,
+  width: number,
+  height: number,
+): uPlot {
+  const ticks = new Map(model.ticks.map((tick) => [tick.time, tick.text]));
+  const last = model.times[model.times.length - 1];
+  const options: uPlot.Options = {
+    width,
+    height,
+    padding: [TOP_PX, 8, 0, 8],
+    legend: { show: false },
+    cursor: { show: false },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    scales: {
+      x: { time: false, range: [model.times[0] - 1800, last + 1800] },
+      t: { range: () => tempRange(model) },
+      p: { range: [0, CHANCE_TOP] },
+    },
+    series: [
+      {},
+      {
+        scale: 'p',
+        fill: theme.bars,
+        stroke: theme.bars,
+        width: 0,
+        points: { show: false },
+        paths: uPlot.paths.bars!({ size: [0.6, 24] }),
+      },
+      { scale: 't', stroke: theme.line, width: 2, points: { show: false } },
+    ],
+    axes: [
+      {
+        scale: 'x',
+        stroke: theme.text,
+        font: `${LABEL_PX}px ${theme.font}`,
+        size: AXIS_PX,
+        gap: 4,
+        grid: { show: false },
+        ticks: { show: false },
+        splits: () => model.ticks.map((tick) => tick.time),
+        values: (_u, splits) => splits.map((split) => ticks.get(split) ?? ''),
+      },
+      { scale: 't', show: false },
+    ],
+    hooks: { draw: [(u) => drawOverlay(u, model, theme)] },
+  };
+  return new uPlot(options, [model.times, model.chances, model.temps] as uPlot.AlignedData, host);
+}

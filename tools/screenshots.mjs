@@ -1,0 +1,149 @@
+// npm run screenshots: a picture of every screen of the production build, served on loopback against
+// the local forecast simulator, in headless Chromium at 390×844, with the page's clock and the
+// simulator's both starting at one fixed moment so that the pictures come out the same each time.
+//
+//   npm run screenshots [-- --no-build] [-- --out=docs/screenshots]
+//   BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
+/* global document -- the functions handed to page.waitForFunction run in the page */
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+
+import { buildProduction } from './build.mjs';
+import { chromiumPath } from './chromium.mjs';
+import { localAppConfig, startForecastServer } from './forecast-server/index.mjs';
+import { startAppServer } from './serve.mjs';
+
+/** Monday 15 June 2026, 09:20 in Tashkent (04:20 UTC): a morning, so the chart shows a whole day ahead. */
+export const FIXED_TIME = Date.UTC(2026, 5, 15, 4, 20);
+const VIEWPORT = { width: 390, height: 844 };
+
+const outArg = process.argv.find((a) => a.startsWith('--out='));
+const out = resolve(outArg ? outArg.slice('--out='.length) : 'docs/screenshots');
+const dist = resolve(process.env.BRELO_DIST ?? 'dist/brelo');
+const root = join(dist, 'browser');
+if (!process.argv.includes('--no-build') || !existsSync(join(root, 'index.html'))) {
+  if (buildProduction(dist) !== 0) throw new Error('The production build failed');
+}
+mkdirSync(out, { recursive: true });
+
+// The simulator's clock runs from the same moment as the page's, so its hours begin at the page's present.
+const startedAt = Date.now();
+const simulatorClock = () => FIXED_TIME + (Date.now() - startedAt);
+const forecast = await startForecastServer({ port: 0, mode: 'simulator', clock: simulatorClock });
+// No place-service key: the search runs on the bundled city index, as it does offline.
+const app = await startAppServer({
+  root,
+  config: localAppConfig(forecast, { key: '0123456789abcdef0123456789abcdef' }),
+});
+const profile = mkdtempSync(join(tmpdir(), 'brelo-shots-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  viewport: VIEWPORT,
+  deviceScaleFactor: 1,
+  hasTouch: true,
+});
+const written = [];
+
+/** A small PNG: the picture reduced to a palette, which keeps flat screens at a few tens of KB. */
+async function shot(page, name) {
+  // Animations and the chart's first draw settle first.
+  await page.waitForTimeout(700);
+  const png = await page.screenshot();
+  const small = await sharp(png).png({ palette: true, quality: 90, compressionLevel: 9 }).toBuffer();
+  writeFileSync(join(out, `${name}.png`), small);
+  written.push(`${name}.png (${Math.round(small.length / 1024)} KB)`);
+}
+
+const visible = (page, selector) => page.locator(selector).first().waitFor({ state: 'visible', timeout: 30_000 });
+
+async function choose(page, query, city) {
+  const modal = page.locator('ion-modal');
+  await modal.locator('ion-searchbar input').waitFor({ state: 'visible', timeout: 30_000 });
+  await modal.locator('ion-searchbar input').fill(query);
+  const row = modal.locator('ion-item', { hasText: city }).first();
+  await row.waitFor({ state: 'visible', timeout: 30_000 });
+  return row;
+}
+
+try {
+  await context.clock.install({ time: FIXED_TIME });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(app.url);
+
+  // First start: the search for the home place.
+  await visible(page, 'ion-modal ion-searchbar input');
+  await shot(page, 'search');
+  await page.locator('ion-modal ion-searchbar input').fill('qwzx');
+  await visible(page, 'ion-modal .no-match');
+  await shot(page, 'search-no-match');
+  await (await choose(page, 'Tashkent', 'Tashkent')).click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+
+  // Home: the card, the strip, the chart and the week.
+  await visible(page, 'app-home-weather weather-list ion-card.today');
+  await visible(page, 'app-home-weather app-hourly-chart canvas');
+  await shot(page, 'home');
+  await page.locator('app-home-weather weather-list ion-list.days').scrollIntoViewIfNeeded();
+  await shot(page, 'home-week');
+
+  // The day in full, and its hours with the chart on top.
+  await page.locator('app-home-weather weather-list ion-card.today').click();
+  await visible(page, 'app-weather-detail .day-card .name');
+  await shot(page, 'detail');
+  await page.locator('app-weather-detail ion-segment-button[value="hourly"]').click();
+  await visible(page, 'app-weather-detail app-hourly-chart canvas');
+  await shot(page, 'detail-hours');
+  await page.locator('app-weather-detail ion-back-button').click();
+  await visible(page, 'app-home-weather weather-list ion-card.today');
+
+  // The side menu.
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await visible(page, 'ion-menu .menu-header img');
+  await shot(page, 'menu');
+  await page.locator('ion-menu ion-item', { hasText: 'Dunyo' }).click();
+
+  // The world list, empty and then with places.
+  await visible(page, 'app-world-city-list .empty-list');
+  await shot(page, 'world-empty');
+  for (const [query, city] of [
+    ['London', 'London'],
+    ['Tokyo', 'Tokyo'],
+  ]) {
+    await page.locator('app-world-city-list ion-fab-button').click();
+    await (await choose(page, query, city)).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+  }
+  await page.waitForFunction(() => document.querySelectorAll('app-world-city-list .world-row .world-high').length >= 2);
+  await shot(page, 'world');
+  await page.locator('app-world-city-list .world-row').first().click();
+  await visible(page, 'app-city-weather weather-list ion-card.today');
+  await visible(page, 'app-city-weather app-hourly-chart canvas');
+  await shot(page, 'city');
+
+  // Settings, the clock set to 24 hours, and the home page with it.
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await page.locator('ion-menu ion-item', { hasText: 'Sozlamalar' }).click();
+  await visible(page, 'app-settings .metrics-section');
+  await shot(page, 'settings');
+  await page.locator('app-settings ion-item', { hasText: 'Vaqt formati' }).locator('ion-select').click();
+  await page.locator('ion-alert').getByRole('radio', { name: '24 soatlik' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await page.locator('ion-menu ion-item', { hasText: 'Uy' }).click();
+  await visible(page, 'app-home-weather app-hourly-chart canvas');
+  await shot(page, 'home-24h');
+} finally {
+  await context.close().catch(() => undefined);
+  rmSync(profile, { recursive: true, force: true });
+  await app.close();
+  await forecast.close();
+}
+
+console.log(`Screenshots in ${out}:\n${written.map((name) => `- ${name}`).join('\n')}`);
