@@ -2,16 +2,16 @@ import { Injector, runInInjectionContext, type InputSignal } from '@angular/core
 import { SIGNAL } from '@angular/core/primitives/signals';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Subject } from 'rxjs';
+import { type Observable, Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FIXTURE_DAY, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
+import { FIXTURE_DAY, asUpdates, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { AppNavigation } from '../../app-navigation';
 import { DEFAULT_CONFIG, type AppConfig } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
-import { ForecastService } from '../../services/forecast/forecast.service';
+import { ForecastService, type ForecastMode, type ForecastUpdate } from '../../services/forecast/forecast.service';
 import { KV_SELECT } from '../../services/storage/kv-database';
 import type { Location } from '../../services/shared/location.model';
 import { DEFAULT_METRICS, StorageKeys, TempUnit, type Metrics } from '../../services/units/metrics';
@@ -33,10 +33,12 @@ function setInput<T>(input: InputSignal<T>, value: T): void {
 /** Stands in for the forecast service: every request gets a stream the test feeds by hand. */
 class FakeForecasts {
   readonly requests: { location: Location; cacheOnly: boolean; stream: Subject<Forecast> }[] = [];
-  getForecast(location: Location, cacheOnly = false): Subject<Forecast> {
+  readonly modes: ForecastMode[] = [];
+  updates(location: Location, mode: ForecastMode = 'cache-first'): Observable<ForecastUpdate> {
     const stream = new Subject<Forecast>();
-    this.requests.push({ location, cacheOnly, stream });
-    return stream;
+    this.requests.push({ location, cacheOnly: mode === 'cache-only', stream });
+    this.modes.push(mode);
+    return asUpdates(stream, () => NOW_MS);
   }
   get last(): Subject<Forecast> {
     const request = this.requests.at(-1);

@@ -2,16 +2,16 @@ import { ChangeDetectorRef, Injector, runInInjectionContext, type InputSignal } 
 import { SIGNAL } from '@angular/core/primitives/signals';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Subject } from 'rxjs';
+import { type Observable, Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
-import { makeForecast } from '../../../testing/forecast-fixtures';
+import { asUpdates, makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { WeatherList } from '../../components/weather-list/weather-list';
 import { AppNavigation } from '../../app-navigation';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
-import { ForecastService } from '../../services/forecast/forecast.service';
+import { ForecastService, type ForecastUpdate } from '../../services/forecast/forecast.service';
 import { KV_SELECT } from '../../services/storage/kv-database';
 import type { Location } from '../../services/shared/location.model';
 import { StorageKeys } from '../../services/units/metrics';
@@ -28,10 +28,10 @@ function setInput<T>(input: InputSignal<T>, value: T): void {
 
 class FakeForecasts {
   readonly requests: { location: Location; stream: Subject<Forecast> }[] = [];
-  getForecast(location: Location): Subject<Forecast> {
+  updates(location: Location): Observable<ForecastUpdate> {
     const stream = new Subject<Forecast>();
     this.requests.push({ location, stream });
-    return stream;
+    return asUpdates(stream, () => Date.now());
   }
   /** Streams somebody still listens to. */
   listened(): Location[] {
