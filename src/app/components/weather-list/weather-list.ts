@@ -259,7 +259,7 @@ export class WeatherList implements OnInit, OnDestroy {
       entry,
       picture: util.getWeatherIcon(entry.icon),
       date: util.getCalendarDay(entry.time, zone),
-      weather: util.startCase(entry.icon),
+      weather: util.weatherCaption(entry.icon),
       high: util.formatTemp(entry.temperatureMax, metrics),
       low: util.formatTemp(entry.temperatureMin, metrics),
     }));

@@ -276,6 +276,7 @@ describe('opening a day', () => {
       low: '0°',
       feltHigh: '',
       feltLow: util.formatTemp(day.apparentTemperatureMin, METRIC),
+      felt: true,
       picture: 'assets/img/snow.png',
       caption: 'Snow',
       sunrisePicture: 'assets/img/sunrise.png',

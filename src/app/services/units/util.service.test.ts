@@ -312,7 +312,9 @@ describe('number formatters', () => {
     [8, 225, 'SI', '12.87 km/h SW'],
     [8, 225, 'US', '8 mi/h SW'],
     [1.005, 90, 'US', '1.01 mi/h E'],
-    [3.333, undefined, 'US', '3.33 mi/h N'],
+    // No bearing is no direction: the speed alone, never a made-up north.
+    [3.333, undefined, 'US', '3.33 mi/h'],
+    [3.333, null, 'SI', '5.36 km/h'],
     [0.001, 200, 'US', '0 mi/h SSW'],
   ] as const)('formatWind(%s, %s) in %s → %s', (speed, bearing, system: System, expected) => {
     expect(util.formatWind(speed, bearing, SYSTEMS[system])).toBe(expected);
@@ -484,7 +486,8 @@ describe('getWeatherIcon', () => {
 
   it.each([
     ['clear-day', 'assets/img/clear-day.png'],
-    ['unknown-icon', 'assets/img/unknown-icon.png'],
+    // A name nothing is close to has no picture of its own to load.
+    ['unknown-icon', 'assets/img/default.png'],
     ['', 'assets/img/default.png'],
     [undefined, 'assets/img/default.png'],
     [null, 'assets/img/default.png'],
