@@ -1,7 +1,7 @@
 import { type Observable, map } from 'rxjs';
 
 import { DailyEntry, Forecast, HourlyEntry } from '../app/services/forecast/forecast.model';
-import type { ForecastMode, ForecastUpdate } from '../app/services/forecast/forecast.service';
+import type { ForecastUpdate } from '../app/services/forecast/forecast.service';
 
 /**
  * Small, complete forecast documents for tests. Every entry carries every member the app reads, so a
