@@ -59,3 +59,37 @@ export function ageText(storedAt: number, nowMs: number): string {
   if (age < DAY_MS) return `${Math.floor(age / HOUR_MS)} soat oldin`;
   return `${Math.floor(age / DAY_MS)} kun oldin`;
 }
+
+/** What makes a visible, listening list think of asking the network again. */
+export type RefreshCause = 'tick' | 'foreground' | 'online';
+
+/** What the list knows when it thinks of it. */
+export interface RefreshWatch {
+  /** When the shown forecast was stored. */
+  storedAt?: number;
+  /** The last request failed or could not be made. */
+  failed: boolean;
+  /** The stored time whose passing of three hours was already acted on. */
+  outdatedHandled?: number;
+  /** The time of the day that held the present moment at the last look, and now. */
+  dayBefore?: number;
+  dayNow?: number;
+}
+
+/**
+ * Whether to ask the network now. Once a minute: when the shown forecast has just passed three hours
+ * (once for that forecast: a failure waits for the user, the foreground or the connection) or the
+ * place's day has changed. Back in the foreground: when it is past three hours. Back online: when the
+ * last request failed or the forecast is past three hours.
+ */
+export function shouldRefresh(cause: RefreshCause, watch: RefreshWatch, nowMs: number): boolean {
+  const outdated = isOutdated(watch.storedAt, nowMs);
+  switch (cause) {
+    case 'tick':
+      return (outdated && watch.outdatedHandled !== watch.storedAt) || watch.dayNow !== watch.dayBefore;
+    case 'foreground':
+      return outdated;
+    case 'online':
+      return watch.failed || outdated;
+  }
+}

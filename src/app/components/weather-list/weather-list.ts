@@ -20,7 +20,15 @@ import { Metrics, loadMetrics } from '../../services/units/metrics';
 import { type DayTexts, UtilService } from '../../services/units/util.service';
 import { markFirstScreenShown } from '../../services/shared/startup';
 import { ImgFallbackDirective } from '../img-fallback.directive';
-import { ageText, dayContaining, hourUnderWay, hoursFromNow, isOutdated } from './forecast-moment';
+import {
+  type RefreshCause,
+  ageText,
+  dayContaining,
+  hourUnderWay,
+  hoursFromNow,
+  isOutdated,
+  shouldRefresh,
+} from './forecast-moment';
 
 /** The refresher's event, as much of it as the pages use. */
 export interface RefresherEvent {
@@ -210,10 +218,8 @@ export class WeatherList implements OnInit, OnDestroy {
   /** The time of the day that held the present moment at the last look. */
   private shownDay?: number;
   private ticker?: ReturnType<typeof setInterval>;
-  private readonly onVisibility = () => this.cameBack();
-  private readonly onOnline = () => {
-    if (this.active && (this.failed() || isOutdated(this.storedAt(), this.clock()))) void this.refresh();
-  };
+  private readonly onVisibility = () => this.consider('foreground');
+  private readonly onOnline = () => this.consider('online');
   /** A second tap while the first push is under way would stack the same day twice. */
   private readonly openDay = oneAtATime((entry: DailyEntry) =>
     this.navigation.push(this.nav, 'WeatherDetailPage', {
@@ -280,7 +286,7 @@ export class WeatherList implements OnInit, OnDestroy {
     if (onInit) this.events.add(onInit.subscribe(() => this.init()));
     const onDestroy = this.onDestroyEmitter();
     if (onDestroy) this.events.add(onDestroy.subscribe(() => this.destroy()));
-    this.events.add(this.platform.resumed().subscribe(() => this.cameBack()));
+    this.events.add(this.platform.resumed().subscribe(() => this.consider('foreground')));
     this.document?.addEventListener('visibilitychange', this.onVisibility);
     this.document?.defaultView?.addEventListener('online', this.onOnline);
     this.ticker = setInterval(() => this.tick(), TICK_MS);
@@ -376,32 +382,32 @@ export class WeatherList implements OnInit, OnDestroy {
     this.hourlyArray.set(stripAt(value, now, currentHour, (time, zone) => this.util.epochToHour(time, zone)));
   }
 
-  /**
-   * Once a minute: the age line follows the clock, today's card and the strip move on with it, and a
-   * visible list asks for a new forecast when its own passes three hours or the place's day changes.
-   */
+  /** Once a minute: the age line follows the clock, and today's card and the strip move on with it. */
   tick(): void {
     this.now.set(this.clock());
-    const forecast = this.forecast();
-    if (!forecast) return;
-    const dayBefore = this.shownDay;
-    this.placeInTime(forecast);
-    if (!this.active || this.document?.visibilityState === 'hidden') return;
-    const storedAt = this.storedAt();
-    if (isOutdated(storedAt, this.now()) && this.outdatedHandled !== storedAt) {
-      this.outdatedHandled = storedAt;
-      void this.refresh();
-    } else if (this.shownDay !== dayBefore) {
-      void this.refresh();
-    }
+    this.consider('tick');
   }
 
-  /** Back in the foreground: a forecast more than three hours old is asked for again. */
-  private cameBack(): void {
-    if (this.document?.visibilityState === 'hidden') return;
+  /**
+   * Whether a visible, listening list asks for a new forecast now: when its own passes three hours or
+   * the place's day changes (looked at once a minute), on return to the foreground, and back online.
+   */
+  private consider(cause: RefreshCause): void {
+    const dayBefore = this.shownDay;
+    const forecast = this.forecast();
     this.now.set(this.clock());
-    if (!this.active || !isOutdated(this.storedAt(), this.now())) return;
-    this.outdatedHandled = this.storedAt();
+    if (forecast) this.placeInTime(forecast);
+    if (!this.active || this.document?.visibilityState === 'hidden') return;
+    const storedAt = this.storedAt();
+    const watch = {
+      storedAt,
+      failed: this.failed(),
+      outdatedHandled: this.outdatedHandled,
+      dayBefore,
+      dayNow: this.shownDay,
+    };
+    if (!shouldRefresh(cause, watch, this.now())) return;
+    if (isOutdated(storedAt, this.now())) this.outdatedHandled = storedAt;
     void this.refresh();
   }
 
