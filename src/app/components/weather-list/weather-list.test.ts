@@ -2,7 +2,7 @@ import { Injector, runInInjectionContext, type InputSignal } from '@angular/core
 import { SIGNAL } from '@angular/core/primitives/signals';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { type Observable, Subject } from 'rxjs';
+import { type Observable, Subject, map, merge } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURE_DAY, asUpdates, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
@@ -32,18 +32,33 @@ function setInput<T>(input: InputSignal<T>, value: T): void {
 
 /** Stands in for the forecast service: every request gets a stream the test feeds by hand. */
 class FakeForecasts {
-  readonly requests: { location: Location; cacheOnly: boolean; stream: Subject<Forecast> }[] = [];
+  readonly requests: {
+    location: Location;
+    cacheOnly: boolean;
+    stream: Subject<Forecast>;
+    failures: Subject<void>;
+  }[] = [];
   readonly modes: ForecastMode[] = [];
+  /** When the documents fed in were stored. */
+  storedAt = () => NOW_MS;
   updates(location: Location, mode: ForecastMode = 'cache-first'): Observable<ForecastUpdate> {
     const stream = new Subject<Forecast>();
-    this.requests.push({ location, cacheOnly: mode === 'cache-only', stream });
+    const failures = new Subject<void>();
+    this.requests.push({ location, cacheOnly: mode === 'cache-only', stream, failures });
     this.modes.push(mode);
-    return asUpdates(stream, () => NOW_MS);
+    return merge(
+      asUpdates(stream, () => this.storedAt()),
+      failures.pipe(map(() => ({ kind: 'failed' as const }))),
+    );
   }
   get last(): Subject<Forecast> {
     const request = this.requests.at(-1);
     if (!request) throw new Error('no forecast was requested');
     return request.stream;
+  }
+  /** The last request's network answer failed. */
+  failLast(): void {
+    this.requests.at(-1)?.failures.next();
   }
 }
 
@@ -61,7 +76,7 @@ interface Setup {
 
 function setup(
   inputs: { location?: Location; onInit?: Subject<string>; onDestroy?: Subject<string> } = {},
-  options: { push?: (...args: unknown[]) => Promise<void> } = {},
+  options: { push?: (...args: unknown[]) => Promise<void>; clock?: { now: number } } = {},
 ): Setup {
   const engine = new MemorySqlEngine();
   const forecasts = new FakeForecasts();
@@ -69,7 +84,7 @@ function setup(
   const push = vi.fn(options.push ?? (async () => undefined));
   const injector = Injector.create({
     providers: [
-      ...provideMemoryDatabase({ engine, now: () => NOW_MS }),
+      ...provideMemoryDatabase({ engine, now: () => options.clock?.now ?? NOW_MS }),
       UtilService,
       { provide: ToastController, useValue: {} },
       { provide: ForecastService, useValue: forecasts },
@@ -443,5 +458,138 @@ describe('the credit of the keyless provider', () => {
     ['a document that names another provider', { source: 'darksky' }, config({ key: '' }), false],
   ])('%s', (_, forecast, settings, expected) => {
     expect(isKeylessForecast(forecast, settings)).toBe(expected);
+  });
+});
+
+describe('the present moment, the age of the forecast and asking again', () => {
+  /** 02:00 on Jan 17 in Tashkent, which is still Jan 16 (21:00) in UTC. */
+  const LATER_MS = (FIXTURE_DAY + 2 * DAY + 2 * HOUR) * 1000;
+  /** Fetched two days before that: days from Jan 15, 72 hours from 09:00 on Jan 15. */
+  const twoDaysOld = () => makeForecast({}, { hours: 72 });
+
+  async function listAt(now: number, storedAt: number) {
+    const clock = { now };
+    const s = setup({ location: TASHKENT }, { clock });
+    s.forecasts.storedAt = () => storedAt;
+    await started(s);
+    return { s, clock };
+  }
+
+  it("shows the place's today, the days after it and the hours from the one under way", async () => {
+    const { s } = await listAt(LATER_MS, LATER_MS - 2 * DAY * 1000);
+    s.forecasts.last.next(twoDaysOld());
+    const view = s.list.view()!;
+    expect(view.card).toMatchObject({ date: 'Today, Jan 17', high: '48°', low: '32°' });
+    expect(view.card?.now).toEqual({ temperature: '47°', felt: '37°' });
+    expect(view.rows.map((row) => row.date)).toEqual([
+      'Tomorrow, Jan 18',
+      'Sunday, Jan 19',
+      'Monday, Jan 20',
+      'Tuesday, Jan 21',
+      'Wednesday, Jan 22',
+    ]);
+    expect(view.strip.map((cell) => cell.time).slice(0, 3)).toEqual(['2 AM', '3 AM', '4 AM']);
+    expect(view.strip).toHaveLength(11);
+    expect(view.age).toEqual({ age: '2 kun oldin', stale: false });
+  });
+
+  it('says the forecast is out of date once asking for a newer one failed', async () => {
+    const { s } = await listAt(LATER_MS, LATER_MS - 2 * DAY * 1000);
+    s.forecasts.last.next(twoDaysOld());
+    s.forecasts.failLast();
+    expect(s.list.view()?.age).toEqual({ age: '2 kun oldin', stale: true });
+    // What is shown stays: the card is still today's.
+    expect(s.list.view()?.card?.date).toBe('Today, Jan 17');
+  });
+
+  it('shows a document wholly in the past as it is, with the stale notice, and no "Hozir"', async () => {
+    const past = LATER_MS + 9 * DAY * 1000;
+    const { s } = await listAt(past, LATER_MS);
+    s.forecasts.last.next(twoDaysOld());
+    const view = s.list.view()!;
+    expect(view.card?.entry).toBe(s.list.forecast()?.daily?.data?.[0]);
+    expect(view.card?.now).toBeUndefined();
+    expect(view.rows).toHaveLength(7);
+    expect(view.age).toEqual({ age: '9 kun oldin', stale: true });
+  });
+
+  it('leaves out the felt temperature of an hour that has none', async () => {
+    const { s } = await listAt(NOW_MS, NOW_MS);
+    const forecast = makeForecast();
+    for (const hour of forecast.hourly!.data!) delete hour['apparentTemperature'];
+    s.forecasts.last.next(forecast);
+    expect(s.list.view()?.card?.now).toEqual({ temperature: '38°', felt: '' });
+  });
+
+  it('follows the clock once a minute: the age line, and today at the next local midnight', async () => {
+    const { s, clock } = await listAt(NOW_MS, NOW_MS);
+    s.forecasts.last.next(makeForecast());
+    expect(s.list.view()?.age?.age).toBe('hozirgina');
+    clock.now = NOW_MS + 61_000;
+    s.list.tick();
+    expect(s.list.view()?.age?.age).toBe('1 daqiqa oldin');
+    // 00:00 on Jan 16 in Tashkent: a new day, so the network is asked once.
+    const before = s.forecasts.modes.length;
+    clock.now = (FIXTURE_DAY + DAY) * 1000;
+    s.list.tick();
+    expect(s.list.view()?.card?.date).toBe('Today, Jan 16');
+    expect(s.forecasts.modes.slice(before)).toEqual(['network']);
+  });
+
+  it('asks the network once when its forecast passes three hours, not again on every minute', async () => {
+    const { s, clock } = await listAt(NOW_MS, NOW_MS);
+    s.forecasts.last.next(makeForecast());
+    const before = s.forecasts.modes.length;
+    clock.now = NOW_MS + 3 * HOUR * 1000 + 60_000;
+    s.list.tick();
+    expect(s.forecasts.modes.slice(before)).toEqual(['network']);
+    s.forecasts.failLast();
+    clock.now += 60_000;
+    s.list.tick();
+    clock.now += 60_000;
+    s.list.tick();
+    expect(s.forecasts.modes.slice(before)).toEqual(['network']);
+    expect(s.list.view()?.age?.stale).toBe(true);
+  });
+
+  it('asks nothing on the clock while stopped', async () => {
+    const { s, clock } = await listAt(NOW_MS, NOW_MS);
+    s.forecasts.last.next(makeForecast());
+    s.list.destroy();
+    const before = s.forecasts.modes.length;
+    clock.now = NOW_MS + 4 * HOUR * 1000;
+    s.list.tick();
+    expect(s.forecasts.modes.length).toBe(before);
+  });
+
+  it('makes one request for refreshes asked while one is under way', async () => {
+    const { s } = await listAt(NOW_MS, NOW_MS);
+    s.forecasts.last.next(makeForecast());
+    const before = s.forecasts.requests.length;
+    const first = s.list.refresh();
+    const second = s.list.refresh();
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.forecasts.requests.length).toBe(before + 1);
+    s.forecasts.last.next(makeForecast({ daily: { data: [makeDaily({ temperatureMax: 70 })] } }));
+    await Promise.all([first, second]);
+    expect(s.list.view()?.card?.high).toBe('70°');
+  });
+
+  it('with nothing cached and the request failed: the failure state, and a retry that asks again', async () => {
+    const { s } = await listAt(NOW_MS, NOW_MS);
+    expect(s.list.waiting()).toBe(true);
+    s.forecasts.failLast();
+    expect(s.list.failedEmpty()).toBe(true);
+    expect(s.list.waiting()).toBe(false);
+
+    const retried = s.list.retry();
+    expect(s.forecasts.modes.at(-1)).toBe('network');
+    expect(s.list.failedEmpty()).toBe(false);
+    expect(s.list.waiting()).toBe(true);
+    s.forecasts.last.next(makeForecast());
+    await retried;
+    expect(s.list.view()?.card?.name).toBe('Tashkent');
+    expect(s.list.view()?.age?.stale).toBe(false);
   });
 });
