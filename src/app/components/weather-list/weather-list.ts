@@ -355,6 +355,8 @@ export class WeatherList implements OnInit, OnDestroy {
       return;
     }
     this.storedAt.set(update.storedAt);
+    // An outdated cached document is asked for again by the load itself: the clock need not ask too.
+    if (!update.fetched && isOutdated(update.storedAt, this.clock())) this.outdatedHandled = update.storedAt;
     // A document that came from the network ends a run of failures; a cached one says nothing of them.
     if (update.fetched) this.failed.set(false);
     this.handleForecast(update.forecast);

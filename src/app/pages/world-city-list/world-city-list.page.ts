@@ -173,6 +173,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.now.set(this.clock());
     void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
     this.updateForecast();
   }
