@@ -1,4 +1,4 @@
-import { Injector, runInInjectionContext, type InputSignal } from '@angular/core';
+import { DOCUMENT, Injector, runInInjectionContext, type InputSignal } from '@angular/core';
 import { SIGNAL } from '@angular/core/primitives/signals';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -76,7 +76,7 @@ interface Setup {
 
 function setup(
   inputs: { location?: Location; onInit?: Subject<string>; onDestroy?: Subject<string> } = {},
-  options: { push?: (...args: unknown[]) => Promise<void>; clock?: { now: number } } = {},
+  options: { push?: (...args: unknown[]) => Promise<void>; clock?: { now: number }; document?: object } = {},
 ): Setup {
   const engine = new MemorySqlEngine();
   const forecasts = new FakeForecasts();
@@ -90,6 +90,7 @@ function setup(
       { provide: ForecastService, useValue: forecasts },
       { provide: IonNav, useValue: nav },
       { provide: AppNavigation, useValue: { push } },
+      ...(options.document ? [{ provide: DOCUMENT, useValue: options.document }] : []),
     ],
   });
   const list = runInInjectionContext(injector, () => new WeatherList());
@@ -591,5 +592,63 @@ describe('the present moment, the age of the forecast and asking again', () => {
     await retried;
     expect(s.list.view()?.card?.name).toBe('Tashkent');
     expect(s.list.view()?.age?.stale).toBe(false);
+  });
+});
+
+describe('asking again on the way back', () => {
+  /** A page that can be hidden and shown, and a window that can go on and off line. */
+  function fakeDocument() {
+    const window = new EventTarget();
+    const document = Object.assign(new EventTarget(), { visibilityState: 'visible', defaultView: window });
+    return {
+      document,
+      show: (state: 'visible' | 'hidden') => {
+        document.visibilityState = state;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+      online: () => window.dispatchEvent(new Event('online')),
+    };
+  }
+
+  async function listWith(page: ReturnType<typeof fakeDocument>) {
+    const clock = { now: NOW_MS };
+    const s = setup({ location: TASHKENT }, { clock, document: page.document });
+    await started(s);
+    s.forecasts.last.next(makeForecast());
+    return { s, clock, asked: () => s.forecasts.modes.slice(1) };
+  }
+
+  it('asks once on return to the foreground when the forecast is past three hours, and not before', async () => {
+    const page = fakeDocument();
+    const { s, clock, asked } = await listWith(page);
+    page.show('hidden');
+    clock.now = NOW_MS + 2 * HOUR * 1000;
+    page.show('visible');
+    expect(asked()).toEqual([]);
+    page.show('hidden');
+    clock.now = NOW_MS + 4 * HOUR * 1000;
+    // Hidden: the minute's look asks nothing.
+    s.list.tick();
+    expect(asked()).toEqual([]);
+    page.show('visible');
+    expect(asked()).toEqual(['network']);
+    s.list.ngOnDestroy();
+  });
+
+  it('asks once back online after a failure, however often the browser says so', async () => {
+    const page = fakeDocument();
+    const { s, asked } = await listWith(page);
+    page.online();
+    expect(asked()).toEqual([]);
+    s.list.retry();
+    s.forecasts.failLast();
+    expect(asked()).toEqual(['network']);
+    page.online();
+    page.online();
+    expect(asked()).toEqual(['network', 'network']);
+    // Removed: no more listening.
+    s.list.ngOnDestroy();
+    page.online();
+    expect(asked()).toEqual(['network', 'network']);
   });
 });

@@ -610,7 +610,11 @@ describe("a day's card texts", () => {
   const lastMinute = Date.UTC(2024, 0, 10, 22, 59) / 1000;
 
   it('shows "—" for both sun times when both lie in the minute before the next local midnight', () => {
-    const texts = util.dayTexts({ time: 1, sunriseTime: lastMinute, sunsetTime: lastMinute + 59 }, DEFAULT_METRICS, zone);
+    const texts = util.dayTexts(
+      { time: 1, sunriseTime: lastMinute, sunsetTime: lastMinute + 59 },
+      DEFAULT_METRICS,
+      zone,
+    );
     expect([texts.sunrise, texts.sunset]).toEqual(['—', '—']);
   });
 
@@ -621,7 +625,11 @@ describe("a day's card texts", () => {
   });
 
   it('keeps both when they fall a minute earlier', () => {
-    const texts = util.dayTexts({ time: 1, sunriseTime: lastMinute - 60, sunsetTime: lastMinute - 60 }, DEFAULT_METRICS, zone);
+    const texts = util.dayTexts(
+      { time: 1, sunriseTime: lastMinute - 60, sunsetTime: lastMinute - 60 },
+      DEFAULT_METRICS,
+      zone,
+    );
     expect([texts.sunrise, texts.sunset]).toEqual(['11:58 PM', '11:58 PM']);
   });
 });
