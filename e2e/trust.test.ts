@@ -198,7 +198,11 @@ describe('never blank, never stale without saying so', () => {
     await tab(page, 'Uy');
     await tab(page, 'Dunyo');
     await expect.poll(() => world(page).locator('.world-stale').count()).toBe(6);
-    expect(await text(world(page).locator('.world-stale').first())).toBe('Eskirgan');
+    const mark = world(page).locator('.world-stale').first();
+    expect(await text(mark)).toBe('Eskirgan');
+    // Small, and in the danger colour (#f53d3d).
+    expect(await mark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 61, 61)');
+    expect(await mark.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeLessThanOrEqual(12);
 
     // Every answer is held, and carries a high no other has.
     const marked = buildDarkSkyForecast({ lat: 41.3, lng: 69.2, now: later / 1000 });
