@@ -5,6 +5,7 @@ import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
 import { chooseCity, visibleTitle } from './support/flows';
 import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
 
+const SHOTS = process.env['BRELO_SHOTS'];
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -88,6 +89,7 @@ describe('never blank, never stale without saying so', () => {
     expect(cardBox!.width).toBeGreaterThan(300);
     expect(cardBox!.height).toBeGreaterThan(120);
     expect(await card(page).count()).toBe(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-skeleton.png` });
 
     await expect.poll(() => stack.forecast.heldCount).toBe(1);
     expect(stack.forecast.release()).toBe(1);
@@ -101,6 +103,7 @@ describe('never blank, never stale without saying so', () => {
     await expect.poll(() => reports().length).toBe(1);
     expect(reports()[0]).toContain('503 - Service Unavailable Down for maintenance');
     expect(await list(page).innerText()).not.toContain('503');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-failure.png` });
 
     const asked = stack.forecast.forecastRequests().length;
     await retry.click();
@@ -121,6 +124,7 @@ describe('never blank, never stale without saying so', () => {
     expect(temperature).toMatch(/^-?\d+°$/);
     expect(firstCell.startsWith(temperature)).toBe(true);
     expect(await text(now.locator('.now-felt'))).toMatch(/^Sezilishi -?\d+°$/);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-now.png` });
     // Not muted while fresh.
     expect(await card(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   });
@@ -141,6 +145,7 @@ describe('never blank, never stale without saying so', () => {
     expect(await text(list(page).locator('ion-item.day .date').first())).toBe(
       `Tomorrow, ${tashkentDay(later + DAY_MS)}`,
     );
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-stale.png` });
     // Visibly muted.
     const style = await card(page).evaluate((el) => ({ opacity: getComputedStyle(el).opacity }));
     expect(Number(style.opacity)).toBeLessThan(0.8);
@@ -220,6 +225,7 @@ describe('never blank, never stale without saying so', () => {
     await expect.poll(() => world(page).locator('.world-high', { hasText: '120°' }).count()).toBe(4);
     await expect.poll(() => stack.forecast.heldCount).toBe(2);
     expect(await world(page).locator('.world-stale').count()).toBe(2);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/world-refreshing.png` });
 
     expect(stack.forecast.release()).toBe(2);
     await expect.poll(() => world(page).locator('.world-high', { hasText: '120°' }).count()).toBe(6);
@@ -228,6 +234,26 @@ describe('never blank, never stale without saying so', () => {
     await expect.poll(() => world(page).locator('ion-refresher.refresher-refreshing').count()).toBe(0);
     expect(await visibleTitle(page)).toBe('Dunyo ob-havosi');
     stack.forecast.setFixture({ simulate: true }, '/forecast/*');
+  });
+
+  it("refreshes a city's own page when pulled down", async () => {
+    await world(page).locator('ion-item.world-row', { hasText: 'London' }).click();
+    const city = page.locator('app-city-weather');
+    const cityList = city.locator('weather-list');
+    await cityList.locator('ion-card.today').waitFor();
+    expect(await text(cityList.locator('ion-card.today .name'))).toBe('London');
+    // The pushed page slides in; it takes a pull once it is in place.
+    await expect.poll(async () => (await city.boundingBox())?.x).toBe(0);
+    await page.waitForTimeout(300);
+    stack.forecast.hold();
+    const asked = stack.forecast.forecastRequests().length;
+    await pull(page, city);
+    await expect.poll(() => stack.forecast.heldCount).toBe(1);
+    expect(stack.forecast.forecastRequests().at(-1)?.path).toContain('51.5');
+    stack.forecast.release();
+    await expect.poll(() => text(cityList.locator('.age'))).toBe('Yangilandi: hozirgina');
+    expect(stack.forecast.forecastRequests()).toHaveLength(asked + 1);
+    await expect.poll(() => city.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
   });
 
   it('broke nothing: no page error, and no console error but failure reports and failed loads', () => {
