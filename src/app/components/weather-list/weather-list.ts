@@ -12,7 +12,7 @@ import { AppNavigation, oneAtATime } from '../../app-navigation';
 import { AppConfig, ConfigService, usesKeylessProvider } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
-import { ForecastService, type ForecastMode, type ForecastUpdate } from '../../services/forecast/forecast.service';
+import { ForecastService, type ForecastUpdate } from '../../services/forecast/forecast.service';
 import { PlatformService } from '../../services/platform/platform.service';
 import { CLOCK } from '../../services/shared/clock';
 import { Location } from '../../services/shared/location.model';
@@ -312,6 +312,8 @@ export class WeatherList implements OnInit, OnDestroy {
     // A second load without a stop in between would otherwise leave the first stream running for good.
     this.forecastSubscriber?.unsubscribe();
     this.active = true;
+    // With nothing to show, a new load waits under the skeletons, not under the last failure.
+    if (!this.forecast()) this.failed.set(false);
     this.forecastSubscriber = this.forecastService
       .updates(location, 'cache-first')
       .subscribe((update) => this.handleUpdate(update));
@@ -333,12 +335,10 @@ export class WeatherList implements OnInit, OnDestroy {
         this.endRefresh = undefined;
         resolve();
       };
-      this.refreshSubscriber = this.forecastService
-        .updates(location, 'network' satisfies ForecastMode)
-        .subscribe((update) => {
-          this.handleUpdate(update);
-          this.endRefresh?.();
-        });
+      this.refreshSubscriber = this.forecastService.updates(location, 'network').subscribe((update) => {
+        this.handleUpdate(update);
+        this.endRefresh?.();
+      });
     });
     return this.refreshing;
   }
