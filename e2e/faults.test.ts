@@ -84,10 +84,18 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
   const consoleErrors: string[] = [];
   const reports = () => consoleErrors.filter((text) => text.startsWith('ERROR'));
 
-  /** Moves the page's clock past the cache's age, so the next appearance of the tab asks the network. */
-  async function makeStale(): Promise<void> {
-    steps += 1;
-    await context.clock.setSystemTime(started + steps * STALE_STEP_MS);
+  /** The page's clock, as the tests last set it. */
+  let clockNow = 0;
+
+  /**
+   * Moves the page's clock past the cache's age, so the next appearance of the tab asks the network.
+   * A failure stores nothing, so the good document stays the one cached: one step past its age is
+   * enough, and today's card stays that document's first day.
+   */
+  async function makeStale(after: 'stored' | 'good' = 'stored'): Promise<void> {
+    if (after === 'stored') steps += 1;
+    clockNow = started + (after === 'good' ? 1 : steps + 1) * STALE_STEP_MS;
+    await context.clock.setSystemTime(clockNow);
   }
 
   /** Leaves the home tab and comes back: the list loads again, from the cache and then the network. */
@@ -117,7 +125,10 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
-    started = Date.now();
+    // 06:00 in Tashkent today: the steps of four hours below then keep a good document's first day
+    // today's for as long as the tests need it, whenever they run.
+    const today = new Date();
+    started = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 1);
     await context.clock.install({ time: started });
     good = forecastWith(77, 33, started);
     stack.forecast.setFixture({ json: good }, '/forecast/*');
@@ -192,7 +203,7 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
   ];
 
   it.each(FAILING)('$label: keeps the card on return and after a reload, and keeps the cache', async (kind) => {
-    await makeStale();
+    await makeStale('good');
     stack.forecast.setFixture(kind.fixture, '/forecast/*');
 
     // On return to the tab: the cached forecast, then the failed refresh, which changes nothing.
@@ -223,7 +234,7 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     {
       label: 'text where numbers belong',
       document: () => {
-        const document = forecastWith('90', 41, started);
+        const document = forecastWith('90', 41, clockNow);
         Object.assign(document.daily.data[0], { time: 'today', sunriseTime: 'dawn' });
         for (const hour of document.hourly.data) hour['temperature'] = 'warm';
         return document;
@@ -233,7 +244,7 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     {
       label: 'null members',
       document: () => {
-        const document = forecastWith(null, 42, started);
+        const document = forecastWith(null, 42, clockNow);
         Object.assign(document.daily.data[0], { icon: null, sunriseTime: null });
         Object.assign(document, { timezone: null });
         return document;
@@ -243,7 +254,7 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     {
       label: 'no hourly block',
       document: () => {
-        const document: Partial<Document> = forecastWith(66, 44, started);
+        const document: Partial<Document> = forecastWith(66, 44, clockNow);
         delete document.hourly;
         return document as Document;
       },
@@ -251,7 +262,7 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     },
     {
       label: 'a 10 MB document',
-      document: () => ({ ...forecastWith(88, 45, started), padding: 'x'.repeat(10 * 1024 * 1024) }),
+      document: () => ({ ...forecastWith(88, 45, clockNow), padding: 'x'.repeat(10 * 1024 * 1024) }),
       expected: { high: '88°', low: '45°', cells: 11, days: 7 },
     },
   ];
@@ -278,7 +289,7 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
 
   it('shows a good answer again after all of them, and logged nothing but the failure reports', async () => {
     await makeStale();
-    stack.forecast.setFixture({ json: forecastWith(55, 25, started) }, '/forecast/*');
+    stack.forecast.setFixture({ json: forecastWith(55, 25, clockNow) }, '/forecast/*');
     await comeBack();
     await expect.poll(async () => (await shown(page)).high).toBe('55°');
     expect(await shown(page)).toMatchObject({ low: '25°', cells: 11, days: 7 });

@@ -83,7 +83,7 @@ describe('home weather page, with the offline city index', () => {
     expect(dayPictures).not.toContain('assets/img/default.png');
 
     // Keyed provider: no credit for the keyless one.
-    expect(await list(page).getByText('Weather data by Open-Meteo.com').count()).toBe(0);
+    expect(await list(page).getByText('Open-Meteo.com').count()).toBe(0);
     expect(stack.forecast.forecastRequests()).toHaveLength(1);
     expect(errors).toEqual([]);
   });
@@ -114,7 +114,8 @@ describe('home weather page, with the offline city index', () => {
     const later = started + 4 * HOUR_MS;
     await context.clock.setSystemTime(later);
     const fresh = buildDarkSkyForecast({ lat: 41.2995, lng: 69.2401, now: Date.now() / 1000 });
-    fresh.daily.data[0]['temperatureMax'] = 99;
+    // Every day: whichever of them holds the page's clock is today's.
+    for (const day of fresh.daily.data) day['temperatureMax'] = 99;
     stack.forecast.setFixture({ json: fresh, hold: true, times: 1 }, '/forecast/*');
 
     await tab(page, 'Uy');
@@ -199,7 +200,7 @@ describe('home weather page, with the place service', () => {
   });
 
   it('credits the keyless provider under its forecast', async () => {
-    const credit = list(page).getByRole('link', { name: 'Weather data by Open-Meteo.com' });
+    const credit = list(page).getByRole('link', { name: "Ob-havo ma'lumotlari: Open-Meteo.com" });
     await credit.waitFor();
     expect(await credit.getAttribute('href')).toBe('https://open-meteo.com/');
     expect(errors).toEqual([]);

@@ -49,7 +49,8 @@ describe('settings page', () => {
     expect(await settings(page).locator('ion-list').count()).toBe(0);
     expect((await settings(page).locator('.credits li').allTextContents()).map((t) => t.trim())).toEqual([
       'Shaharlar: GeoNames (CC BY 4.0)',
-      'Ob-havo: Open-Meteo.com (CC BY 4.0)',
+      // The forecast source configured: here the keyed form of our local service, named by its host.
+      'Ob-havo: 127.0.0.1',
       'Rasmlar: Meteocons (MIT)',
     ]);
     expect(await settings(page).locator('ion-menu-button').count()).toBe(1);

@@ -196,6 +196,7 @@ describe('plug-ins at start', () => {
       },
       showKeyboard: record('showKeyboard'),
       hideKeyboard: record('hideKeyboard'),
+      onResume: async () => () => undefined,
     };
   }
 

@@ -284,11 +284,17 @@ describe('the weather list takes any document', () => {
             list.handleForecast(document);
             const view = list['view']();
             checkListView(view);
-            const days = document.daily?.data;
-            const firstDay = Array.isArray(days)
-              ? days.find((entry: unknown) => typeof entry === 'object' && entry !== null)
-              : undefined;
-            if (firstDay) today = firstDay;
+            const data: unknown = document.daily?.data;
+            const days = (Array.isArray(data) ? data : []).filter(
+              (entry: unknown): entry is DailyEntry => typeof entry === 'object' && entry !== null,
+            );
+            // Today is the day whose span holds the moment, else the first day as it stands.
+            const holding = days.find((day, i) => {
+              const next = days[i + 1]?.time;
+              const end = typeof next === 'number' && next > day.time ? next : day.time + 86_400;
+              return day.time <= now / 1000 && now / 1000 < end;
+            });
+            if (days.length > 0) today = holding ?? days[0];
             expect(view?.card?.entry).toBe(today);
           }
         },

@@ -11,7 +11,7 @@ import { HomeWeatherPage } from './pages/home-weather/home-weather.page';
 import { WorldCityListPage } from './pages/world-city-list/world-city-list.page';
 import { DatabaseService } from './services/storage/database.service';
 import type { Forecast } from './services/forecast/forecast.model';
-import { ForecastService } from './services/forecast/forecast.service';
+import { ForecastService, type ForecastUpdate } from './services/forecast/forecast.service';
 import type { Location } from './services/shared/location.model';
 import { DEFAULT_METRICS, loadMetrics } from './services/units/metrics';
 import { UtilService } from './services/units/util.service';
@@ -35,7 +35,10 @@ async function storage(fault: Fault, stored: Location[] = []) {
       ...provideMemoryDatabase(options),
       UtilService,
       { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
-      { provide: ForecastService, useValue: { getForecast: () => new Subject<Forecast>() } },
+      {
+        provide: ForecastService,
+        useValue: { getForecast: () => new Subject<Forecast>(), updates: () => new Subject<ForecastUpdate>() },
+      },
       { provide: IonNav, useValue: {} },
       { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
       {

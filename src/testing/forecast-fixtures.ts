@@ -1,4 +1,7 @@
+import { type Observable, map } from 'rxjs';
+
 import { DailyEntry, Forecast, HourlyEntry } from '../app/services/forecast/forecast.model';
+import type { ForecastUpdate } from '../app/services/forecast/forecast.service';
 
 /**
  * Small, complete forecast documents for tests. Every entry carries every member the app reads, so a
@@ -105,4 +108,12 @@ export function makeForecast(overrides: Partial<Forecast> = {}, shape: ForecastS
     daily: { summary: 'Light rain later in the week.', icon: 'rain', data: daily },
     ...overrides,
   };
+}
+
+/**
+ * The updates a fake forecast service gives for a hand-fed stream of documents: each one as if it had
+ * just been fetched, stamped with the time `storedAt` gives.
+ */
+export function asUpdates(stream: Observable<Forecast>, storedAt: () => number): Observable<ForecastUpdate> {
+  return stream.pipe(map((forecast) => ({ kind: 'forecast' as const, forecast, storedAt: storedAt(), fetched: true })));
 }

@@ -168,6 +168,7 @@ const noPlugins: DevicePlugins = {
   prepareBanner: async () => undefined,
   showKeyboard: async () => undefined,
   hideKeyboard: async () => undefined,
+  onResume: async () => () => undefined,
 };
 
 /**

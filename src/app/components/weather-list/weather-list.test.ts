@@ -2,17 +2,17 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Subject } from 'rxjs';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Observable, Subject, map, merge } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FIXTURE_DAY, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
+import { FIXTURE_DAY, asUpdates, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { mount, render, textsOf } from '../../../testing/mount';
 import { AppNavigation } from '../../app-navigation';
 import { DEFAULT_CONFIG, type AppConfig } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
-import { ForecastService } from '../../services/forecast/forecast.service';
+import { ForecastService, type ForecastMode, type ForecastUpdate } from '../../services/forecast/forecast.service';
 import { KV_SELECT } from '../../services/storage/kv-database';
 import type { Location } from '../../services/shared/location.model';
 import { DEFAULT_METRICS, StorageKeys, TempUnit, type Metrics } from '../../services/units/metrics';
@@ -29,16 +29,33 @@ const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
 
 /** Stands in for the forecast service: every request gets a stream the test feeds by hand. */
 class FakeForecasts {
-  readonly requests: { location: Location; cacheOnly: boolean; stream: Subject<Forecast> }[] = [];
-  getForecast(location: Location, cacheOnly = false): Subject<Forecast> {
+  readonly requests: {
+    location: Location;
+    cacheOnly: boolean;
+    stream: Subject<Forecast>;
+    failures: Subject<void>;
+  }[] = [];
+  readonly modes: ForecastMode[] = [];
+  /** When the documents fed in were stored. */
+  storedAt = () => NOW_MS;
+  updates(location: Location, mode: ForecastMode = 'cache-first'): Observable<ForecastUpdate> {
     const stream = new Subject<Forecast>();
-    this.requests.push({ location, cacheOnly, stream });
-    return stream;
+    const failures = new Subject<void>();
+    this.requests.push({ location, cacheOnly: mode === 'cache-only', stream, failures });
+    this.modes.push(mode);
+    return merge(
+      asUpdates(stream, () => this.storedAt()),
+      failures.pipe(map(() => ({ kind: 'failed' as const }))),
+    );
   }
   get last(): Subject<Forecast> {
     const request = this.requests.at(-1);
     if (!request) throw new Error('no forecast was requested');
     return request.stream;
+  }
+  /** The last request's network answer failed. */
+  failLast(): void {
+    this.requests.at(-1)?.failures.next();
   }
 }
 
@@ -57,7 +74,7 @@ interface Setup {
 
 function setup(
   inputs: { location?: Location; onInit?: Subject<string>; onDestroy?: Subject<string> } = {},
-  options: { push?: (...args: unknown[]) => Promise<void> } = {},
+  options: { push?: (...args: unknown[]) => Promise<void>; clock?: { now: number } } = {},
 ): Setup {
   const engine = new MemorySqlEngine();
   const forecasts = new FakeForecasts();
@@ -65,7 +82,7 @@ function setup(
   const push = vi.fn(options.push ?? (async () => undefined));
   const fixture = mount(WeatherList, {
     providers: [
-      ...provideMemoryDatabase({ engine, now: () => NOW_MS }),
+      ...provideMemoryDatabase({ engine, now: () => options.clock?.now ?? NOW_MS }),
       UtilService,
       { provide: ToastController, useValue: {} },
       { provide: ForecastService, useValue: forecasts },
@@ -362,12 +379,16 @@ describe('what the template shows', () => {
     return s;
   }
 
-  it('renders nothing before the forecast arrives', async () => {
+  it('shows only skeletons of the card, the strip and the rows before the forecast arrives', async () => {
     const s = setup({ location: TASHKENT });
     render(s.fixture);
     await vi.waitFor(() => expect(s.list.metrics()).toBeDefined());
     render(s.fixture);
-    expect((s.fixture.nativeElement as HTMLElement).children).toHaveLength(0);
+    const root = s.fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('[aria-busy="true"]')?.getAttribute('aria-label')).toBe('Yuklanmoqda');
+    expect(root.querySelectorAll('.skeleton-card, .skeleton-strip, .skeleton-rows')).toHaveLength(3);
+    expect(texts(s, '.today .name')).toEqual([]);
+    expect(texts(s, '.failure-text')).toEqual([]);
   });
 
   it("writes today's card: the place, the day, the high and low, the weather, sunrise and sunset", async () => {
@@ -424,7 +445,7 @@ describe('what the template shows', () => {
 
   it('credits the keyless provider only for its own documents', async () => {
     const keyless = await shown(makeForecast({ source: 'open-meteo' }));
-    expect(texts(keyless, '.credit')).toEqual(['Weather data by Open-Meteo.com']);
+    expect(texts(keyless, '.credit')).toEqual(["Ob-havo ma'lumotlari: Open-Meteo.com"]);
     const keyed = await shown(makeForecast({ source: 'darksky' }));
     expect(texts(keyed, '.credit')).toEqual([]);
   });
@@ -563,5 +584,199 @@ describe('the credit of the keyless provider', () => {
     ['a document that names another provider', { source: 'darksky' }, config({ key: '' }), false],
   ])('%s', (_, forecast, settings, expected) => {
     expect(isKeylessForecast(forecast, settings)).toBe(expected);
+  });
+});
+
+describe('the present moment, the age of the forecast and asking again', () => {
+  /** 02:00 on Jan 17 in Tashkent, which is still Jan 16 (21:00) in UTC. */
+  const LATER_MS = (FIXTURE_DAY + 2 * DAY + 2 * HOUR) * 1000;
+  /** Fetched two days before that: days from Jan 15, 72 hours from 09:00 on Jan 15. */
+  const twoDaysOld = () => makeForecast({}, { hours: 72 });
+
+  async function listAt(now: number, storedAt: number) {
+    const clock = { now };
+    const s = setup({ location: TASHKENT }, { clock });
+    s.forecasts.storedAt = () => storedAt;
+    await started(s);
+    return { s, clock };
+  }
+
+  it("shows the place's today, the days after it and the hours from the one under way", async () => {
+    const { s } = await listAt(LATER_MS, LATER_MS - 2 * DAY * 1000);
+    s.forecasts.last.next(twoDaysOld());
+    const view = s.list['view']()!;
+    expect(view.card).toMatchObject({ date: 'Today, Jan 17', high: '48°', low: '32°' });
+    expect(view.card?.now).toEqual({ temperature: '47°', felt: '37°' });
+    expect(view.rows.map((row) => row.date)).toEqual([
+      'Tomorrow, Jan 18',
+      'Sunday, Jan 19',
+      'Monday, Jan 20',
+      'Tuesday, Jan 21',
+      'Wednesday, Jan 22',
+    ]);
+    expect(view.strip.map((cell) => cell.time).slice(0, 3)).toEqual(['2 AM', '3 AM', '4 AM']);
+    expect(view.strip).toHaveLength(11);
+    expect(view.age).toEqual({ age: '2 kun oldin', stale: false });
+  });
+
+  it('says the forecast is out of date once asking for a newer one failed', async () => {
+    const { s } = await listAt(LATER_MS, LATER_MS - 2 * DAY * 1000);
+    s.forecasts.last.next(twoDaysOld());
+    s.forecasts.failLast();
+    expect(s.list['view']()?.age).toEqual({ age: '2 kun oldin', stale: true });
+    // What is shown stays: the card is still today's.
+    expect(s.list['view']()?.card?.date).toBe('Today, Jan 17');
+  });
+
+  it('shows a document wholly in the past as it is, with the stale notice, and no "Hozir"', async () => {
+    const past = LATER_MS + 9 * DAY * 1000;
+    const { s } = await listAt(past, LATER_MS);
+    s.forecasts.last.next(twoDaysOld());
+    const view = s.list['view']()!;
+    expect(view.card?.entry).toBe(s.list.forecast()?.daily?.data?.[0]);
+    expect(view.card?.now).toBeUndefined();
+    expect(view.rows).toHaveLength(7);
+    expect(view.age).toEqual({ age: '9 kun oldin', stale: true });
+  });
+
+  it('leaves out the felt temperature of an hour that has none', async () => {
+    const { s } = await listAt(NOW_MS, NOW_MS);
+    const forecast = makeForecast();
+    for (const hour of forecast.hourly!.data!) delete hour['apparentTemperature'];
+    s.forecasts.last.next(forecast);
+    expect(s.list['view']()?.card?.now).toEqual({ temperature: '38°', felt: '' });
+  });
+
+  it('follows the clock once a minute: the age line, and today at the next local midnight', async () => {
+    const { s, clock } = await listAt(NOW_MS, NOW_MS);
+    s.forecasts.last.next(makeForecast());
+    expect(s.list['view']()?.age?.age).toBe('hozirgina');
+    clock.now = NOW_MS + 61_000;
+    s.list.tick();
+    expect(s.list['view']()?.age?.age).toBe('1 daqiqa oldin');
+    // 00:00 on Jan 16 in Tashkent: a new day, so the network is asked once.
+    const before = s.forecasts.modes.length;
+    clock.now = (FIXTURE_DAY + DAY) * 1000;
+    s.list.tick();
+    expect(s.list['view']()?.card?.date).toBe('Today, Jan 16');
+    expect(s.forecasts.modes.slice(before)).toEqual(['network']);
+  });
+
+  it('asks the network once when its forecast passes three hours, not again on every minute', async () => {
+    const { s, clock } = await listAt(NOW_MS, NOW_MS);
+    s.forecasts.last.next(makeForecast());
+    const before = s.forecasts.modes.length;
+    clock.now = NOW_MS + 3 * HOUR * 1000 + 60_000;
+    s.list.tick();
+    expect(s.forecasts.modes.slice(before)).toEqual(['network']);
+    s.forecasts.failLast();
+    clock.now += 60_000;
+    s.list.tick();
+    clock.now += 60_000;
+    s.list.tick();
+    expect(s.forecasts.modes.slice(before)).toEqual(['network']);
+    expect(s.list['view']()?.age?.stale).toBe(true);
+  });
+
+  it('asks nothing on the clock while stopped', async () => {
+    const { s, clock } = await listAt(NOW_MS, NOW_MS);
+    s.forecasts.last.next(makeForecast());
+    s.list.destroy();
+    const before = s.forecasts.modes.length;
+    clock.now = NOW_MS + 4 * HOUR * 1000;
+    s.list.tick();
+    expect(s.forecasts.modes.length).toBe(before);
+  });
+
+  it('makes one request for refreshes asked while one is under way', async () => {
+    const { s } = await listAt(NOW_MS, NOW_MS);
+    s.forecasts.last.next(makeForecast());
+    const before = s.forecasts.requests.length;
+    const first = s.list.refresh();
+    const second = s.list.refresh();
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.forecasts.requests.length).toBe(before + 1);
+    s.forecasts.last.next(makeForecast({ daily: { data: [makeDaily({ temperatureMax: 70 })] } }));
+    await Promise.all([first, second]);
+    expect(s.list['view']()?.card?.high).toBe('70°');
+  });
+
+  it('with nothing cached and the request failed: the failure state, and a retry that asks again', async () => {
+    const { s } = await listAt(NOW_MS, NOW_MS);
+    expect(s.list.waiting()).toBe(true);
+    s.forecasts.failLast();
+    expect(s.list.failedEmpty()).toBe(true);
+    expect(s.list.waiting()).toBe(false);
+
+    const retried = s.list.retry();
+    expect(s.forecasts.modes.at(-1)).toBe('network');
+    expect(s.list.failedEmpty()).toBe(false);
+    expect(s.list.waiting()).toBe(true);
+    s.forecasts.last.next(makeForecast());
+    await retried;
+    expect(s.list['view']()?.card?.name).toBe('Tashkent');
+    expect(s.list['view']()?.age?.stale).toBe(false);
+  });
+});
+
+describe('asking again on the way back', () => {
+  /** The page hidden and shown, and the window going on and off line, as the browser reports them. */
+  function fakeDocument() {
+    let state: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    return {
+      show: (next: DocumentVisibilityState) => {
+        state = next;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+      online: () => window.dispatchEvent(new Event('online')),
+    };
+  }
+
+  afterEach(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  async function listWith(_page: ReturnType<typeof fakeDocument>) {
+    const clock = { now: NOW_MS };
+    const s = setup({ location: TASHKENT }, { clock });
+    await started(s);
+    s.forecasts.last.next(makeForecast());
+    return { s, clock, asked: () => s.forecasts.modes.slice(1) };
+  }
+
+  it('asks once on return to the foreground when the forecast is past three hours, and not before', async () => {
+    const page = fakeDocument();
+    const { s, clock, asked } = await listWith(page);
+    page.show('hidden');
+    clock.now = NOW_MS + 2 * HOUR * 1000;
+    page.show('visible');
+    expect(asked()).toEqual([]);
+    page.show('hidden');
+    clock.now = NOW_MS + 4 * HOUR * 1000;
+    // Hidden: the minute's look asks nothing.
+    s.list.tick();
+    expect(asked()).toEqual([]);
+    page.show('visible');
+    expect(asked()).toEqual(['network']);
+    s.list.ngOnDestroy();
+  });
+
+  it('asks once back online after a failure, however often the browser says so', async () => {
+    const page = fakeDocument();
+    const { s, asked } = await listWith(page);
+    page.online();
+    expect(asked()).toEqual([]);
+    s.list.retry();
+    s.forecasts.failLast();
+    expect(asked()).toEqual(['network']);
+    page.online();
+    page.online();
+    expect(asked()).toEqual(['network', 'network']);
+    // Removed: no more listening.
+    s.list.ngOnDestroy();
+    page.online();
+    expect(asked()).toEqual(['network', 'network']);
   });
 });

@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
-import { makeDaily, makeForecast } from '../../../testing/forecast-fixtures';
+import { asUpdates, makeDaily, makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { mount, render, textsOf } from '../../../testing/mount';
 import { WeatherList } from '../../components/weather-list/weather-list';
@@ -38,10 +38,10 @@ function openCity(location: Location | undefined) {
       {
         provide: ForecastService,
         useValue: {
-          getForecast: (place: Location) => {
+          updates: (place: Location) => {
             const stream = new Subject<Forecast>();
             requests.push({ location: place, stream });
-            return stream;
+            return asUpdates(stream, () => Date.now());
           },
         },
       },

@@ -2,10 +2,10 @@
 import { By } from '@angular/platform-browser';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Subject } from 'rxjs';
+import { type Observable, Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
-import { makeForecast } from '../../../testing/forecast-fixtures';
+import { asUpdates, makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { mount, render, textsOf } from '../../../testing/mount';
 import { WeatherList } from '../../components/weather-list/weather-list';
@@ -13,7 +13,7 @@ import listTemplate from '../../components/weather-list/weather-list.html?raw';
 import { AppNavigation } from '../../app-navigation';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
-import { ForecastService } from '../../services/forecast/forecast.service';
+import { ForecastService, type ForecastUpdate } from '../../services/forecast/forecast.service';
 import { KV_SELECT } from '../../services/storage/kv-database';
 import type { Location } from '../../services/shared/location.model';
 import { StorageKeys } from '../../services/units/metrics';
@@ -26,10 +26,10 @@ const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
 
 class FakeForecasts {
   readonly requests: { location: Location; stream: Subject<Forecast> }[] = [];
-  getForecast(location: Location): Subject<Forecast> {
+  updates(location: Location): Observable<ForecastUpdate> {
     const stream = new Subject<Forecast>();
     this.requests.push({ location, stream });
-    return stream;
+    return asUpdates(stream, () => Date.now());
   }
   /** Streams somebody still listens to. */
   listened(): Location[] {

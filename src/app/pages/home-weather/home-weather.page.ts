@@ -1,14 +1,16 @@
 import { HOME_HEADING } from '../../components/home-heading';
-import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subject } from 'rxjs';
 
-import { WeatherList } from '../../components/weather-list/weather-list';
+import { type RefresherEvent, WeatherList, refreshList } from '../../components/weather-list/weather-list';
 import { AppNavigation, oneAtATime } from '../../app-navigation';
 import { DatabaseService } from '../../services/storage/database.service';
 import { Location } from '../../services/shared/location.model';
@@ -36,7 +38,17 @@ function samePlace(a: Location | undefined, b: Location): boolean {
   selector: 'app-home-weather',
   templateUrl: './home-weather.page.html',
   styleUrl: './home-weather.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, WeatherList],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    WeatherList,
+  ],
 })
 export class HomeWeatherPage {
   private readonly databaseService = inject(DatabaseService);
@@ -46,6 +58,7 @@ export class HomeWeatherPage {
   readonly location = signal<Location | undefined>(undefined);
   protected readonly onInitEmitter = new Subject<string>();
   protected readonly onDestroyEmitter = new Subject<string>();
+  private readonly list = viewChild(WeatherList);
 
   /** While the question is up, an appearance must not ask a second time. */
   private readonly askHomePlace = oneAtATime(() =>
@@ -59,6 +72,10 @@ export class HomeWeatherPage {
 
   ionViewWillLeave(): void {
     this.onDestroyEmitter.next('');
+  }
+
+  protected refresh(event: RefresherEvent): Promise<void> {
+    return refreshList(this.list(), event);
   }
 
   emitInit(): void {

@@ -7,7 +7,8 @@ import { DatabaseService } from '../../services/storage/database.service';
 import { KV_UPSERT } from '../../services/storage/kv-database';
 import type { Location } from '../../services/shared/location.model';
 import { DEFAULT_METRICS, type Metrics, StorageKeys, TempUnit } from '../../services/units/metrics';
-import { type MetricField, SettingsPage, shownValue } from './settings.page';
+import { DEFAULT_CONFIG, type AppConfig } from '../../services/config/config.service';
+import { type MetricField, SettingsPage, creditsFor, shownValue } from './settings.page';
 
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
 const LONDON: Location = { name: 'London', lat: 51.5072, lng: -0.1276 };
@@ -152,5 +153,46 @@ describe('changing the home place', () => {
     const s = await setup({ home: TASHKENT }, LONDON);
     await Promise.all([s.page['changeHomeLocation'](), s.page['changeHomeLocation']()]);
     expect(s.openModal).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the credits', () => {
+  const configured = (forecast: Partial<AppConfig['forecast']>, placesKey = ''): AppConfig => ({
+    ...DEFAULT_CONFIG,
+    forecast: { ...DEFAULT_CONFIG.forecast, ...forecast },
+    places: { ...DEFAULT_CONFIG.places, key: placesKey },
+  });
+
+  it.each<[string, AppConfig, string[]]>([
+    [
+      'no keys: the keyless forecast and the bundled city index',
+      configured({ key: '' }),
+      ['Shaharlar: GeoNames (CC BY 4.0)', 'Ob-havo: Open-Meteo.com (CC BY 4.0)', 'Rasmlar: Meteocons (MIT)'],
+    ],
+    [
+      'a forecast key on the default endpoint and a place-service key',
+      configured({ key: 'secret' }, 'places-key'),
+      ['Shaharlar: Google Places', 'Ob-havo: Pirate Weather', 'Rasmlar: Meteocons (MIT)'],
+    ],
+    [
+      'a keyed endpoint of its own',
+      configured({ key: 'secret', endpoint: 'https://weather.example.org/v1/forecast/' }),
+      ['Shaharlar: GeoNames (CC BY 4.0)', 'Ob-havo: weather.example.org', 'Rasmlar: Meteocons (MIT)'],
+    ],
+    [
+      'the keyless provider chosen by name despite a key',
+      configured({ key: 'secret', provider: 'open-meteo' }),
+      ['Shaharlar: GeoNames (CC BY 4.0)', 'Ob-havo: Open-Meteo.com (CC BY 4.0)', 'Rasmlar: Meteocons (MIT)'],
+    ],
+  ])('%s', (_, config, texts) => {
+    const credits = creditsFor(config);
+    expect(credits.map((credit) => credit.text)).toEqual(texts);
+    // The key is never part of a credit.
+    expect(JSON.stringify(credits)).not.toContain('secret');
+  });
+
+  it('links an own endpoint by its origin alone', () => {
+    const credit = creditsFor(configured({ key: 'k', endpoint: 'https://weather.example.org/v1/forecast/' }))[1];
+    expect(credit.href).toBe('https://weather.example.org/');
   });
 });

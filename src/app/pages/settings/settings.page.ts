@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AppNavigation, oneAtATime } from '../../app-navigation';
 import { HOME_HEADING } from '../../components/home-heading';
+import { type AppConfig, ConfigService, usesKeylessProvider } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Location } from '../../services/shared/location.model';
 import {
@@ -90,12 +91,49 @@ export function shownValue(metrics: Metrics, field: MetricField): number {
   return field === 'time' ? clockOf(metrics) : metrics[field];
 }
 
-/** Who the data and pictures come from, as their licences ask to be told. */
-export const CREDITS: readonly { text: string; href: string }[] = [
-  { text: 'Shaharlar: GeoNames (CC BY 4.0)', href: 'https://www.geonames.org/' },
-  { text: 'Ob-havo: Open-Meteo.com (CC BY 4.0)', href: 'https://open-meteo.com/' },
-  { text: 'Rasmlar: Meteocons (MIT)', href: 'https://github.com/basmilius/weather-icons' },
+export interface Credit {
+  text: string;
+  href: string;
+}
+
+/** Known keyed forecast services by the host of their endpoint, named as they ask to be. */
+const FORECAST_SERVICES: readonly { host: RegExp; credit: Credit }[] = [
+  {
+    host: /(^|\.)pirateweather\.net$/,
+    credit: { text: 'Ob-havo: Pirate Weather', href: 'https://pirateweather.net/' },
+  },
+  { host: /(^|\.)darksky\.net$/, credit: { text: 'Ob-havo: Dark Sky', href: 'https://darksky.net/poweredby/' } },
 ];
+
+/** The forecast service the configuration asks: the keyless one, a known keyed one, or the endpoint's own host. */
+function forecastCredit(settings: AppConfig['forecast']): Credit {
+  if (usesKeylessProvider(settings)) {
+    return { text: 'Ob-havo: Open-Meteo.com (CC BY 4.0)', href: 'https://open-meteo.com/' };
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(settings.endpoint);
+  } catch {
+    url = undefined;
+  }
+  const host = url?.hostname ?? '';
+  const known = FORECAST_SERVICES.find((service) => service.host.test(host));
+  if (known) return known.credit;
+  // The endpoint's path carries nothing secret, but the origin is all a credit needs.
+  return { text: `Ob-havo: ${host || settings.endpoint}`, href: url ? url.origin + '/' : settings.endpoint };
+}
+
+/** Who the data and pictures come from, as their licences ask to be told: the sources configured, not assumed. */
+export function creditsFor(config: AppConfig): Credit[] {
+  const places: Credit = config.places.key.trim()
+    ? { text: 'Shaharlar: Google Places', href: 'https://developers.google.com/maps/documentation/places/web-service' }
+    : { text: 'Shaharlar: GeoNames (CC BY 4.0)', href: 'https://www.geonames.org/' };
+  return [
+    places,
+    forecastCredit(config.forecast),
+    { text: 'Rasmlar: Meteocons (MIT)', href: 'https://github.com/basmilius/weather-icons' },
+  ];
+}
 
 /**
  * The record with one unit changed, or undefined when nothing changes (the same value, or a value
@@ -132,6 +170,7 @@ export function changedMetrics(metrics: Metrics, field: MetricField, value: unkn
 export class SettingsPage {
   private readonly databaseService = inject(DatabaseService);
   private readonly navigation = inject(AppNavigation);
+  private readonly config = inject(ConfigService);
 
   /** Absent until read, and while none is stored: its section is hidden then. */
   protected readonly homeLocation = signal<Location | undefined>(undefined);
@@ -145,7 +184,8 @@ export class SettingsPage {
 
   protected readonly metricRows = METRIC_ROWS;
   protected readonly shownValue = shownValue;
-  protected readonly credits = CREDITS;
+  /** Follows the configuration, which may still be loading when the page opens. */
+  protected readonly credits = computed(() => creditsFor(this.config.config()));
 
   private readonly askHomePlace = oneAtATime(() =>
     this.navigation.openModal<Location>('LocationPage', { heading: HOME_HEADING }),

@@ -95,13 +95,22 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || value === 0 || value === '';
 }
 
-/** The detail lines of a day or an hour, in the fixed member order, absent members left out. */
+/** Zero, missing or no number at all: nothing falls. */
+const isNil = (value: unknown): boolean => typeof value !== 'number' || !Number.isFinite(value) || value === 0;
+
+/**
+ * The detail lines of a day or an hour, in the fixed member order, absent members left out. A kind of
+ * precipitation with neither a chance nor an intensity of it is the provider's default, not a forecast,
+ * so it gets no line.
+ */
 export function getDetailsArray(entry: DailyEntry | HourlyEntry | undefined, context: DetailContext): DetailRow[] {
   if (typeof entry !== 'object' || entry === null) return [];
+  const dry = isNil(entry.precipProbability) && isNil(entry.precipIntensity);
   const rows: DetailRow[] = [];
   for (const name of DETAILS_ELEM) {
     const value: unknown = entry[name];
     if (isAbsent(value)) continue;
+    if (name === 'precipType' && dry) continue;
     rows.push({ key: context.util.startCase(name), value: formatDetailElem(name, value, context) });
   }
   return rows;
@@ -116,11 +125,24 @@ function hoursOf(forecast: Forecast | undefined): HourlyEntry[] {
   return Array.isArray(data) ? data.filter(isEntry) : [];
 }
 
-/** The first hour at or after the start of the chosen day, if the document has one. */
-export function findFirstHourly(forecast: Forecast | undefined, day: DailyEntry | undefined): HourlyEntry | undefined {
+/**
+ * The first hour at or after the start of the chosen day, if the document has one; given the present
+ * moment, the first such hour that is not over yet (today's list starts at the hour under way), and
+ * for a day wholly past, its first hour as it stands.
+ */
+export function findFirstHourly(
+  forecast: Forecast | undefined,
+  day: DailyEntry | undefined,
+  nowMs?: number,
+): HourlyEntry | undefined {
   const start = day?.time;
   if (typeof start !== 'number' || Number.isNaN(start)) return undefined;
-  return hoursOf(forecast).find((hour) => hour.time >= start);
+  const hours = hoursOf(forecast).filter((hour) => hour.time >= start);
+  if (nowMs !== undefined) {
+    const current = hours.find((hour) => hour.time + 3600 > nowMs / 1000);
+    if (current) return current;
+  }
+  return hours[0];
 }
 
 /** Display texts of an hour's line, written once when the row is built. */

@@ -22,6 +22,7 @@ import { UtilService } from '../../services/units/util.service';
 import {
   DETAILS_ELEM,
   buildHourlyRows,
+  findFirstHourly,
   getDetailsArray,
   type DetailContext,
   type DetailRow,
@@ -104,6 +105,20 @@ describe('detail rows', () => {
     ['an empty precipitation type', only({ precipType: '' })],
   ])('gives no line for an entry with %s', (_, entry) => {
     expect(getDetailsArray(entry, context())).toEqual([]);
+  });
+
+  it.each<[string, Partial<HourlyEntry>, boolean]>([
+    ['no chance and no intensity', { precipProbability: 0, precipIntensity: 0 }, false],
+    ['both missing', {}, false],
+    ['no chance, missing intensity', { precipProbability: 0 }, false],
+    ['a chance only', { precipProbability: 0.2, precipIntensity: 0 }, true],
+    ['an intensity only', { precipIntensity: 0.01 }, true],
+  ])('gives a precipitation type with %s: %s', (_, members, shown) => {
+    expect(Object.keys(rowsOf(only({ precipType: 'snow', ...members }))).includes('Precip Type')).toBe(shown);
+  });
+
+  it('writes the wind speed alone when the chosen day has no bearing', () => {
+    expect(rowsOf(only({ windSpeed: 5 }), context({ windBearing: undefined }))).toEqual({ 'Wind Speed': '5 mi/h' });
   });
 
   it('keeps the line of a member that is there without a number, with no value text', () => {
@@ -280,6 +295,7 @@ describe('opening a day', () => {
       low: '0°',
       feltHigh: '',
       feltLow: '-4°',
+      felt: true,
       picture: 'assets/img/snow.png',
       caption: 'Snow',
       sunrisePicture: 'assets/img/sunrise.png',
@@ -287,6 +303,13 @@ describe('opening a day', () => {
       sunsetPicture: 'assets/img/sunset.png',
       sunset: '17:21',
     });
+  });
+
+  it('has no RealFeel block when both felt values are missing, and one when either is there', () => {
+    const without = makeDaily({ apparentTemperatureMax: undefined, apparentTemperatureMin: 0 });
+    expect(openDay(forecast, without, METRIC)['dayCard']()?.felt).toBe(false);
+    const half = makeDaily({ apparentTemperatureMax: undefined, apparentTemperatureMin: 20 });
+    expect(openDay(forecast, half, METRIC)['dayCard']()?.felt).toBe(true);
   });
 
   it('asks for the dark status bar text on the way in and the light one on the way out', () => {
@@ -301,6 +324,21 @@ describe('opening a day', () => {
     expect(platform.statusBarLightContent).not.toHaveBeenCalled();
     page.ionViewWillLeave();
     expect(platform.statusBarLightContent).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first hour of a day', () => {
+  const forecast = makeForecast({}, { hours: 48 });
+  const today = forecast.daily!.data![0];
+  const tomorrow = forecast.daily!.data![1];
+
+  it.each<[string, DailyEntry, number | undefined, number]>([
+    ['today, from the hour under way', today, (FIXTURE_DAY + 11 * 3600 + 600) * 1000, FIXTURE_DAY + 11 * 3600],
+    ['a later day, from its own first hour', tomorrow, (FIXTURE_DAY + 11 * 3600) * 1000, FIXTURE_DAY + 86_400],
+    ['a day wholly past, as it stands', today, (FIXTURE_DAY + 5 * 86_400) * 1000, FIXTURE_DAY + 9 * 3600],
+    ['without a moment, the first hour at or after the day', today, undefined, FIXTURE_DAY + 9 * 3600],
+  ])('%s', (_, day, now, first) => {
+    expect(findFirstHourly(forecast, day, now)?.time).toBe(first);
   });
 });
 

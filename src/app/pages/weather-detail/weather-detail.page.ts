@@ -24,6 +24,7 @@ import type { Location } from '../../services/shared/location.model';
 import type { Metrics } from '../../services/units/metrics';
 import { PlatformService } from '../../services/platform/platform.service';
 import { UtilService } from '../../services/units/util.service';
+import { CLOCK } from '../../services/shared/clock';
 import {
   DETAILS_ELEM,
   PAGE_SIZE,
@@ -57,6 +58,8 @@ export interface DayCard {
   low: string;
   feltHigh: string;
   feltLow: string;
+  /** Whether there is any felt temperature to show under "RealFeel". */
+  felt: boolean;
   picture: string;
   caption: string;
   sunrisePicture: string;
@@ -93,6 +96,7 @@ export interface DayCard {
 export class WeatherDetailPage implements OnInit, AfterViewInit {
   private readonly util = inject(UtilService);
   private readonly platform = inject(PlatformService);
+  private readonly clock = inject(CLOCK);
   private readonly content = viewChild(IonContent);
 
   // Navigation parameters, handed over read-only by the weather list.
@@ -125,13 +129,16 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
     const location = this.currentLocation();
     if (!this.complete() || !day || !metrics || !location) return undefined;
     const { date, weather, ...texts } = this.util.dayTexts(day, metrics, this.forecast()?.timezone);
+    const feltHigh = this.util.formatTemp(day.apparentTemperatureMax, metrics);
+    const feltLow = this.util.formatTemp(day.apparentTemperatureMin, metrics);
     return {
       ...texts,
       name: location.name ?? '',
       day: date,
       caption: weather,
-      feltHigh: this.util.formatTemp(day.apparentTemperatureMax, metrics),
-      feltLow: this.util.formatTemp(day.apparentTemperatureMin, metrics),
+      feltHigh,
+      feltLow,
+      felt: feltHigh !== '' || feltLow !== '',
     };
   });
 
@@ -141,7 +148,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
   /** Creation: the parameters are in place once the inputs are set, before the first display. */
   ngOnInit(): void {
     if (!this.complete()) return;
-    const first = findFirstHourly(this.forecast(), this.currentForecast());
+    const first = findFirstHourly(this.forecast(), this.currentForecast(), this.clock());
     this.firstHourlyObj.set(first);
     this.showSegment.set(first !== undefined);
     this.detailsArray.set(this.getDetailsArray(this.currentForecast()));
@@ -224,7 +231,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
       picture: util.getWeatherIcon(hour.icon),
       day: util.getCalendarDay(hour.time, zone),
       time: metrics ? util.getTime(hour.time, metrics, zone) : '',
-      caption: util.startCase(hour.icon),
+      caption: util.weatherCaption(hour.icon),
       temperature: metrics ? util.formatTemp(hour.temperature, metrics) : '',
     };
   }

@@ -10,6 +10,8 @@ export interface WorldWeatherItem {
   timezone?: string;
   /** Whether the row plays the sliding hint when it is first drawn. */
   shouldAnimate: boolean;
+  /** When the row's forecast was stored (ms since the epoch); absent until one has come. */
+  storedAt?: number;
 }
 
 /** Present (any text) once the user has deleted a place: from then on the sliding hint never plays. */
@@ -63,6 +65,7 @@ export function withForecast(
   rows: readonly WorldWeatherItem[],
   matches: (row: WorldWeatherItem) => boolean,
   answer: Forecast,
+  storedAt?: number,
 ): readonly WorldWeatherItem[] {
   const data = answer?.daily?.data;
   if (!Array.isArray(data)) return rows;
@@ -71,7 +74,7 @@ export function withForecast(
   // An entry that is not an object cannot be read as a day; the row then shows no day at all.
   const firstDailyForecast = typeof first === 'object' && first !== null ? (first as DailyEntry) : undefined;
   const timezone = typeof answer.timezone === 'string' ? answer.timezone : undefined;
-  return rows.map((row) => (matches(row) ? { ...row, firstDailyForecast, timezone } : row));
+  return rows.map((row) => (matches(row) ? { ...row, firstDailyForecast, timezone, storedAt } : row));
 }
 
 /** The rows without every one that bears the name exactly. */

@@ -12,14 +12,19 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { type Subscription, finalize, from, map, mergeMap, take } from 'rxjs';
 
 import { ImgFallbackDirective } from '../../components/img-fallback.directive';
+import { isOutdated } from '../../components/weather-list/forecast-moment';
+import type { RefresherEvent } from '../../components/weather-list/weather-list';
+import { CLOCK } from '../../services/shared/clock';
 import { AppNavigation, oneAtATime } from '../../app-navigation';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
@@ -43,6 +48,12 @@ import {
 
 addIcons({ add, trash });
 
+/** Pull-to-refresh asks the network for at most this many places at a time. */
+export const PARALLEL_REQUESTS = 4;
+
+/** How often the "Eskirgan" marks look at the clock again. */
+const TICK_MS = 60_000;
+
 /** Runs the work just before the next frame, or soon where nothing is drawn. */
 function beforeNextFrame(work: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(work);
@@ -59,6 +70,8 @@ export interface WorldRowView {
   /** Undefined until both a forecast and the units are there. */
   high?: string;
   low?: string;
+  /** The row's forecast is more than three hours old. */
+  stale: boolean;
 }
 
 /** The user's places around the world, each with today's summary from its cached forecast. */
@@ -85,6 +98,8 @@ export interface WorldRowView {
     IonIcon,
     IonFab,
     IonFabButton,
+    IonRefresher,
+    IonRefresherContent,
     ImgFallbackDirective,
     AnimateItemSliding,
   ],
@@ -95,6 +110,11 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   private readonly databaseService = inject(DatabaseService);
   private readonly forecastService = inject(ForecastService);
   private readonly util = inject(UtilService);
+  private readonly clock = inject(CLOCK);
+
+  /** The moment the marks are judged at; moved on once a minute. */
+  readonly now = signal(this.clock());
+  private ticker?: ReturnType<typeof setInterval>;
 
   readonly arrWorldWeather = signal<readonly WorldWeatherItem[]>([]);
   readonly metrics = signal<Metrics | undefined>(undefined);
@@ -103,7 +123,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   /** The refresh step's requests, cancelled when the screen is left. */
   subscribers: Subscription[] = [];
 
-  private answers: { matches: (row: WorldWeatherItem) => boolean; answer: Forecast }[] = [];
+  private answers: { matches: (row: WorldWeatherItem) => boolean; answer: Forecast; storedAt: number }[] = [];
   private readonly askPlace = oneAtATime(() =>
     this.navigation.openModal<Location>('LocationPage', { heading: ADD_HEADING }),
   );
@@ -117,20 +137,25 @@ export class WorldCityListPage implements OnInit, OnDestroy {
    * Each row's texts, kept for as long as the row and the units stay the same: the forecasts of a long
    * list arrive one by one, and each arrival would otherwise write every row again.
    */
-  private readonly views = new WeakMap<WorldWeatherItem, { metrics: Metrics | undefined; view: WorldRowView }>();
+  private readonly views = new WeakMap<
+    WorldWeatherItem,
+    { metrics: Metrics | undefined; stale: boolean; view: WorldRowView }
+  >();
 
   protected readonly rows = computed<WorldRowView[]>(() => {
     const metrics = this.metrics();
+    const now = this.now();
     return this.arrWorldWeather().map((row) => {
+      const stale = isOutdated(row.storedAt, now);
       const known = this.views.get(row);
-      if (known && known.metrics === metrics) return known.view;
-      const view = this.rowView(row, metrics);
-      this.views.set(row, { metrics, view });
+      if (known && known.metrics === metrics && known.stale === stale) return known.view;
+      const view = this.rowView(row, metrics, stale);
+      this.views.set(row, { metrics, stale, view });
       return view;
     });
   });
 
-  private rowView(row: WorldWeatherItem, metrics: Metrics | undefined): WorldRowView {
+  private rowView(row: WorldWeatherItem, metrics: Metrics | undefined, stale: boolean): WorldRowView {
     const util = this.util;
     const today = row.firstDailyForecast;
     return {
@@ -140,14 +165,17 @@ export class WorldCityListPage implements OnInit, OnDestroy {
       day: today ? util.getStandardDay(today.time, row.timezone) : undefined,
       high: today && metrics ? util.formatTemp(today.temperatureMax, metrics) : undefined,
       low: today && metrics ? util.formatTemp(today.temperatureMin, metrics) : undefined,
+      stale,
     };
   }
 
   ngOnInit(): void {
+    this.ticker = setInterval(() => this.now.set(this.clock()), TICK_MS);
     void this.load();
   }
 
   ionViewWillEnter(): void {
+    this.now.set(this.clock());
     void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
     this.updateForecast();
   }
@@ -157,6 +185,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearInterval(this.ticker);
     this.destroyed = true;
     this.cancelRefresh();
   }
@@ -183,11 +212,47 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     for (const row of this.arrWorldWeather()) {
       const location = row.location;
       // Rows are replaced on every change; the place object stays, so it names the row.
-      const subscription = this.forecastService
-        .getForecast(location, true)
-        .subscribe((answer) => this.queueAnswer((candidate) => candidate.location === location, answer));
+      const subscription = this.forecastService.updates(location, 'cache-only').subscribe((update) => {
+        if (update.kind === 'forecast') {
+          this.queueAnswer((candidate) => candidate.location === location, update.forecast, update.storedAt);
+        }
+      });
       this.subscribers.push(subscription);
     }
+  }
+
+  /**
+   * Pull-to-refresh, the one way this screen asks the network: every row's place, at most four at a
+   * time, each row updated as its answer comes. The spinner goes once every place has answered.
+   */
+  fetchAll(): Promise<void> {
+    this.now.set(this.clock());
+    const places = this.arrWorldWeather().map((row) => row.location);
+    return new Promise<void>((resolve) => {
+      const subscription = from(places)
+        .pipe(
+          mergeMap(
+            (location) =>
+              this.forecastService.updates(location, 'network').pipe(
+                take(1),
+                map((update) => ({ location, update })),
+              ),
+            PARALLEL_REQUESTS,
+          ),
+          // Left before every place answered: the spinner must not stay.
+          finalize(resolve),
+        )
+        .subscribe(({ location, update }) => {
+          if (update.kind !== 'forecast') return;
+          this.applyAnswer((row) => row.location === location, update.forecast, update.storedAt);
+        });
+      this.subscribers.push(subscription);
+    });
+  }
+
+  protected async refresh(event: RefresherEvent): Promise<void> {
+    await this.fetchAll();
+    await Promise.resolve(event.target.complete()).catch(() => undefined);
   }
 
   /** Opens the search screen; a place chosen there is added. */
@@ -210,9 +275,11 @@ export class WorldCityListPage implements OnInit, OnDestroy {
       return;
     }
     this.arrWorldWeather.update((list) => [...list, newRow(place)]);
-    this.forecastService
-      .getForecast(place, false)
-      .subscribe((answer) => this.applyAnswer((row) => samePlace(row.location, place), answer));
+    this.forecastService.updates(place, 'cache-first').subscribe((update) => {
+      if (update.kind === 'forecast') {
+        this.applyAnswer((row) => samePlace(row.location, place), update.forecast, update.storedAt);
+      }
+    });
   }
 
   /**
@@ -235,22 +302,22 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     void this.openCity(location);
   }
 
-  applyAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast): void {
-    this.arrWorldWeather.update((list) => withForecast(list, matches, answer));
+  applyAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast, storedAt?: number): void {
+    this.arrWorldWeather.update((list) => withForecast(list, matches, answer, storedAt));
   }
 
   /**
    * The cache's answers for a long list come one after another; they are applied together before the
    * next frame is drawn, so that the list is redrawn once a frame rather than once a row.
    */
-  private queueAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast): void {
-    this.answers.push({ matches, answer });
+  private queueAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast, storedAt: number): void {
+    this.answers.push({ matches, answer, storedAt });
     if (this.answers.length > 1) return;
     beforeNextFrame(() => {
       const answers = this.answers;
       this.answers = [];
       this.arrWorldWeather.update((list) =>
-        answers.reduce((rows, { matches, answer }) => withForecast(rows, matches, answer), list),
+        answers.reduce((rows, { matches, answer, storedAt }) => withForecast(rows, matches, answer, storedAt), list),
       );
     });
   }

@@ -11,7 +11,14 @@ import { configure } from '../../../testing/mount';
 import { AppConfig, ConfigService, DEFAULT_CONFIG } from '../config/config.service';
 import { DatabaseService } from '../storage/database.service';
 import { Forecast } from './forecast.model';
-import { FORECAST_MAX_AGE_MS, ForecastService, judgeCachedForecast, parseForecastAnswer } from './forecast.service';
+import {
+  FORECAST_MAX_AGE_MS,
+  ForecastService,
+  type ForecastMode,
+  type ForecastUpdate,
+  judgeCachedForecast,
+  parseForecastAnswer,
+} from './forecast.service';
 import { KvDatabase } from '../storage/kv-database';
 import { Location } from '../shared/location.model';
 
@@ -526,5 +533,64 @@ describe('parseForecastAnswer', () => {
 
   it.each(['', '   ', 'JSONP_CALLBACK(alert(1))', 'while(1);', '{"a":'])('refuses %j', (text) => {
     expect(() => parseForecastAnswer(text)).toThrow();
+  });
+});
+
+describe('ForecastService.updates', () => {
+  function watch(harness: Harness, mode?: ForecastMode): ForecastUpdate[] {
+    const updates: ForecastUpdate[] = [];
+    harness.service.updates(TASHKENT, mode).subscribe((update) => updates.push(update));
+    return updates;
+  }
+
+  it('gives a cached document with the time it was stored, then the network one stamped now', async () => {
+    const harness = setup();
+    networkFixture();
+    await harness.database.addForecast(TASHKENT.name, CACHED);
+    harness.clock.now = T0 + FORECAST_MAX_AGE_MS + 1;
+    const updates = watch(harness);
+    await until(() => updates.length === 2, 'two updates');
+    expect(updates).toEqual([
+      { kind: 'forecast', forecast: CACHED, storedAt: T0, fetched: false },
+      { kind: 'forecast', forecast: NETWORK, storedAt: T0 + FORECAST_MAX_AGE_MS + 1, fetched: true },
+    ]);
+  });
+
+  it('in network mode, asks the network even with a fresh cache, and gives only its answer', async () => {
+    const harness = setup();
+    networkFixture();
+    await harness.database.addForecast(TASHKENT.name, CACHED);
+    const updates = watch(harness, 'network');
+    await until(() => updates.length === 1, 'one update');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(updates).toEqual([{ kind: 'forecast', forecast: NETWORK, storedAt: T0, fetched: true }]);
+    expect(server.forecastRequests()).toHaveLength(1);
+  });
+
+  it('says a failed request failed, without its text, while the platform report gets the text', async () => {
+    const harness = setup();
+    server.setFixture({ status: 503, json: { code: 503, error: 'Down for maintenance' } }, PATH);
+    const updates = watch(harness);
+    await until(() => updates.length === 1, 'one update');
+    expect(updates).toEqual([{ kind: 'failed' }]);
+    expect(harness.errors).toEqual(['503 - Service Unavailable Down for maintenance']);
+  });
+
+  it('in cache-only mode, gives an outdated document and asks nothing', async () => {
+    const harness = setup();
+    await harness.database.addForecast(TASHKENT.name, CACHED);
+    harness.clock.now = T0 + 10 * FORECAST_MAX_AGE_MS;
+    const updates = watch(harness, 'cache-only');
+    await harness.cacheRead();
+    expect(updates).toEqual([{ kind: 'forecast', forecast: CACHED, storedAt: T0, fetched: false }]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('starts nothing for a subscriber gone before its turn', async () => {
+    const harness = setup();
+    networkFixture();
+    harness.service.updates(TASHKENT, 'network').subscribe().unsubscribe();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.forecastRequests()).toEqual([]);
   });
 });

@@ -101,6 +101,26 @@ function contentOf(body: unknown): unknown {
   return body;
 }
 
+/**
+ * One event of a place's forecast updates: a document with the time it was stored (ms since the
+ * epoch; the time it arrived, for one just fetched), or word that asking the network failed.
+ */
+export type ForecastUpdate =
+  { kind: 'forecast'; forecast: Forecast; storedAt: number; fetched: boolean } | { kind: 'failed' };
+
+/**
+ * How a place's forecast is sought: the cache, then the network when the cache has nothing fresh
+ * (`cache-first`); the cache alone, whatever its age (`cache-only`); the network alone (`network`),
+ * as when the user asks for the latest.
+ */
+export type ForecastMode = 'cache-first' | 'cache-only' | 'network';
+
+/** Where one load's results go. */
+interface ForecastSink {
+  deliver(forecast: Forecast, storedAt: number, fetched: boolean): void;
+  fail(): void;
+}
+
 @Injectable({ providedIn: 'root' })
 export class ForecastService {
   private readonly http = inject(HttpClient);
@@ -116,29 +136,61 @@ export class ForecastService {
    */
   getForecast(location: Location, cacheOnly = false): Observable<Forecast> {
     const stream = new Subject<Forecast>();
-    queueMicrotask(() => void this.load(location, cacheOnly, stream));
+    const sink: ForecastSink = { deliver: (forecast) => stream.next(forecast), fail: () => undefined };
+    queueMicrotask(
+      () =>
+        void this.load(location, cacheOnly ? 'cache-only' : 'cache-first', sink, () =>
+          this.getServerData(location, stream),
+        ),
+    );
     return stream;
   }
 
-  private async load(location: Location, cacheOnly: boolean, stream: Subject<Forecast>): Promise<void> {
+  /**
+   * The place's forecast as updates that say how old each document is and when asking the network
+   * failed, for the screens that show the age and offer to try again. As with `getForecast`, the work
+   * starts after the caller's current task, and a request already sent still reaches the cache when
+   * the subscriber has gone.
+   */
+  updates(location: Location, mode: ForecastMode = 'cache-first'): Observable<ForecastUpdate> {
+    return new Observable<ForecastUpdate>((subscriber) => {
+      const sink: ForecastSink = {
+        deliver: (forecast, storedAt, fetched) => subscriber.next({ kind: 'forecast', forecast, storedAt, fetched }),
+        fail: () => subscriber.next({ kind: 'failed' }),
+      };
+      queueMicrotask(() => {
+        if (subscriber.closed) return;
+        void this.load(location, mode, sink, () => this.fetch(location, sink));
+      });
+    });
+  }
+
+  private async load(location: Location, mode: ForecastMode, sink: ForecastSink, ask: () => void): Promise<void> {
     const name = location.name;
-    try {
-      // A place without a name has no cache entry of its own: sharing one under a missing name would
-      // mix up unrelated places.
-      const entry = name ? await this.databaseService.getForecast(name) : undefined;
-      const verdict = judgeCachedForecast(entry, this.now(), name ?? '');
-      if (verdict.deliver) stream.next(verdict.deliver);
-      // The verdict's reason for asking the network is not shown, stored or logged.
-      if (verdict.refresh === undefined) return;
-    } catch {
-      // A failing read counts as no entry.
+    if (mode !== 'network') {
+      try {
+        // A place without a name has no cache entry of its own: sharing one under a missing name would
+        // mix up unrelated places.
+        const entry = name ? await this.databaseService.getForecast(name) : undefined;
+        const verdict = judgeCachedForecast(entry, this.now(), name ?? '');
+        if (verdict.deliver && entry) sink.deliver(verdict.deliver, entry.lastUpdated, false);
+        // The verdict's reason for asking the network is not shown, stored or logged.
+        if (verdict.refresh === undefined) return;
+      } catch {
+        // A failing read counts as no entry.
+      }
+      if (mode === 'cache-only') return;
     }
-    if (cacheOnly) return;
-    this.getServerData(location, stream);
+    ask();
   }
 
   /** Fetches the place's forecast, delivers it to `target`, then stores it. A failure is reported, never delivered. */
   getServerData(location: Location, target: Subject<Forecast>): void {
+    this.fetch(location, { deliver: (forecast) => target.next(forecast), fail: () => undefined });
+  }
+
+  /** Fetches, delivers and stores; a failure goes to the platform's report, and the sink hears only that it failed. */
+  private fetch(location: Location, sink: ForecastSink): void {
     const { forecast: settings } = this.configService.config();
     const keyless = usesKeylessProvider(settings);
     const url = keyless ? openMeteoUrl(settings.openMeteoEndpoint, location) : this.getRequestUri(location);
@@ -158,11 +210,15 @@ export class ForecastService {
       )
       .subscribe({
         next: (forecast) => {
-          target.next(forecast);
+          sink.deliver(forecast, this.now(), true);
           if (location.name) void this.databaseService.addForecast(location.name, forecast);
         },
-        // The failure ends here, in the platform's report of unhandled failures; the stream never hears of it.
-        error: (text: unknown) => this.errorHandler.handleError(new Error(this.scrub(String(text), url))),
+        // The technical failure ends here, in the platform's report of unhandled failures; the sink
+        // hears only that there is nothing new.
+        error: (text: unknown) => {
+          this.errorHandler.handleError(new Error(this.scrub(String(text), url)));
+          sink.fail();
+        },
       });
   }
 

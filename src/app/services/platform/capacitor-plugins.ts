@@ -1,4 +1,5 @@
 import { AdMob } from '@capacitor-community/admob';
+import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -24,4 +25,8 @@ const plugins: DevicePlugins = {
     AdMob.showBanner({ adId: id, isTesting }).then(() => (autoShow ? undefined : AdMob.hideBanner())),
   showKeyboard: () => Keyboard.show(),
   hideKeyboard: () => Keyboard.hide(),
+  onResume: async (handler) => {
+    const listener = await App.addListener('resume', handler);
+    return () => void listener.remove();
+  },
 };

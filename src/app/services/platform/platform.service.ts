@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Observable } from 'rxjs';
 import { ConfigService } from '../config/config.service';
 
 /**
@@ -14,6 +15,8 @@ export interface DevicePlugins {
   prepareBanner(options: { id: string; isTesting: boolean; autoShow: boolean }): Promise<void>;
   showKeyboard(): Promise<void>;
   hideKeyboard(): Promise<void>;
+  /** Calls `handler` each time the app comes back to the foreground; the promise gives the way to stop. */
+  onResume(handler: () => void): Promise<() => void>;
 }
 
 /** The host platform: readiness, whether the native plug-in layer is there, and every plug-in call. */
@@ -99,6 +102,29 @@ export class PlatformService {
 
   hideKeyboard(): Promise<void> {
     return this.whenNative((p) => p.hideKeyboard());
+  }
+
+  /**
+   * Each return of the app to the foreground on a phone. In a browser nothing is emitted: the page's
+   * own visibility change says the same there.
+   */
+  resumed(): Observable<void> {
+    return new Observable<void>((subscriber) => {
+      if (!this.host.isNative()) return;
+      let stop: (() => void) | undefined;
+      let closed = false;
+      void quietly(() =>
+        this.host.plugins().then(async (plugins) => {
+          const remove = await plugins.onResume(() => subscriber.next());
+          if (closed) remove();
+          else stop = remove;
+        }),
+      );
+      return () => {
+        closed = true;
+        stop?.();
+      };
+    });
   }
 
   private whenNative(call: (plugins: DevicePlugins) => Promise<void>): Promise<void> {

@@ -99,14 +99,16 @@ export function pressureText(pressure: unknown, metrics: Metrics): string {
   return withSuffix(roundedText(mbar, 5), metrics?.pressure === PressureUnit.HPA ? ' hPa' : ' mbar');
 }
 
-/** "5 mi/h N" or "12.87 km/h SW" from miles per hour and a bearing. */
+/** "5 mi/h N" or "12.87 km/h SW" from miles per hour and a bearing; the speed alone without a bearing. */
 export function windText(speed: unknown, bearing: unknown, metrics: Metrics): string {
   const mph = present(speed);
   if (mph === undefined) {
     return '';
   }
   const km = metrics?.distance === DistanceUnit.KM;
-  return withSuffix(roundedText(km ? mph * KM_PER_MI : mph, 2), ` ${km ? 'km' : 'mi'}/h ${compassText(bearing)}`);
+  // A missing bearing is no direction at all, not north.
+  const direction = typeof bearing === 'number' && Number.isFinite(bearing) ? ` ${compassText(bearing)}` : '';
+  return withSuffix(roundedText(km ? mph * KM_PER_MI : mph, 2), ` ${km ? 'km' : 'mi'}/h${direction}`);
 }
 
 /** "0.012 in/h" or "0.3048 mm/h" from inches per hour: each value carries the word of its own unit. */

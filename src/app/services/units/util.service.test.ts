@@ -320,7 +320,9 @@ describe('number formatters', () => {
     [8, 225, 'SI', '12.87 km/h SW'],
     [8, 225, 'US', '8 mi/h SW'],
     [1.005, 90, 'US', '1.01 mi/h E'],
-    [3.333, undefined, 'US', '3.33 mi/h N'],
+    // No bearing is no direction: the speed alone, never a made-up north.
+    [3.333, undefined, 'US', '3.33 mi/h'],
+    [3.333, null, 'SI', '5.36 km/h'],
     [0.001, 200, 'US', '0 mi/h SSW'],
   ] as const)('formatWind(%s, %s) in %s → %s', (speed, bearing, system: System, expected) => {
     expect(util.formatWind(speed, bearing, SYSTEMS[system])).toBe(expected);
@@ -492,7 +494,8 @@ describe('getWeatherIcon', () => {
 
   it.each([
     ['clear-day', 'assets/img/clear-day.png'],
-    ['unknown-icon', 'assets/img/unknown-icon.png'],
+    // A name nothing is close to has no picture of its own to load.
+    ['unknown-icon', 'assets/img/default.png'],
     ['', 'assets/img/default.png'],
     [undefined, 'assets/img/default.png'],
     [null, 'assets/img/default.png'],
@@ -580,5 +583,63 @@ describe('no formatter ever writes NaN, Infinity or -0, nor throws', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('pictures and captions of icon names without a picture of their own', () => {
+  const util = makeUtil();
+
+  it.each([
+    ['thunderstorm', 'assets/img/rain.png', 'Thunderstorm'],
+    ['hail', 'assets/img/sleet.png', 'Hail'],
+    ['tornado', 'assets/img/wind.png', 'Tornado'],
+    ['mixed', 'assets/img/sleet.png', 'Mixed'],
+    ['ice', 'assets/img/sleet.png', 'Ice'],
+    ['freezing-rain', 'assets/img/sleet.png', 'Freezing Rain'],
+    ['light-snow', 'assets/img/snow.png', 'Light Snow'],
+    ['drizzle', 'assets/img/rain.png', 'Drizzle'],
+    ['haze', 'assets/img/fog.png', 'Haze'],
+    ['breezy', 'assets/img/wind.png', 'Breezy'],
+    ['mostly-clear-night', 'assets/img/partly-cloudy-night.png', 'Mostly Clear Night'],
+    ['mostly-cloudy-day', 'assets/img/cloudy.png', 'Mostly Cloudy Day'],
+    ['clear-day', 'assets/img/clear-day.png', 'Clear Day'],
+    ['sunrise', 'assets/img/sunrise.png', 'Sunrise'],
+    // "none" says there is no condition: the neutral picture, and no caption that reads like an error.
+    ['none', 'assets/img/default.png', ''],
+    ['quantum-fluctuation', 'assets/img/default.png', 'Quantum Fluctuation'],
+  ])('%s → %s, "%s"', (icon, picture, caption) => {
+    expect(util.getWeatherIcon(icon)).toBe(picture);
+    expect(util.weatherCaption(icon)).toBe(caption);
+  });
+});
+
+describe("a day's card texts", () => {
+  const util = makeUtil();
+  const zone = 'Arctic/Longyearbyen';
+  /** 23:59:00 and 23:59:59 on Jan 10, 2024 in Longyearbyen (UTC+1), the provider's stand-in for no sun. */
+  const lastMinute = Date.UTC(2024, 0, 10, 22, 59) / 1000;
+
+  it('shows "—" for both sun times when both lie in the minute before the next local midnight', () => {
+    const texts = util.dayTexts(
+      { time: 1, sunriseTime: lastMinute, sunsetTime: lastMinute + 59 },
+      DEFAULT_METRICS,
+      zone,
+    );
+    expect([texts.sunrise, texts.sunset]).toEqual(['—', '—']);
+  });
+
+  it('keeps a real sun time beside one in the last minute', () => {
+    const sunset = Date.UTC(2024, 0, 10, 14, 5) / 1000;
+    const texts = util.dayTexts({ time: 1, sunriseTime: lastMinute, sunsetTime: sunset }, DEFAULT_METRICS, zone);
+    expect([texts.sunrise, texts.sunset]).toEqual(['11:59 PM', '3:05 PM']);
+  });
+
+  it('keeps both when they fall a minute earlier', () => {
+    const texts = util.dayTexts(
+      { time: 1, sunriseTime: lastMinute - 60, sunsetTime: lastMinute - 60 },
+      DEFAULT_METRICS,
+      zone,
+    );
+    expect([texts.sunrise, texts.sunset]).toEqual(['11:58 PM', '11:58 PM']);
   });
 });

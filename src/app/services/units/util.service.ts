@@ -16,10 +16,19 @@ import {
   tempText,
   windText,
 } from './unit-text';
-import { startCaseWords, upperWords, weatherIconPath } from './weather-caption';
+import { startCaseWords, upperWords, weatherCaption, weatherIconPath } from './weather-caption';
 import { STANDARD_DAY, calendarDay, clockTime, formatEpoch, hourOf } from './zone-time';
 
 export { decimalText, roundTo, type MaybeNumber, type MaybeText } from './unit-text';
+
+/** What a sun time reads on a day the sun does not rise or set. */
+export const NO_SUN_TIME = '—';
+
+/** Whether the time (seconds) lies within the minute before the next local midnight in the zone. */
+function inLastMinuteOfDay(time: MaybeNumber, zone: MaybeText): boolean {
+  const seconds = present(time);
+  return seconds !== undefined && formatEpoch(seconds, 'HH:mm', zone) === '23:59';
+}
 
 /** The texts of a day's card. */
 export interface DayTexts {
@@ -116,22 +125,32 @@ export class UtilService {
     return startCaseWords(text);
   }
 
+  /** The caption under a weather picture: the icon's name in start case, nothing for `none`. */
+  weatherCaption(icon: MaybeText): string {
+    return weatherCaption(icon);
+  }
+
   showToast(message: string, duration?: number): Promise<void> {
     return showToast(this.injector, message, duration);
   }
 
-  /** A day's card texts, as today's card and the day's own page show them. */
+  /**
+   * A day's card texts, as today's card and the day's own page show them. Sun times that both fall in
+   * the last minute before the next local midnight are the keyed provider's stand-in for a day without
+   * sunrise or sunset (a polar night or day), so both read "—".
+   */
   dayTexts(day: DailyEntry, metrics: Metrics, zone: MaybeText): DayTexts {
+    const noSun = inLastMinuteOfDay(day.sunriseTime, zone) && inLastMinuteOfDay(day.sunsetTime, zone);
     return {
       date: this.getCalendarDay(day.time, zone),
       high: this.formatTemp(day.temperatureMax, metrics),
       low: this.formatTemp(day.temperatureMin, metrics),
       picture: this.getWeatherIcon(day.icon),
-      weather: this.startCase(day.icon),
+      weather: this.weatherCaption(day.icon),
       sunrisePicture: this.getWeatherIcon('sunrise'),
-      sunrise: this.getTime(day.sunriseTime, metrics, zone),
+      sunrise: noSun ? NO_SUN_TIME : this.getTime(day.sunriseTime, metrics, zone),
       sunsetPicture: this.getWeatherIcon('sunset'),
-      sunset: this.getTime(day.sunsetTime, metrics, zone),
+      sunset: noSun ? NO_SUN_TIME : this.getTime(day.sunsetTime, metrics, zone),
     };
   }
 }

@@ -28,7 +28,58 @@ export function startCaseWords(text: MaybeText): string {
     .join(' ');
 }
 
-/** The picture of an icon name, or the default picture for none. */
+/** The pictures the app ships, each named as the icon it draws. */
+export const PICTURES = new Set([
+  'clear-day',
+  'clear-night',
+  'cloudy',
+  'fog',
+  'partly-cloudy-day',
+  'partly-cloudy-night',
+  'rain',
+  'sleet',
+  'snow',
+  'wind',
+  'sunrise',
+  'sunset',
+]);
+
+/**
+ * Words of an icon name without a picture of its own, and the picture closest to it, tried in this
+ * order: a tornado is first of all wind, freezing rain and hail are ice before they are rain, a
+ * thunderstorm is drawn as its rain.
+ */
+const CLOSEST: readonly [RegExp, (night: boolean) => string][] = [
+  [/tornado|hurricane|cyclone|gale|wind|breez|gust/, () => 'wind'],
+  [/hail|sleet|ice|icy|freez|mixed|graupel/, () => 'sleet'],
+  [/snow|flurr|blizzard/, () => 'snow'],
+  [/thunder|storm|rain|drizzle|shower|precip/, () => 'rain'],
+  [/fog|mist|haze|smoke|dust|sand/, () => 'fog'],
+  [/partly|mostly-clear|few-cloud|scattered/, (night) => (night ? 'partly-cloudy-night' : 'partly-cloudy-day')],
+  [/cloud|overcast/, () => 'cloudy'],
+  [/clear|sun|fair/, (night) => (night ? 'clear-night' : 'clear-day')],
+];
+
+/**
+ * The picture name for an icon name: its own when the app has one, else the closest one (any icon the
+ * keyed provider documents or adds later); undefined when nothing is close, as for `none`, which says
+ * there is no condition to draw.
+ */
+export function pictureName(icon: MaybeText): string | undefined {
+  if (typeof icon !== 'string' || icon === '') return undefined;
+  if (PICTURES.has(icon)) return icon;
+  const name = icon.toLowerCase();
+  const night = /night/.test(name);
+  return CLOSEST.find(([words]) => words.test(name))?.[1](night);
+}
+
+/** The picture of an icon name, or the default picture for none and for one that nothing is close to. */
 export function weatherIconPath(icon: MaybeText): string {
-  return typeof icon === 'string' && icon !== '' ? `assets/img/${icon}.png` : 'assets/img/default.png';
+  const picture = pictureName(icon);
+  return picture ? `assets/img/${picture}.png` : 'assets/img/default.png';
+}
+
+/** The caption of a weather icon: its name in start case; none for `none`, which names no weather. */
+export function weatherCaption(icon: MaybeText): string {
+  return typeof icon === 'string' && icon.toLowerCase() === 'none' ? '' : startCaseWords(icon);
 }

@@ -1,0 +1,95 @@
+import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
+import { FORECAST_MAX_AGE_MS } from '../../services/forecast/forecast.service';
+
+const HOUR_S = 3600;
+const DAY_S = 86_400;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+const isEntry = <T extends object>(value: unknown): value is T =>
+  typeof value === 'object' && value !== null && typeof (value as { time?: unknown }).time === 'number';
+
+/** The document's hours that can be placed in time, in their order. */
+export function hoursOf(forecast: Forecast | undefined): HourlyEntry[] {
+  const data: unknown = forecast?.hourly?.data;
+  return Array.isArray(data) ? data.filter((entry) => isEntry<HourlyEntry>(entry)) : [];
+}
+
+/**
+ * The index of the day that contains the moment `nowMs`, or -1 when none does. A day runs from its
+ * own time (the place's local midnight) to the next day's time, so the place's clock decides, never
+ * the device's; the last day is taken to be a day long.
+ */
+export function dayContaining(days: readonly DailyEntry[], nowMs: number): number {
+  const now = nowMs / 1000;
+  for (let i = 0; i < days.length; i++) {
+    const start = days[i].time;
+    const next = days[i + 1]?.time;
+    const end = typeof next === 'number' && next > start ? next : start + DAY_S;
+    if (start <= now && now < end) return i;
+  }
+  return -1;
+}
+
+/** The hour under way at `nowMs`: the entry whose hour holds that moment. */
+export function hourUnderWay(forecast: Forecast | undefined, nowMs: number): HourlyEntry | undefined {
+  const now = nowMs / 1000;
+  return hoursOf(forecast).find((hour) => hour.time <= now && now < hour.time + HOUR_S);
+}
+
+/** The hours from the one under way on (every hour not yet over), at most `limit`. */
+export function hoursFromNow(forecast: Forecast | undefined, nowMs: number, limit: number): HourlyEntry[] {
+  const now = nowMs / 1000;
+  const hours = hoursOf(forecast);
+  const first = hours.findIndex((hour) => hour.time + HOUR_S > now);
+  return first < 0 ? [] : hours.slice(first, first + limit);
+}
+
+/** Whether a forecast stored at `storedAt` is past the age at which it is fetched again. */
+export function isOutdated(storedAt: number | undefined, nowMs: number): boolean {
+  return storedAt !== undefined && nowMs - storedAt > FORECAST_MAX_AGE_MS;
+}
+
+/** How long ago a forecast was stored, in whole minutes, hours or days: "hozirgina" under a minute. */
+export function ageText(storedAt: number, nowMs: number): string {
+  const age = nowMs - storedAt;
+  if (!(age >= MINUTE_MS)) return 'hozirgina';
+  if (age < HOUR_MS) return `${Math.floor(age / MINUTE_MS)} daqiqa oldin`;
+  if (age < DAY_MS) return `${Math.floor(age / HOUR_MS)} soat oldin`;
+  return `${Math.floor(age / DAY_MS)} kun oldin`;
+}
+
+/** What makes a visible, listening list think of asking the network again. */
+export type RefreshCause = 'tick' | 'foreground' | 'online';
+
+/** What the list knows when it thinks of it. */
+export interface RefreshWatch {
+  /** When the shown forecast was stored. */
+  storedAt?: number;
+  /** The last request failed or could not be made. */
+  failed: boolean;
+  /** The stored time whose passing of three hours was already acted on. */
+  outdatedHandled?: number;
+  /** The time of the day that held the present moment at the last look, and now. */
+  dayBefore?: number;
+  dayNow?: number;
+}
+
+/**
+ * Whether to ask the network now. Once a minute: when the shown forecast has just passed three hours
+ * (once for that forecast: a failure waits for the user, the foreground or the connection) or the
+ * place's day has changed. Back in the foreground: when it is past three hours. Back online: when the
+ * last request failed or the forecast is past three hours.
+ */
+export function shouldRefresh(cause: RefreshCause, watch: RefreshWatch, nowMs: number): boolean {
+  const outdated = isOutdated(watch.storedAt, nowMs);
+  switch (cause) {
+    case 'tick':
+      return (outdated && watch.outdatedHandled !== watch.storedAt) || watch.dayNow !== watch.dayBefore;
+    case 'foreground':
+      return outdated;
+    case 'online':
+      return watch.failed || outdated;
+  }
+}
