@@ -196,6 +196,10 @@ describe('plug-ins at start', () => {
       },
       showKeyboard: record('showKeyboard'),
       hideKeyboard: record('hideKeyboard'),
+      currentPosition: async () => {
+        calls.push('currentPosition');
+        return { failure: 'unavailable' };
+      },
     };
   }
 

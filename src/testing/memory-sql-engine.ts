@@ -160,6 +160,7 @@ const noPlugins: DevicePlugins = {
   prepareBanner: async () => undefined,
   showKeyboard: async () => undefined,
   hideKeyboard: async () => undefined,
+  currentPosition: async () => ({ failure: 'unavailable' }),
 };
 
 /**

@@ -1,8 +1,9 @@
 import { AdMob } from '@capacitor-community/admob';
+import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { DevicePlugins } from './platform.service';
+import { type DevicePlugins, type PositionOutcome, positionOutcome } from './platform.service';
 
 let prepared: Promise<DevicePlugins> | undefined;
 
@@ -24,4 +25,11 @@ const plugins: DevicePlugins = {
     AdMob.showBanner({ adId: id, isTesting }).then(() => (autoShow ? undefined : AdMob.hideBanner())),
   showKeyboard: () => Keyboard.show(),
   hideKeyboard: () => Keyboard.hide(),
+  currentPosition: async ({ timeout, maximumAge }) => {
+    let permission = (await Geolocation.checkPermissions()).location;
+    if (permission !== 'granted') permission = (await Geolocation.requestPermissions()).location;
+    if (permission === 'denied') return { failure: 'denied' } satisfies PositionOutcome;
+    const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout, maximumAge });
+    return positionOutcome(position.coords.latitude, position.coords.longitude);
+  },
 };
