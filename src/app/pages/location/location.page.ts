@@ -27,13 +27,7 @@ import {
   findsNearby,
 } from '../../services/places/place-provider';
 import { PlatformService } from '../../services/platform/platform.service';
-import {
-  LOCATING_TEXT,
-  MY_LOCATION_TEXT,
-  UNAVAILABLE_TEXT,
-  positionFailureText,
-  progressView,
-} from './location.logic';
+import { LOCATING_TEXT, MY_LOCATION_TEXT, UNAVAILABLE_TEXT, positionFailureText, progressView } from './location.logic';
 
 addIcons({ close, locate });
 
@@ -262,9 +256,9 @@ export class LocationPage implements OnInit {
       if (this.closed || asked !== this.generation) return;
       note = positionFailureText(outcome);
       if ('lat' in outcome) {
-        const answer = await places.nearestCity(outcome.lat, outcome.lng).catch(
-          (): DetailsAnswer => ({ status: UNKNOWN_ERROR }),
-        );
+        const answer = await places
+          .nearestCity(outcome.lat, outcome.lng)
+          .catch((): DetailsAnswer => ({ status: UNKNOWN_ERROR }));
         if (this.closed || asked !== this.generation) return;
         const result = applyDetails(this.locationObj, answer);
         if (result) {

@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -13,6 +14,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { IonReorder } from '@ionic/angular/ion-reorder';
+import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -24,18 +27,30 @@ import { AppNavigation, oneAtATime } from '../../app-navigation';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { ForecastService } from '../../services/forecast/forecast.service';
+import { CLOCK } from '../../services/shared/clock';
 import type { Location } from '../../services/shared/location.model';
 import { type Metrics, loadMetrics } from '../../services/units/metrics';
+import type { ActionToast } from '../../services/units/toast';
 import { UtilService } from '../../services/units/util.service';
 import { AnimateItemSliding } from './animate-item-sliding.directive';
 import {
   ADD_HEADING,
+  DELETED_TEXT,
+  REORDER_DONE_TEXT,
+  REORDER_TEXT,
   STOP_DELETE_ANIMATION,
+  UNDO_MS,
+  UNDO_TEXT,
   type WorldWeatherItem,
   buildRows,
   duplicateMessage,
   isListed,
+  localTime,
+  moveRow,
+  msToNextMinute,
   newRow,
+  restoreRow,
+  rowNames,
   samePlace,
   withForecast,
   withoutPlace,
@@ -59,6 +74,8 @@ export interface WorldRowView {
   /** Undefined until both a forecast and the units are there. */
   high?: string;
   low?: string;
+  /** The present time on the place's clock; '' until its forecast has given the zone. */
+  time: string;
 }
 
 /** The user's places around the world, each with today's summary from its cached forecast. */
@@ -85,6 +102,9 @@ export interface WorldRowView {
     IonIcon,
     IonFab,
     IonFabButton,
+    IonButton,
+    IonReorderGroup,
+    IonReorder,
     ImgFallbackDirective,
     AnimateItemSliding,
   ],
@@ -95,11 +115,22 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   private readonly databaseService = inject(DatabaseService);
   private readonly forecastService = inject(ForecastService);
   private readonly util = inject(UtilService);
+  private readonly clock = inject(CLOCK);
+
+  protected readonly reorderText = REORDER_TEXT;
+  protected readonly reorderDoneText = REORDER_DONE_TEXT;
 
   readonly arrWorldWeather = signal<readonly WorldWeatherItem[]>([]);
   readonly metrics = signal<Metrics | undefined>(undefined);
   /** The refresh step's requests, cancelled when the screen is left. */
   subscribers: Subscription[] = [];
+  /** Whether the rows are being put in order: they then neither slide nor open. */
+  readonly editing = signal(false);
+  /** The time the rows' clocks show, moved on at each new minute while the screen is shown. */
+  readonly now = signal(this.clock());
+  private minuteTimer?: ReturnType<typeof setTimeout>;
+  /** The undo offer of the last deletion; a newer deletion takes its place. */
+  private undoOffer?: ActionToast;
 
   private answers: { matches: (row: WorldWeatherItem) => boolean; answer: Forecast }[] = [];
   private readonly askPlace = oneAtATime(() =>
@@ -115,20 +146,24 @@ export class WorldCityListPage implements OnInit, OnDestroy {
    * Each row's texts, kept for as long as the row and the units stay the same: the forecasts of a long
    * list arrive one by one, and each arrival would otherwise write every row again.
    */
-  private readonly views = new WeakMap<WorldWeatherItem, { metrics: Metrics | undefined; view: WorldRowView }>();
+  private readonly views = new WeakMap<
+    WorldWeatherItem,
+    { metrics: Metrics | undefined; now: number; view: WorldRowView }
+  >();
 
   readonly rows = computed<WorldRowView[]>(() => {
     const metrics = this.metrics();
+    const now = this.now();
     return this.arrWorldWeather().map((row) => {
       const known = this.views.get(row);
-      if (known && known.metrics === metrics) return known.view;
-      const view = this.rowView(row, metrics);
-      this.views.set(row, { metrics, view });
+      if (known && known.metrics === metrics && known.now === now) return known.view;
+      const view = this.rowView(row, metrics, now);
+      this.views.set(row, { metrics, now, view });
       return view;
     });
   });
 
-  private rowView(row: WorldWeatherItem, metrics: Metrics | undefined): WorldRowView {
+  private rowView(row: WorldWeatherItem, metrics: Metrics | undefined, now: number): WorldRowView {
     const util = this.util;
     const today = row.firstDailyForecast;
     return {
@@ -138,6 +173,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
       day: today ? util.getStandardDay(today.time, row.timezone) : undefined,
       high: today && metrics ? util.formatTemp(today.temperatureMax, metrics) : undefined,
       low: today && metrics ? util.formatTemp(today.temperatureMin, metrics) : undefined,
+      time: localTime(now, row.timezone, metrics),
     };
   }
 
@@ -148,15 +184,18 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
     this.updateForecast();
+    this.startClock();
   }
 
   ionViewWillLeave(): void {
     this.cancelRefresh();
+    this.stopClock();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.cancelRefresh();
+    this.stopClock();
   }
 
   /** Reads the places (the hint key first), builds their rows and fills them from the cache. */
@@ -222,14 +261,57 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     if (await removed) this.arrWorldWeather.update((list) => withoutPlace(list, location.name));
   }
 
-  /** The delete button: the row closes first, as a sliding item should before it goes. */
-  deleteClicked(sliding: Pick<IonItemSliding, 'close'>, location: Location): void {
+  /**
+   * The delete button: the row closes first, as a sliding item should before it goes. Once the place is
+   * gone, a notice offers it back for a few seconds.
+   */
+  async deleteClicked(sliding: Pick<IonItemSliding, 'close'>, location: Location): Promise<void> {
     void sliding.close().catch(() => undefined);
-    void this.delete(location);
+    const rows = this.arrWorldWeather();
+    const at = rows.findIndex((row) => row.location === location);
+    const row = rows[at];
+    await this.delete(location);
+    if (!row || isListed(this.arrWorldWeather(), location.name)) return;
+    this.undoOffer?.dismiss();
+    const offer = this.util.showActionToast(DELETED_TEXT, UNDO_TEXT, UNDO_MS);
+    this.undoOffer = offer;
+    if (await offer.chosen) await this.restore(row, at);
+    if (this.undoOffer === offer) this.undoOffer = undefined;
+  }
+
+  /**
+   * Puts a deleted place back where it was, in storage as on screen, with the summary it had: its
+   * forecast is still in the cache. Nothing happens when a place of that name is listed again meanwhile.
+   */
+  async restore(row: WorldWeatherItem, at: number): Promise<void> {
+    if (isListed(this.arrWorldWeather(), row.location.name)) return;
+    if (!(await this.databaseService.addWorldLocation(row.location))) return;
+    const rows = restoreRow(this.arrWorldWeather(), row, at);
+    if (rows === this.arrWorldWeather()) return;
+    this.arrWorldWeather.set(rows);
+    void this.databaseService.orderWorldLocations(rowNames(rows));
   }
 
   locationClicked(location: Location): void {
+    if (this.editing()) return;
     void this.openCity(location);
+  }
+
+  /** The toolbar's "Tartiblash" and "Tayyor". */
+  toggleEditing(): void {
+    this.editing.update((editing) => !editing);
+  }
+
+  /**
+   * A row dropped at its new place: the list takes the new order and storage keeps it, all rows
+   * rewritten in one transaction.
+   */
+  reordered(from: number, to: number, complete: (data?: boolean) => unknown): void {
+    complete(true);
+    const rows = moveRow(this.arrWorldWeather(), from, to);
+    if (rows === this.arrWorldWeather()) return;
+    this.arrWorldWeather.set(rows);
+    void this.databaseService.orderWorldLocations(rowNames(rows));
   }
 
   applyAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast): void {
@@ -250,6 +332,22 @@ export class WorldCityListPage implements OnInit, OnDestroy {
         answers.reduce((rows, { matches, answer }) => withForecast(rows, matches, answer), list),
       );
     });
+  }
+
+  /** Moves the clocks on now, then at the start of every minute. */
+  private startClock(): void {
+    this.stopClock();
+    const tick = () => {
+      const now = this.clock();
+      this.now.set(now);
+      this.minuteTimer = setTimeout(tick, msToNextMinute(now));
+    };
+    tick();
+  }
+
+  private stopClock(): void {
+    clearTimeout(this.minuteTimer);
+    this.minuteTimer = undefined;
   }
 
   private cancelRefresh(): void {

@@ -118,7 +118,16 @@ export class NearestCities {
     }
     const axis = depth % 3;
     const gap = query[axis] - this.xyz[at + axis];
-    const [near, far] = gap < 0 ? [[lo, mid], [mid + 1, hi]] : [[mid + 1, hi], [lo, mid]];
+    const [near, far] =
+      gap < 0
+        ? [
+            [lo, mid],
+            [mid + 1, hi],
+          ]
+        : [
+            [mid + 1, hi],
+            [lo, mid],
+          ];
     this.search(query, near[0], near[1], depth + 1, best);
     if (gap * gap <= best.distance) this.search(query, far[0], far[1], depth + 1, best);
   }

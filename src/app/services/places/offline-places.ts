@@ -134,9 +134,7 @@ const NAME_PARTICLES = new Set([
 export function otherNameText(key: string): string {
   return key
     .split(' ')
-    .map((word, at) =>
-      at > 0 && NAME_PARTICLES.has(word) ? word : word.charAt(0).toLocaleUpperCase() + word.slice(1),
-    )
+    .map((word, at) => (at > 0 && NAME_PARTICLES.has(word) ? word : word.charAt(0).toLocaleUpperCase() + word.slice(1)))
     .join(' ');
 }
 

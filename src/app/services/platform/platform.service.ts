@@ -13,8 +13,12 @@ const POSITION_MAX_AGE_MS = 5 * 60_000;
 /** The browser's geolocation, where there is one; a test puts its own in. */
 export const BROWSER_GEOLOCATION = new InjectionToken<() => Geolocation | undefined>('browser geolocation', {
   providedIn: 'root',
-  factory: () => () => (typeof navigator === 'undefined' ? undefined : navigator.geolocation),
+  factory: () => browserGeolocation,
 });
+
+function browserGeolocation(): Geolocation | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+}
 
 /** The outcome of a position given in degrees: coordinates off the globe count as none. */
 export function positionOutcome(lat: unknown, lng: unknown): PositionOutcome {
@@ -83,7 +87,8 @@ const quietly = (call: () => Promise<unknown>): Promise<void> =>
 export class PlatformService {
   private readonly host = inject(HostPlatform);
   private readonly config = inject(ConfigService);
-  private readonly geolocation = inject(BROWSER_GEOLOCATION);
+  // Optional: a bare injector made for a test of the storage has no root scope to make it in.
+  private readonly geolocation = inject(BROWSER_GEOLOCATION, { optional: true }) ?? browserGeolocation;
 
   ready(): Promise<void> {
     return this.host.ready();
