@@ -478,6 +478,8 @@ export class OfflinePlaces implements PlaceProvider {
   }
 
   private async fetchIndex(): Promise<CityIndex | undefined> {
+    // Under way from the request on: on a slow network the answer's first bytes are a while coming.
+    this.loadProgress.set({ received: 0 });
     try {
       const response = await fetch(this.url);
       if (!response.ok) return undefined;
