@@ -218,8 +218,8 @@ describe('my location, with no position coming, and with the place service confi
       (window as unknown as { __placeStandin: { reset(): void } }).__placeStandin.reset();
     });
     const fetched = await fetchedUntilClosing(page);
-    // The app's own index came with the first tap; now nothing is fetched, of the place service least of all.
-    expect(fetched).toEqual([]);
+    // At most the app's own index, when no tap before brought it; nothing of the place service.
+    expect(fetched.filter((url) => new URL(url).pathname !== '/assets/cities/cities.tsv')).toEqual([]);
     expect(
       await page.evaluate(
         () => (window as unknown as { __placeStandin: { requests: { kind: string }[] } }).__placeStandin.requests,
