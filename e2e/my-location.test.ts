@@ -215,14 +215,16 @@ describe('my location, with no position coming, and with the place service confi
         value: (ok: PositionCallback) =>
           ok({ coords: { latitude: 39.6547, longitude: 66.9638 }, timestamp: Date.now() } as GeolocationPosition),
       });
-      (window as unknown as { __placeStandin: { reset(): void } }).__placeStandin.reset();
+      // Not there at all when nothing has loaded the client library yet.
+      (window as unknown as { __placeStandin?: { reset(): void } }).__placeStandin?.reset();
     });
     const fetched = await fetchedUntilClosing(page);
     // At most the app's own index, when no tap before brought it; nothing of the place service.
     expect(fetched.filter((url) => new URL(url).pathname !== '/assets/cities/cities.tsv')).toEqual([]);
     expect(
       await page.evaluate(
-        () => (window as unknown as { __placeStandin: { requests: { kind: string }[] } }).__placeStandin.requests,
+        () =>
+          (window as unknown as { __placeStandin?: { requests: { kind: string }[] } }).__placeStandin?.requests ?? [],
       ),
     ).toEqual([]);
     await homeName(page).waitFor();
