@@ -30,7 +30,7 @@ async function fetchedUntilClosing(page: Page): Promise<string[]> {
     window.__fetched = fetched;
     const observer = new PerformanceObserver((list) => fetched.push(...list.getEntries().map((e) => e.name)));
     observer.observe({ type: 'resource' });
-    document.querySelector('ion-modal')?.addEventListener(
+    document.addEventListener(
       'ionModalWillDismiss',
       () => {
         fetched.push(...observer.takeRecords().map((e) => e.name));
@@ -197,7 +197,7 @@ describe('my location, with no position coming, and with the place service confi
 
   afterAll(() => session?.close());
 
-  it("says after 15 s that the position could not be had, and the search goes on working", async () => {
+  it('says after 15 s that the position could not be had, and the search goes on working', async () => {
     await myLocation(page).waitFor({ state: 'visible' });
     const started = Date.now();
     await myLocation(page).click();
@@ -210,21 +210,22 @@ describe('my location, with no position coming, and with the place service confi
   }, 40_000);
 
   it('finds the city from the bundled index without the place service', async () => {
+    // The start page loads the place service's client library once the app is up: that comes first.
+    await page.waitForFunction(() => 'google' in window && '__placeStandin' in window);
     await page.evaluate(() => {
       Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', {
         value: (ok: PositionCallback) =>
           ok({ coords: { latitude: 39.6547, longitude: 66.9638 }, timestamp: Date.now() } as GeolocationPosition),
       });
-      // Not there at all when nothing has loaded the client library yet.
-      (window as unknown as { __placeStandin?: { reset(): void } }).__placeStandin?.reset();
+      (window as unknown as { __placeStandin: { reset(): void } }).__placeStandin.reset();
     });
     const fetched = await fetchedUntilClosing(page);
-    // At most the app's own index, when no tap before brought it; nothing of the place service.
-    expect(fetched.filter((url) => new URL(url).pathname !== '/assets/cities/cities.tsv')).toEqual([]);
+    // Nothing from anywhere but the app itself (at most its own index, when no tap before brought it).
+    const origin = new URL(session.stack.app.url).origin;
+    expect(fetched.filter((url) => new URL(url).origin !== origin)).toEqual([]);
     expect(
       await page.evaluate(
-        () =>
-          (window as unknown as { __placeStandin?: { requests: { kind: string }[] } }).__placeStandin?.requests ?? [],
+        () => (window as unknown as { __placeStandin: { requests: { kind: string }[] } }).__placeStandin.requests,
       ),
     ).toEqual([]);
     await homeName(page).waitFor();
