@@ -45,20 +45,17 @@ async function fetchedUntilClosing(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__fetched ?? []);
 }
 
-/** Whether the bundled city index has been fetched whole. */
-function indexFetched(page: Page): Promise<boolean> {
-  return page.evaluate(() =>
-    performance.getEntriesByType('resource').some((e) => e.name.includes('cities.tsv') && e.responseEnd > 0),
-  );
-}
-
 describe('my location, from the bundled city index', () => {
   let session: AppSession;
   let page: Page;
+  let indexFetched = false;
 
   beforeAll(async () => {
     session = await startAppSession();
     page = session.page;
+    session.context.on('requestfinished', (request) => {
+      if (request.url().endsWith('/assets/cities/cities.tsv')) indexFetched = true;
+    });
     await session.context.grantPermissions(['geolocation'], { origin: session.stack.app.url });
     await session.context.setGeolocation(NEAR_SAMARKAND);
     await openApp(page, session.stack.app.url);
@@ -76,7 +73,8 @@ describe('my location, from the bundled city index', () => {
   });
 
   it('gives the city one stands in as the home place, without any network request', async () => {
-    await expect.poll(() => indexFetched(page)).toBe(true);
+    // The page loads the index as it opens; the lookup then needs nothing more.
+    await expect.poll(() => indexFetched).toBe(true);
     await modal(page).locator('ion-progress-bar').waitFor({ state: 'detached' });
     const requests: string[] = [];
     const record = (request: { url(): string }) => requests.push(request.url());
@@ -106,7 +104,7 @@ describe('my location, from the bundled city index', () => {
     const first = suggestions(page).first();
     await expect.poll(() => first.textContent()).toMatch(/^\s*Tashkent, Uzbekistan\s*\(Toshkent\)\s*$/);
     const hint = first.locator('.matched-name');
-    expect(await hint.textContent()).toBe('(Toshkent)');
+    expect(await hint.textContent()).toBe(' (Toshkent)');
     expect(await hint.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(147, 147, 147)');
     expect(await first.locator('ion-label').evaluate((el) => getComputedStyle(el).color)).not.toBe(
       'rgb(147, 147, 147)',

@@ -21,3 +21,8 @@ export function progressView(progress: LoadProgress | undefined): ProgressView |
   if (total === undefined || !(total > 0)) return { kind: 'indeterminate' };
   return { kind: 'determinate', value: Math.min(1, Math.max(0, received / total)) };
 }
+
+/** The other name a suggestion matched through, in brackets after it: " (Toshkent)". */
+export function matchedNameHint(name: string): string {
+  return ` (${name})`;
+}

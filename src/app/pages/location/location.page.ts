@@ -8,6 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -27,7 +28,14 @@ import {
   findsNearby,
 } from '../../services/places/place-provider';
 import { PlatformService } from '../../services/platform/platform.service';
-import { LOCATING_TEXT, MY_LOCATION_TEXT, UNAVAILABLE_TEXT, positionFailureText, progressView } from './location.logic';
+import {
+  LOCATING_TEXT,
+  MY_LOCATION_TEXT,
+  UNAVAILABLE_TEXT,
+  matchedNameHint,
+  positionFailureText,
+  progressView,
+} from './location.logic';
 
 addIcons({ close, locate });
 
@@ -114,6 +122,7 @@ function canPrepare(provider: PlaceProvider): provider is PlaceProvider & Prepar
     IonItem,
     IonLabel,
     IonProgressBar,
+    IonNote,
   ],
 })
 export class LocationPage implements OnInit {
@@ -139,6 +148,7 @@ export class LocationPage implements OnInit {
   readonly searchLabel = SEARCH_LABEL;
   protected readonly myLocationText = MY_LOCATION_TEXT;
   protected readonly locatingText = LOCATING_TEXT;
+  protected readonly hintText = matchedNameHint;
 
   /** Whether the page offers to find the city one is in (the place service can look it up). */
   protected readonly canLocate = findsNearby(this.places);
