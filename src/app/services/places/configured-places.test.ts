@@ -96,4 +96,3 @@ describe('the configured place service', () => {
     expect(google.getPlacePredictions).not.toHaveBeenCalled();
   });
 });
-
