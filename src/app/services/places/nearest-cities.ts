@@ -118,18 +118,14 @@ export class NearestCities {
     }
     const axis = depth % 3;
     const gap = query[axis] - this.xyz[at + axis];
-    const [near, far] =
-      gap < 0
-        ? [
-            [lo, mid],
-            [mid + 1, hi],
-          ]
-        : [
-            [mid + 1, hi],
-            [lo, mid],
-          ];
-    this.search(query, near[0], near[1], depth + 1, best);
-    if (gap * gap <= best.distance) this.search(query, far[0], far[1], depth + 1, best);
+    // The side the query is on first; the other only when the splitting plane is nearer than the best.
+    if (gap < 0) {
+      this.search(query, lo, mid, depth + 1, best);
+      if (gap * gap <= best.distance) this.search(query, mid + 1, hi, depth + 1, best);
+    } else {
+      this.search(query, mid + 1, hi, depth + 1, best);
+      if (gap * gap <= best.distance) this.search(query, lo, mid, depth + 1, best);
+    }
   }
 }
 
