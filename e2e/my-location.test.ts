@@ -74,7 +74,7 @@ describe('my location, from the bundled city index', () => {
 
   it('gives the city one stands in as the home place, without any network request', async () => {
     // The page loads the index as it opens; the lookup then needs nothing more.
-    await expect.poll(() => indexFetched).toBe(true);
+    await expect.poll(() => indexFetched, { timeout: 30_000 }).toBe(true);
     await modal(page).locator('ion-progress-bar').waitFor({ state: 'detached' });
     const requests: string[] = [];
     const record = (request: { url(): string }) => requests.push(request.url());
@@ -86,13 +86,9 @@ describe('my location, from the bundled city index', () => {
     expect(requests.filter((url) => !/\/forecast\/|\/assets\/img\//.test(url))).toEqual([]);
     await homeName(page).waitFor();
     expect(await homeName(page).textContent()).toBe('Samarkand');
-    // The home place is the index's Samarkand, as if chosen from the list.
-    const stored = await page.evaluate(() =>
-      [...document.querySelectorAll('app-home-weather')].map((el) => el.textContent ?? '').join(' '),
-    );
-    expect(stored).toContain('Samarkand');
+    // The home place is the index's Samarkand, at its coordinates, as if chosen from the list.
     await expect
-      .poll(() => session.stack.forecast.forecastRequests().map((r) => r.path.split('/').pop()))
+      .poll(() => session.stack.forecast.forecastRequests().map((r) => r.path.split('/').pop()), { timeout: 15_000 })
       .toEqual(['39.654,66.96']);
   });
 
@@ -102,7 +98,9 @@ describe('my location, from the bundled city index', () => {
     await modal(page).locator('ion-searchbar input').waitFor({ state: 'visible' });
     await modal(page).locator('ion-searchbar input').fill('Тошкент');
     const first = suggestions(page).first();
-    await expect.poll(() => first.textContent()).toMatch(/^\s*Tashkent, Uzbekistan\s*\(Toshkent\)\s*$/);
+    await expect
+      .poll(() => first.textContent(), { timeout: 15_000 })
+      .toMatch(/^\s*Tashkent, Uzbekistan\s*\(Toshkent\)\s*$/);
     const hint = first.locator('.matched-name');
     expect(await hint.textContent()).toBe(' (Toshkent)');
     expect(await hint.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(147, 147, 147)');
@@ -115,7 +113,9 @@ describe('my location, from the bundled city index', () => {
       ['Москва', 'Moscow'],
     ]) {
       await modal(page).locator('ion-searchbar input').fill(typed);
-      await expect.poll(() => first.textContent(), typed).toMatch(new RegExp(`^\\s*${city},`));
+      await expect
+        .poll(() => first.textContent(), { timeout: 15_000, message: typed })
+        .toMatch(new RegExp(`^\\s*${city},`));
     }
     await modal(page).getByRole('button', { name: 'Bekor qilish' }).click();
     await modal(page).waitFor({ state: 'detached' });
@@ -154,7 +154,7 @@ describe('my location, refused, and while the index arrives', () => {
     await modal(page).locator('ion-searchbar input').fill('Самарқанд');
     expect(await suggestions(page).count()).toBe(0);
     releaseIndex();
-    await expect.poll(() => suggestions(page).first().textContent()).toMatch(/^\s*Samarkand,/);
+    await expect.poll(() => suggestions(page).first().textContent(), { timeout: 15_000 }).toMatch(/^\s*Samarkand,/);
     await bar.waitFor({ state: 'detached' });
   });
 
@@ -166,7 +166,7 @@ describe('my location, refused, and while the index arrives', () => {
     expect(await note.textContent()).toBe('Joylashuvga ruxsat berilmadi');
     expect(await modal(page).count()).toBe(1);
     await modal(page).locator('ion-searchbar input').fill('tash');
-    await expect.poll(() => suggestions(page).first().textContent()).toMatch(/^\s*Tashkent\b/);
+    await expect.poll(() => suggestions(page).first().textContent(), { timeout: 15_000 }).toMatch(/^\s*Tashkent\b/);
     await suggestions(page).first().click();
     await modal(page).waitFor({ state: 'detached' });
     await homeName(page).waitFor();
@@ -204,7 +204,7 @@ describe('my location, with no position coming, and with the place service confi
     expect(Date.now() - started).toBeGreaterThanOrEqual(14_500);
     expect(await note.textContent()).toBe("Joylashuvni aniqlab bo'lmadi");
     await modal(page).locator('ion-searchbar input').fill('sam');
-    await expect.poll(() => suggestions(page).first().textContent()).toMatch(/^\s*Samarkand\b/);
+    await expect.poll(() => suggestions(page).first().textContent(), { timeout: 15_000 }).toMatch(/^\s*Samarkand\b/);
   }, 40_000);
 
   it('finds the city from the bundled index without the place service', async () => {

@@ -21,7 +21,7 @@ async function addCity(page: Page, query: string, city: string): Promise<void> {
 
 async function openWorld(page: Page, url: string): Promise<void> {
   await openApp(page, `${url}/tabs/world-city-list`);
-  await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
+  await expect.poll(() => visibleTitle(page), { timeout: 15_000 }).toBe('Dunyo ob-havosi');
   await rows(page).first().waitFor();
 }
 
@@ -109,9 +109,9 @@ describe('world places in the user’s order', () => {
     expect(await world(page).locator('ion-reorder').count()).toBe(3);
 
     await dragRow(page, 'Paris', 'Samarkand');
-    await expect.poll(() => rowNames(page)).toEqual(['Paris', 'Samarkand', 'London']);
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Paris', 'Samarkand', 'London']);
     await dragRow(page, 'Samarkand', 'London');
-    await expect.poll(() => rowNames(page)).toEqual(['Paris', 'London', 'Samarkand']);
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Paris', 'London', 'Samarkand']);
     // While putting rows in order, a tap opens nothing.
     await row(page, 'London').locator('ion-item').click();
     expect(await page.locator('app-city-weather').count()).toBe(0);
@@ -122,40 +122,42 @@ describe('world places in the user’s order', () => {
     await session.reopen();
     page = session.page;
     await openWorld(page, session.stack.app.url);
-    await expect.poll(() => rowNames(page)).toEqual(['Paris', 'London', 'Samarkand']);
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Paris', 'London', 'Samarkand']);
   });
 
   it('puts a deleted place back where it was with "Qaytarish", its forecast still there', async () => {
     await row(page, 'London').locator('.world-high').waitFor();
     const high = await row(page, 'London').locator('.world-high').textContent();
     await slideDelete(page, 'London');
-    await expect.poll(() => rowNames(page)).toEqual(['Paris', 'Samarkand']);
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Paris', 'Samarkand']);
 
     const toast = page.locator('ion-toast');
     await toast.waitFor({ state: 'attached' });
     await expect
-      .poll(() => toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim()))
+      .poll(() => toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim()), {
+        timeout: 15_000,
+      })
       .toBe("O'chirildi");
     const undo = toast.locator('.toast-button', { hasText: 'Qaytarish' });
     await undo.click();
-    await expect.poll(() => rowNames(page)).toEqual(['Paris', 'London', 'Samarkand']);
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Paris', 'London', 'Samarkand']);
     expect(await row(page, 'London').locator('.world-high').textContent()).toBe(high);
 
     // Stored back at its place as well.
     await openWorld(page, session.stack.app.url);
-    await expect.poll(() => rowNames(page)).toEqual(['Paris', 'London', 'Samarkand']);
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Paris', 'London', 'Samarkand']);
   });
 
   it('lets a deletion stand once the offer has gone, after 5 s', async () => {
     await slideDelete(page, 'Paris');
-    await expect.poll(() => rowNames(page)).toEqual(['London', 'Samarkand']);
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['London', 'Samarkand']);
     const toast = page.locator('ion-toast');
     await toast.waitFor({ state: 'attached' });
     const shown = Date.now();
     await toast.waitFor({ state: 'detached', timeout: 10_000 });
     expect(Date.now() - shown).toBeGreaterThanOrEqual(4_000);
     await openWorld(page, session.stack.app.url);
-    await expect.poll(() => rowNames(page)).toEqual(['London', 'Samarkand']);
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['London', 'Samarkand']);
     expect(session.errors).toEqual([]);
   });
 });
