@@ -36,7 +36,8 @@ export const PLACE_SERVICE_IMAGES = Object.freeze(['https://maps.gstatic.com']);
 export const SECURITY_HEADERS = Object.freeze({
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-  'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+  // The position only for the app's own pages, for finding the city one stands in.
+  'permissions-policy': 'camera=(), microphone=(), geolocation=(self)',
   'cross-origin-opener-policy': 'same-origin',
 });
 

@@ -197,6 +197,10 @@ describe('plug-ins at start', () => {
       showKeyboard: record('showKeyboard'),
       hideKeyboard: record('hideKeyboard'),
       onResume: async () => () => undefined,
+      currentPosition: async () => {
+        calls.push('currentPosition');
+        return { failure: 'unavailable' };
+      },
     };
   }
 

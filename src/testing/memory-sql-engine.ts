@@ -169,6 +169,7 @@ const noPlugins: DevicePlugins = {
   showKeyboard: async () => undefined,
   hideKeyboard: async () => undefined,
   onResume: async () => () => undefined,
+  currentPosition: async () => ({ failure: 'unavailable' }),
 };
 
 /**

@@ -3,7 +3,7 @@
 // are ratios to a static floor page that the bench serves and times in the same run. A figure over its
 // goal is reported, not failed; the bench fails only when it cannot run at all.
 //
-//   npm run bench [-- --no-build] [-- --only=start,warm,js,lighthouse,search,detail,world,chart]
+//   npm run bench [-- --no-build] [-- --only=start,warm,js,lighthouse,search,locate,detail,world,chart]
 //   BENCH_RUNS=5  BENCH_WORLD_PLACES=100  BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
 /* global window, document, navigator, performance, MutationObserver -- the functions handed to page.evaluate run in the page */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -352,7 +352,7 @@ async function searchFigure() {
     await input.waitFor({ state: 'visible', timeout: 30_000 });
     // The first search waits for the index itself; the figure is the steady one, so it is loaded first.
     await input.fill('tash');
-    await modal.locator('ion-item').first().waitFor({ state: 'visible', timeout: 30_000 });
+    await modal.locator('ion-list ion-item').first().waitFor({ state: 'visible', timeout: 30_000 });
     await page.evaluate(() => {
       const state = { keys: [], redraws: [] };
       window.__benchSearch = state;
@@ -385,6 +385,43 @@ async function searchFigure() {
     }
   });
   return { p95: percentile(times, 95), count: times.length, unchanged };
+}
+
+/**
+ * My location with the index loaded: from the tap on its row to the search page closing with the nearest
+ * city (the position is the browser's stand-in, given at once, so the figure is the app's own work).
+ */
+async function locateFigure() {
+  const samples = [];
+  for (let i = 0; i < RUNS; i++) {
+    await withBrowser(undefined, 1, async (page, context) => {
+      await context.grantPermissions(['geolocation'], { origin: app.url });
+      await context.setGeolocation({ latitude: 39.6547, longitude: 66.9638 });
+      await page.goto(app.url);
+      const modal = page.locator('ion-modal');
+      const input = modal.locator('ion-searchbar input');
+      await input.waitFor({ state: 'visible', timeout: 30_000 });
+      // The index is loaded first, as the page does while one looks at it.
+      await input.fill('tash');
+      await modal.locator('ion-list ion-item').first().waitFor({ state: 'visible', timeout: 30_000 });
+      await page.evaluate(() => {
+        const state = { start: NaN, end: NaN };
+        window.__benchLocate = state;
+        const tapped = (e) => (state.start = Number.isNaN(state.start) ? e.timeStamp : state.start);
+        document.addEventListener('click', tapped, { capture: true });
+        document.addEventListener('ionModalWillDismiss', () => (state.end = performance.now()), { once: true });
+      });
+      await modal.locator('ion-item.my-location').click();
+      const handle = await page.waitForFunction(
+        () => !Number.isNaN(window.__benchLocate.end) && window.__benchLocate,
+        null,
+        { timeout: 30_000 },
+      );
+      const { start, end } = await handle.jsonValue();
+      samples.push(end - start);
+    });
+  }
+  return median(samples);
 }
 
 /** A forecast of 168 hours (7 days), made from the simulator's answer for the place. */
@@ -477,7 +514,7 @@ async function worldFigure(homeSeed) {
       const modal = page.locator('ion-modal');
       await modal.locator('ion-searchbar input').waitFor({ state: 'visible' });
       await modal.locator('ion-searchbar input').fill(name);
-      const item = modal.locator('ion-item').first();
+      const item = modal.locator('ion-list ion-item').first();
       await item.waitFor({ state: 'visible' });
       await item.click();
       await modal.waitFor({ state: 'detached' });
@@ -605,6 +642,16 @@ try {
     );
     notes.push(
       `city search: ${search.count} keystrokes timed, ${search.unchanged} left the list as it was (not timed)`,
+    );
+  }
+  if (wanted('locate')) {
+    rows.push(
+      row({
+        name: 'my location, tap to the nearest city chosen (median)',
+        value: await locateFigure(),
+        goal: 50,
+        unit: 'ms',
+      }),
     );
   }
   if (wanted('detail')) {

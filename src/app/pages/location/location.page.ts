@@ -8,11 +8,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close, locate } from 'ionicons/icons';
 
 import type { Location } from '../../services/shared/location.model';
 import {
@@ -23,10 +25,19 @@ import {
   PlaceProvider,
   type PredictionsAnswer,
   UNKNOWN_ERROR,
+  findsNearby,
 } from '../../services/places/place-provider';
 import { PlatformService } from '../../services/platform/platform.service';
+import {
+  LOCATING_TEXT,
+  MY_LOCATION_TEXT,
+  UNAVAILABLE_TEXT,
+  matchedNameHint,
+  positionFailureText,
+  progressView,
+} from './location.logic';
 
-addIcons({ close });
+addIcons({ close, locate });
 
 export const DEFAULT_HEADING = 'Joy nomini kiriting';
 export const CANCEL_TEXT = 'Bekor qilish';
@@ -110,6 +121,8 @@ function canPrepare(provider: PlaceProvider): provider is PlaceProvider & Prepar
     IonList,
     IonItem,
     IonLabel,
+    IonProgressBar,
+    IonNote,
   ],
 })
 export class LocationPage implements OnInit {
@@ -139,6 +152,21 @@ export class LocationPage implements OnInit {
 
   protected readonly cancelText = CANCEL_TEXT;
   protected readonly searchLabel = SEARCH_LABEL;
+  protected readonly myLocationText = MY_LOCATION_TEXT;
+  protected readonly locatingText = LOCATING_TEXT;
+  protected readonly hintText = matchedNameHint;
+
+  /** Whether the page offers to find the city one is in (the place service can look it up). */
+  protected readonly canLocate = findsNearby(this.places);
+  /** While the position and its city are being found. */
+  protected readonly locating = signal(false);
+  /** Why the last try gave no place; undefined while there is nothing to say. */
+  protected readonly locationNote = signal<string | undefined>(undefined);
+  /** The bar under the search bar while the city index arrives. */
+  protected readonly indexProgress = computed(() => {
+    const places = this.places;
+    return progressView(findsNearby(places) ? places.progress?.() : undefined);
+  });
 
   /** Set once the modal is closing or closed: from then on no answer changes anything. */
   private closed = false;
@@ -160,6 +188,8 @@ export class LocationPage implements OnInit {
     this.autocompleteItems.set([]);
     this.query.set('');
     this.locationObj = {};
+    this.locating.set(false);
+    this.locationNote.set(undefined);
   }
 
   /**
@@ -222,6 +252,44 @@ export class LocationPage implements OnInit {
     if (this.closed || asked !== this.generation) return;
     const result = applyDetails(this.locationObj, answer);
     this.close(result);
+  }
+
+  /**
+   * The my-location row: asks the platform where the device is and closes with the nearest city of the
+   * app's own index, just as a chosen suggestion closes it. A refusal or no position leaves the page open,
+   * saying why, with the search still there.
+   */
+  async locateMe(): Promise<void> {
+    const places = this.places;
+    if (this.closed || this.locating() || !findsNearby(places)) return;
+    const asked = this.generation;
+    this.locating.set(true);
+    this.locationNote.set(undefined);
+    // The index loads while the position is asked for: a phone's first fix takes a while anyway.
+    void places.prepareNearest?.().catch(() => false);
+    let note: string | undefined = UNAVAILABLE_TEXT;
+    try {
+      const outcome = await this.platform.currentPosition();
+      if (this.closed || asked !== this.generation) return;
+      note = positionFailureText(outcome);
+      if ('lat' in outcome) {
+        const answer = await places
+          .nearestCity(outcome.lat, outcome.lng)
+          .catch((): DetailsAnswer => ({ status: UNKNOWN_ERROR }));
+        if (this.closed || asked !== this.generation) return;
+        const result = applyDetails(this.locationObj, answer);
+        if (result) {
+          this.close(result);
+          return;
+        }
+        note = UNAVAILABLE_TEXT;
+      }
+    } finally {
+      if (asked === this.generation) {
+        this.locating.set(false);
+        this.locationNote.set(note);
+      }
+    }
   }
 
   /** Closes the modal without a result. */

@@ -1,5 +1,8 @@
 import type { DailyEntry, Forecast } from '../../services/forecast/forecast.model';
 import type { Location } from '../../services/shared/location.model';
+import type { Metrics } from '../../services/units/metrics';
+import { isKnownZone } from '../../services/shared/zone-clock';
+import { formatEpoch } from '../../services/units/zone-time';
 
 /** One row of the world list: a place and today's summary from its forecast, once one has come. */
 export interface WorldWeatherItem {
@@ -81,4 +84,55 @@ export function withForecast(
 export function withoutPlace(rows: readonly WorldWeatherItem[], name: string | undefined): readonly WorldWeatherItem[] {
   const gone = nameOf(name);
   return rows.filter((row) => nameOf(row.location.name) !== gone);
+}
+
+export const REORDER_TEXT = 'Tartiblash';
+export const REORDER_DONE_TEXT = 'Tayyor';
+export const DELETED_TEXT = "O'chirildi";
+export const UNDO_TEXT = 'Qaytarish';
+/** How long a deleted place can be put back. */
+export const UNDO_MS = 5000;
+
+/** The rows with the one at `from` moved to `to` (both clamped to the list). */
+export function moveRow(rows: readonly WorldWeatherItem[], from: number, to: number): readonly WorldWeatherItem[] {
+  if (from < 0 || from >= rows.length || from === to) return rows;
+  const list = [...rows];
+  const [moved] = list.splice(from, 1);
+  list.splice(Math.max(0, Math.min(to, list.length)), 0, moved);
+  return list;
+}
+
+/**
+ * The rows with a deleted one put back where it was (at the end when the list has become shorter), or
+ * the very same list when a place of its name is listed again meanwhile.
+ */
+export function restoreRow(
+  rows: readonly WorldWeatherItem[],
+  row: WorldWeatherItem,
+  at: number,
+): readonly WorldWeatherItem[] {
+  if (isListed(rows, row.location.name)) return rows;
+  const list = [...rows];
+  list.splice(Math.max(0, Math.min(at, list.length)), 0, { ...row, shouldAnimate: false });
+  return list;
+}
+
+/** The names in list order, as the stored order is written. */
+export function rowNames(rows: readonly WorldWeatherItem[]): string[] {
+  return rows.map((row) => nameOf(row.location.name));
+}
+
+/**
+ * The present time on the place's own clock ("2:05 PM", or "14:05" on the 24-hour clock); '' without a
+ * zone, and for one the device does not know, rather than the device's own time under the place's name.
+ */
+export function localTime(nowMs: number, zone: string | undefined, metrics: Metrics | undefined): string {
+  if (!zone || !isKnownZone(zone)) return '';
+  const pattern = metrics?.time === 24 ? 'HH:mm' : 'h:mm A';
+  return formatEpoch(Math.floor(nowMs / 1000), pattern, zone);
+}
+
+/** How long until the next minute begins, so that a clock shown in minutes turns with it. */
+export function msToNextMinute(nowMs: number): number {
+  return 60_000 - (((nowMs % 60_000) + 60_000) % 60_000);
 }

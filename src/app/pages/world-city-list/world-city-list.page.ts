@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -15,6 +16,8 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { IonReorder } from '@ionic/angular/ion-reorder';
+import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -24,23 +27,34 @@ import { type Subscription, finalize, from, map, mergeMap, take } from 'rxjs';
 import { ImgFallbackDirective } from '../../components/img-fallback.directive';
 import { isOutdated } from '../../components/weather-list/forecast-moment';
 import type { RefresherEvent } from '../../components/weather-list/weather-list';
-import { CLOCK } from '../../services/shared/clock';
 import { AppNavigation, oneAtATime } from '../../app-navigation';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { ForecastService } from '../../services/forecast/forecast.service';
+import { CLOCK } from '../../services/shared/clock';
 import type { Location } from '../../services/shared/location.model';
 import { type Metrics, loadMetrics } from '../../services/units/metrics';
+import type { ActionToast } from '../../services/units/toast';
 import { UtilService } from '../../services/units/util.service';
 import { AnimateItemSliding } from './animate-item-sliding.directive';
 import {
   ADD_HEADING,
+  DELETED_TEXT,
+  REORDER_DONE_TEXT,
+  REORDER_TEXT,
   STOP_DELETE_ANIMATION,
+  UNDO_MS,
+  UNDO_TEXT,
   type WorldWeatherItem,
   buildRows,
   duplicateMessage,
   isListed,
+  localTime,
+  moveRow,
+  msToNextMinute,
   newRow,
+  restoreRow,
+  rowNames,
   samePlace,
   withForecast,
   withoutPlace,
@@ -50,9 +64,6 @@ addIcons({ add, trash });
 
 /** Pull-to-refresh asks the network for at most this many places at a time. */
 export const PARALLEL_REQUESTS = 4;
-
-/** How often the "Eskirgan" marks look at the clock again. */
-const TICK_MS = 60_000;
 
 /** Runs the work just before the next frame, or soon where nothing is drawn. */
 function beforeNextFrame(work: () => void): void {
@@ -72,6 +83,8 @@ export interface WorldRowView {
   low?: string;
   /** The row's forecast is more than three hours old. */
   stale: boolean;
+  /** The present time on the place's clock; '' until its forecast has given the zone. */
+  time: string;
 }
 
 /** The user's places around the world, each with today's summary from its cached forecast. */
@@ -100,6 +113,9 @@ export interface WorldRowView {
     IonFabButton,
     IonRefresher,
     IonRefresherContent,
+    IonButton,
+    IonReorderGroup,
+    IonReorder,
     ImgFallbackDirective,
     AnimateItemSliding,
   ],
@@ -112,9 +128,8 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly clock = inject(CLOCK);
 
-  /** The moment the marks are judged at; moved on once a minute. */
-  readonly now = signal(this.clock());
-  private ticker?: ReturnType<typeof setInterval>;
+  protected readonly reorderText = REORDER_TEXT;
+  protected readonly reorderDoneText = REORDER_DONE_TEXT;
 
   readonly arrWorldWeather = signal<readonly WorldWeatherItem[]>([]);
   readonly metrics = signal<Metrics | undefined>(undefined);
@@ -122,6 +137,13 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   protected readonly loaded = signal(false);
   /** The refresh step's requests, cancelled when the screen is left. */
   subscribers: Subscription[] = [];
+  /** Whether the rows are being put in order: they then neither slide nor open. */
+  readonly editing = signal(false);
+  /** The moment the rows' clocks show and their "Eskirgan" marks are judged at, moved on at each new minute while the screen is shown. */
+  readonly now = signal(this.clock());
+  private minuteTimer?: ReturnType<typeof setTimeout>;
+  /** The undo offer of the last deletion; a newer deletion takes its place. */
+  private undoOffer?: ActionToast;
 
   private answers: { matches: (row: WorldWeatherItem) => boolean; answer: Forecast; storedAt: number }[] = [];
   private readonly askPlace = oneAtATime(() =>
@@ -139,7 +161,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
    */
   private readonly views = new WeakMap<
     WorldWeatherItem,
-    { metrics: Metrics | undefined; stale: boolean; view: WorldRowView }
+    { metrics: Metrics | undefined; stale: boolean; now: number; view: WorldRowView }
   >();
 
   protected readonly rows = computed<WorldRowView[]>(() => {
@@ -148,14 +170,14 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     return this.arrWorldWeather().map((row) => {
       const stale = isOutdated(row.storedAt, now);
       const known = this.views.get(row);
-      if (known && known.metrics === metrics && known.stale === stale) return known.view;
-      const view = this.rowView(row, metrics, stale);
-      this.views.set(row, { metrics, stale, view });
+      if (known && known.metrics === metrics && known.stale === stale && known.now === now) return known.view;
+      const view = this.rowView(row, metrics, stale, now);
+      this.views.set(row, { metrics, stale, now, view });
       return view;
     });
   });
 
-  private rowView(row: WorldWeatherItem, metrics: Metrics | undefined, stale: boolean): WorldRowView {
+  private rowView(row: WorldWeatherItem, metrics: Metrics | undefined, stale: boolean, now: number): WorldRowView {
     const util = this.util;
     const today = row.firstDailyForecast;
     return {
@@ -166,28 +188,29 @@ export class WorldCityListPage implements OnInit, OnDestroy {
       high: today && metrics ? util.formatTemp(today.temperatureMax, metrics) : undefined,
       low: today && metrics ? util.formatTemp(today.temperatureMin, metrics) : undefined,
       stale,
+      time: localTime(now, row.timezone, metrics),
     };
   }
 
   ngOnInit(): void {
-    this.ticker = setInterval(() => this.now.set(this.clock()), TICK_MS);
     void this.load();
   }
 
   ionViewWillEnter(): void {
-    this.now.set(this.clock());
     void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
     this.updateForecast();
+    this.startClock();
   }
 
   ionViewWillLeave(): void {
     this.cancelRefresh();
+    this.stopClock();
   }
 
   ngOnDestroy(): void {
-    clearInterval(this.ticker);
     this.destroyed = true;
     this.cancelRefresh();
+    this.stopClock();
   }
 
   /** Reads the places (the hint key first), builds their rows and fills them from the cache. */
@@ -292,14 +315,57 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     if (await removed) this.arrWorldWeather.update((list) => withoutPlace(list, location.name));
   }
 
-  /** The delete button: the row closes first, as a sliding item should before it goes. */
-  protected deleteClicked(sliding: Pick<IonItemSliding, 'close'>, location: Location): void {
+  /**
+   * The delete button: the row closes first, as a sliding item should before it goes. Once the place is
+   * gone, a notice offers it back for a few seconds.
+   */
+  protected async deleteClicked(sliding: Pick<IonItemSliding, 'close'>, location: Location): Promise<void> {
     void sliding.close().catch(() => undefined);
-    void this.delete(location);
+    const rows = this.arrWorldWeather();
+    const at = rows.findIndex((row) => row.location === location);
+    const row = rows[at];
+    await this.delete(location);
+    if (!row || isListed(this.arrWorldWeather(), location.name)) return;
+    this.undoOffer?.dismiss();
+    const offer = this.util.showActionToast(DELETED_TEXT, UNDO_TEXT, UNDO_MS);
+    this.undoOffer = offer;
+    if (await offer.chosen) await this.restore(row, at);
+    if (this.undoOffer === offer) this.undoOffer = undefined;
+  }
+
+  /**
+   * Puts a deleted place back where it was, in storage as on screen, with the summary it had: its
+   * forecast is still in the cache. Nothing happens when a place of that name is listed again meanwhile.
+   */
+  async restore(row: WorldWeatherItem, at: number): Promise<void> {
+    if (isListed(this.arrWorldWeather(), row.location.name)) return;
+    if (!(await this.databaseService.addWorldLocation(row.location))) return;
+    const rows = restoreRow(this.arrWorldWeather(), row, at);
+    if (rows === this.arrWorldWeather()) return;
+    this.arrWorldWeather.set(rows);
+    void this.databaseService.orderWorldLocations(rowNames(rows));
   }
 
   protected locationClicked(location: Location): void {
+    if (this.editing()) return;
     void this.openCity(location);
+  }
+
+  /** The toolbar's "Tartiblash" and "Tayyor". */
+  protected toggleEditing(): void {
+    this.editing.update((editing) => !editing);
+  }
+
+  /**
+   * A row dropped at its new place: the list takes the new order and storage keeps it, all rows
+   * rewritten in one transaction.
+   */
+  protected reordered(from: number, to: number, complete: (data?: boolean) => unknown): void {
+    complete(true);
+    const rows = moveRow(this.arrWorldWeather(), from, to);
+    if (rows === this.arrWorldWeather()) return;
+    this.arrWorldWeather.set(rows);
+    void this.databaseService.orderWorldLocations(rowNames(rows));
   }
 
   applyAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast, storedAt?: number): void {
@@ -320,6 +386,22 @@ export class WorldCityListPage implements OnInit, OnDestroy {
         answers.reduce((rows, { matches, answer, storedAt }) => withForecast(rows, matches, answer, storedAt), list),
       );
     });
+  }
+
+  /** Moves the clocks on now, then at the start of every minute. */
+  private startClock(): void {
+    this.stopClock();
+    const tick = () => {
+      const now = this.clock();
+      this.now.set(now);
+      this.minuteTimer = setTimeout(tick, msToNextMinute(now));
+    };
+    tick();
+  }
+
+  private stopClock(): void {
+    clearTimeout(this.minuteTimer);
+    this.minuteTimer = undefined;
   }
 
   private cancelRefresh(): void {

@@ -19,6 +19,8 @@ function setUp() {
       status: PLACES_OK,
     })),
     getDetails: vi.fn(async () => ({ status: 'NOT_FOUND' })),
+    nearestCity: vi.fn(async () => ({ status: PLACES_OK })),
+    progress: () => ({ received: 10, total: 20 }),
   };
   const google = {
     getPlacePredictions: vi.fn(async () => ({ predictions: [], status: 'ZERO_RESULTS' })),
@@ -75,5 +77,22 @@ describe('the configured place service', () => {
     config.use(withKey(''));
     await injector.get(ConfiguredPlaces).prepare();
     expect(offline.prepare).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['without a key', ''],
+    ['with a key', 'AIzaSyTestKey_0123456789abcdefghijklmno'],
+  ])('finds the nearest city in the bundled index %s, never through Google', async (_name, key) => {
+    const { config, injector, offline, google } = setUp();
+    config.use(withKey(key));
+    const places = injector.get(ConfiguredPlaces);
+    expect(places.progress()).toBeUndefined();
+    expect(await places.nearestCity(39.66, 66.97)).toEqual({ status: PLACES_OK });
+    expect(await places.prepareNearest()).toBe(true);
+    expect(offline.nearestCity).toHaveBeenCalledWith(39.66, 66.97);
+    // The index's progress is told once the bundled index is in use.
+    expect(places.progress()).toEqual({ received: 10, total: 20 });
+    expect(google.getDetails).not.toHaveBeenCalled();
+    expect(google.getPlacePredictions).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
-import { Injectable, Injector, type Provider, inject } from '@angular/core';
+import { Injectable, Injector, type Provider, type Signal, computed, inject, signal } from '@angular/core';
 
 import { type AppConfig, ConfigService } from '../config/config.service';
-import { type DetailsAnswer, PlaceProvider, type PredictionsAnswer } from './place-provider';
+import type { OfflinePlaces } from './offline-places';
+import { type DetailsAnswer, type LoadProgress, PlaceProvider, type PredictionsAnswer } from './place-provider';
 
 /**
  * The place service the search page gets: Google's when a place-service key is configured, else the
@@ -14,6 +15,11 @@ export class ConfiguredPlaces implements PlaceProvider {
   private readonly config = inject(ConfigService);
   private readonly injector = inject(Injector);
   private chosen?: Promise<PlaceProvider>;
+  private offlineLoad?: Promise<OfflinePlaces>;
+  private readonly offline = signal<OfflinePlaces | undefined>(undefined);
+
+  /** How much of the bundled city index has arrived, while it is on its way. */
+  readonly progress: Signal<LoadProgress | undefined> = computed(() => this.offline()?.progress());
 
   /** The service in use, chosen now if it was not yet. */
   provider(): Promise<PlaceProvider> {
@@ -31,7 +37,7 @@ export class ConfiguredPlaces implements PlaceProvider {
 
   private async load(config: AppConfig): Promise<PlaceProvider> {
     const { key, scriptEndpoint } = config.places;
-    if (!key.trim()) return this.injector.get((await import('./offline-places')).OfflinePlaces);
+    if (!key.trim()) return this.offlinePlaces();
     const google = await import('./google-places');
     // The start page loads Google's client library once the first screen is up; a search that comes
     // sooner starts it here (the load happens once either way).
@@ -51,6 +57,34 @@ export class ConfiguredPlaces implements PlaceProvider {
 
   async getDetails(placeId: string): Promise<DetailsAnswer> {
     return (await this.provider()).getDetails(placeId);
+  }
+
+  /**
+   * The city of the bundled index nearest to the position, whichever service finds cities by name: it
+   * needs no service and no network beyond the app's own index.
+   */
+  async nearestCity(lat: number, lng: number): Promise<DetailsAnswer> {
+    return (await this.offlinePlaces()).nearestCity(lat, lng);
+  }
+
+  /** Starts loading the bundled index ahead of a lookup; true once it can be searched. */
+  async prepareNearest(): Promise<boolean> {
+    return (await this.offlinePlaces()).prepare();
+  }
+
+  private offlinePlaces(): Promise<OfflinePlaces> {
+    if (!this.offlineLoad) {
+      const loading = import('./offline-places').then((m) => {
+        const places = this.injector.get(m.OfflinePlaces);
+        this.offline.set(places);
+        return places;
+      });
+      loading.catch(() => {
+        if (this.offlineLoad === loading) this.offlineLoad = undefined;
+      });
+      this.offlineLoad = loading;
+    }
+    return this.offlineLoad;
   }
 }
 

@@ -13,6 +13,7 @@ import {
   UNKNOWN_ERROR,
   ZERO_RESULTS,
   normaliseName,
+  otherNameText,
 } from './offline-places';
 import { PLACES_OK } from './place-provider';
 
@@ -217,12 +218,13 @@ describe('OfflinePlaces', () => {
       predictions: [{ description: 'Samarkand, Samarqand Region, Uzbekistan', place_id: '1216265' }],
       status: PLACES_OK,
     });
+    // Found through another name: the suggestion says which.
     expect(await places.getPlacePredictions('Toshkent')).toEqual({
-      predictions: [{ description: 'Tashkent, Uzbekistan', place_id: '1512569' }],
+      predictions: [{ description: 'Tashkent, Uzbekistan', place_id: '1512569', matched_name: 'Toshkent' }],
       status: PLACES_OK,
     });
     expect((await places.getPlacePredictions('Kokand')).predictions).toEqual([
-      { description: 'Qoʻqon, Uzbekistan', place_id: '1513157' },
+      { description: 'Qoʻqon, Uzbekistan', place_id: '1513157', matched_name: 'Kokand' },
     ]);
   });
 
@@ -333,5 +335,141 @@ describe.skipIf(!existsSync(BUILT))('the built city index', () => {
     ['москва', 'Moscow', 'RU'],
   ])('lists %s first as %s', (query, name, country) => {
     expect(index.search(query)[0]).toMatchObject({ name, country });
+  });
+
+  it.each([
+    // Uzbek Cyrillic, read as Uzbek Latin.
+    ['Тошкент', 'Tashkent', 'UZ', 'Toshkent'],
+    ['Самарқанд', 'Samarkand', 'UZ', 'Samarqand'],
+    ['Бухоро', 'Bukhara', 'UZ', 'Бухоро'],
+    ['Фарғона', 'Fergana', 'UZ', 'Фарғона'],
+    ['Наманган', 'Namangan', 'UZ', undefined],
+    ['Тошк', 'Tashkent', 'UZ', 'Тошканд'],
+    // Russian Cyrillic, as before; read as Latin it is the city's own name, which needs no hint.
+    ['Ташкент', 'Tashkent', 'UZ', undefined],
+    ['Москва', 'Moscow', 'RU', 'Москва'],
+    ['Санкт-Петербург', 'Saint Petersburg', 'RU', 'Санкт Петербург'],
+    // Latin, with and without the other name.
+    ['Toshkent', 'Tashkent', 'UZ', 'Toshkent'],
+    ['tash', 'Tashkent', 'UZ', undefined],
+    ['Sao Paulo', 'São Paulo', 'BR', undefined],
+  ])('suggests %s first as %s (%s), through %s', (query, name, country, otherName) => {
+    const [first] = index.suggest(query);
+    expect(first?.city).toMatchObject({ name, country });
+    expect(first?.otherName === undefined ? undefined : otherNameText(first.otherName)).toBe(otherName);
+  });
+
+  it('lists Luanda for "Sao Paulo" through its old name, written out', () => {
+    const luanda = index.suggest('Sao Paulo').find((match) => match.city.name === 'Luanda');
+    expect(luanda && otherNameText(luanda.otherName ?? '')).toBe('Sao Paulo da Assuncao de Luanda');
+  });
+
+  it.each([
+    [39.6542, 66.9597, 'Samarkand', 'UZ'],
+    [41.2995, 69.2401, 'Tashkent', 'UZ'],
+    [51.5072, -0.1276, 'London', 'GB'],
+    [-33.8688, 151.2093, 'Sydney', 'AU'],
+    // Across the antimeridian from the town: Fiji's Labasa, Chukotka's Anadyr.
+    [-16.43, 179.37, 'Labasa', 'FJ'],
+    [-16.8, -179.95, 'Labasa', 'FJ'],
+    [64.73, 177.5, 'Anadyr', 'RU'],
+    [65.5, -179.9, 'Anadyr', 'RU'],
+    // Near the poles, on either side of them: the northernmost town of the index, and the southernmost.
+    [89.5, 10, 'Alta', 'NO'],
+    [89.5, -150, 'Alta', 'NO'],
+    [-89.5, -70, 'Ushuaia', 'AR'],
+    [-89.5, 120, 'Ushuaia', 'AR'],
+  ])('finds the city nearest to (%s, %s): %s', (lat, lng, name, country) => {
+    expect(index.nearest(lat, lng)).toMatchObject({ name, country });
+  });
+
+  it('finds a nearest city in well under the budget', () => {
+    const runs = 2000;
+    const started = performance.now();
+    for (let i = 0; i < runs; i++) index.nearest(-90 + (i * 180) / runs, -180 + ((i * 7919) % 360));
+    const perLookup = (performance.now() - started) / runs;
+    // Reported, not asserted: timing belongs to the bench.
+    console.info(`nearest city: ${(perLookup * 1000).toFixed(1)} µs a lookup over ${index.cities.length} cities`);
+  });
+});
+
+describe('OfflinePlaces, the city one stands in and the index arriving', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function makePlaces(): OfflinePlaces {
+    return Injector.create({
+      providers: [{ provide: CITY_INDEX_URL, useValue: 'test/cities.tsv' }, { provide: OfflinePlaces }],
+    }).get(OfflinePlaces);
+  }
+
+  /** An answer whose body comes in the given pieces, each only once `release` lets it. */
+  function streamed(pieces: Uint8Array[], headers: Record<string, string>) {
+    const gates = pieces.map(() => {
+      let resolve: () => void = () => undefined;
+      const promise = new Promise<void>((done) => (resolve = done));
+      return { promise, resolve };
+    });
+    let next = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (next === pieces.length) return controller.close();
+        await gates[next].promise;
+        controller.enqueue(pieces[next++]);
+      },
+    });
+    return { response: new Response(body, { headers }), release: (at: number) => gates[at].resolve() };
+  }
+
+  it('gives the details of the nearest city, in the shape of a chosen suggestion', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(FIXTURE)),
+    );
+    const places = makePlaces();
+    expect(await places.nearestCity(41.3, 69.25)).toEqual(await places.getDetails('1512569'));
+    expect(await places.nearestCity(95, 0)).toEqual({ status: NOT_FOUND });
+  });
+
+  it('tells the bytes received of the stated length, then nothing once the index is read', async () => {
+    const bytes = new TextEncoder().encode(FIXTURE);
+    const half = Math.floor(bytes.length / 2);
+    const { response, release } = streamed([bytes.slice(0, half), bytes.slice(half)], {
+      'content-length': String(bytes.length),
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => response),
+    );
+    const places = makePlaces();
+    expect(places.progress()).toBeUndefined();
+    // Typed while the index is on its way: answered as soon as it has been read.
+    const typed = places.getPlacePredictions('Тошкент');
+    release(0);
+    await vi.waitFor(() => expect(places.progress()).toEqual({ received: half, total: bytes.length }));
+    release(1);
+    expect((await typed).predictions?.[0]).toEqual({
+      description: 'Tashkent, Uzbekistan',
+      place_id: '1512569',
+      matched_name: 'Toshkent',
+    });
+    expect(places.progress()).toBeUndefined();
+  });
+
+  it('tells no length for a compressed answer, whose stated length is not the text’s', async () => {
+    const bytes = new TextEncoder().encode(FIXTURE);
+    const { response, release } = streamed([bytes.slice(0, 100), bytes.slice(100)], {
+      'content-length': '40',
+      'content-encoding': 'br',
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => response),
+    );
+    const places = makePlaces();
+    const ready = places.prepare();
+    release(0);
+    await vi.waitFor(() => expect(places.progress()).toEqual({ received: 100, total: undefined }));
+    release(1);
+    expect(await ready).toBe(true);
   });
 });

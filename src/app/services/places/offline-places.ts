@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, type Signal, inject, signal } from '@angular/core';
 
 import {
   type AddressComponent,
@@ -8,10 +8,13 @@ import {
   type PlaceDetails,
   type PlacePrediction,
   type PlaceProvider,
+  type LoadProgress,
   type PredictionsAnswer,
   UNKNOWN_ERROR,
   ZERO_RESULTS,
 } from './place-provider';
+import { NearestCities, isGlobePoint } from './nearest-cities';
+import { hasCyrillic, uzbekLatin } from './transliterate';
 import { nextTask } from '../shared/startup';
 
 /** Where the bundled city index is served, relative to the app's base address. */
@@ -91,6 +94,50 @@ export interface CityNames {
   other: readonly string[];
 }
 
+/** A city found by a search, with the other name it was found through, in its compared form. */
+export interface CityMatch {
+  city: City;
+  /** Absent when one of the city's own names matched. */
+  otherName?: string;
+}
+
+// Words that stay in lower case inside a name written out from its compared form ("Sao Paulo da ...").
+const NAME_PARTICLES = new Set([
+  'al',
+  'am',
+  'an',
+  'da',
+  'das',
+  'de',
+  'del',
+  'della',
+  'der',
+  'di',
+  'do',
+  'dos',
+  'du',
+  'el',
+  'im',
+  'la',
+  'le',
+  'of',
+  'on',
+  'upon',
+  'van',
+  'von',
+]);
+
+/**
+ * Another name, kept only in its compared form (lower case, no accents, to keep the index small), written
+ * out for reading: each word capitalised but the particles inside it.
+ */
+export function otherNameText(key: string): string {
+  return key
+    .split(' ')
+    .map((word, at) => (at > 0 && NAME_PARTICLES.has(word) ? word : word.charAt(0).toLocaleUpperCase() + word.slice(1)))
+    .join(' ');
+}
+
 /** Names are filed under each of their first this many letters. */
 const BUCKET_DEPTH = 3;
 
@@ -133,10 +180,14 @@ export class CityIndex {
   private readonly keys: string[] = [];
   private readonly keyCity: number[] = [];
   private readonly keyScore: number[] = [];
+  /** Whether each entry is one of the city's other names rather than its own. */
+  private readonly keyOther: boolean[] = [];
   /** Entries by each of their key's first one, two and three letters. */
   private readonly buckets = new Map<string, number[]>();
   /** Region and country names of each city, normalised, for the parts of a query after a comma. */
   private readonly places: (readonly string[])[] = [];
+  /** Built once the cities are filed: the nearest city to a position, found without any search service. */
+  private nearby?: NearestCities;
 
   private constructor(readonly cities: readonly City[]) {}
 
@@ -150,8 +201,8 @@ export class CityIndex {
       const own = names[index]?.own ?? [city.name];
       const other = names[index]?.other ?? [];
       const seen = new Set<string>();
-      for (const name of own) this.add(normaliseName(name), index, city.population, seen);
-      for (const key of other) this.add(key, index, city.population / OTHER_NAME_DISCOUNT, seen);
+      for (const name of own) this.add(normaliseName(name), index, city.population, seen, false);
+      for (const key of other) this.add(key, index, city.population / OTHER_NAME_DISCOUNT, seen, true);
       const placeKey = `${city.country}\t${city.regionCode ?? ''}`;
       let places = placesOf.get(placeKey);
       if (!places) {
@@ -162,6 +213,8 @@ export class CityIndex {
       }
       this.places.push(places);
     }
+    yield;
+    this.nearby = new NearestCities(this.cities);
     return this;
   }
 
@@ -231,22 +284,38 @@ export class CityIndex {
    * the suggestions themselves are written.
    */
   search(query: string, limit = SUGGESTION_LIMIT): City[] {
+    return this.suggest(query, limit).map((match) => match.city);
+  }
+
+  /**
+   * As `search`, with the other name each city was found through. Text with Cyrillic letters is also
+   * read as Uzbek Cyrillic written in Latin ("Тошкент" as "Toshkent"), while the Cyrillic names in the
+   * index still match as typed ("Москва"); a city found both ways counts with its better match.
+   */
+  suggest(query: string, limit = SUGGESTION_LIMIT): CityMatch[] {
     const [namePart, ...placeParts] = query.split(',');
-    const prefix = normaliseName(namePart);
-    if (!prefix || limit < 1) return [];
-    const filters = placeParts.map(normaliseName).filter(Boolean);
+    const readings = (text: string) => {
+      const forms = [normaliseName(text)];
+      if (hasCyrillic(text)) forms.push(normaliseName(uzbekLatin(text)));
+      return [...new Set(forms)].filter(Boolean);
+    };
+    const prefixes = readings(namePart);
+    if (!prefixes.length || limit < 1) return [];
+    const filters = placeParts.map(readings).filter((forms) => forms.length > 0);
     // Best first; each city once, with the best score among its matching names.
-    const best: { city: number; score: number }[] = [];
+    const best: { city: number; score: number; entry: number }[] = [];
     const above = (a: { city: number; score: number }, b: { city: number; score: number }) =>
       a.score !== b.score ? a.score > b.score : this.cities[a.city].id < this.cities[b.city].id;
+    const inPlace = (city: number) =>
+      filters.every((forms) => forms.some((f) => this.places[city].some((p) => p.startsWith(f))));
     const consider = (entry: number) => {
-      const candidate = { city: this.keyCity[entry], score: this.keyScore[entry] };
+      const candidate = { city: this.keyCity[entry], score: this.keyScore[entry], entry };
       if (best.length === limit && !above(candidate, best[limit - 1])) return;
       const held = best.findIndex((b) => b.city === candidate.city);
       if (held >= 0) {
         if (!above(candidate, best[held])) return;
         best.splice(held, 1);
-      } else if (filters.length && !filters.every((f) => this.places[candidate.city].some((p) => p.startsWith(f)))) {
+      } else if (filters.length && !inPlace(candidate.city)) {
         return;
       }
       let at = Math.min(best.length, limit - 1);
@@ -256,12 +325,22 @@ export class CityIndex {
       }
       best[at] = candidate;
     };
-    const bucket = this.buckets.get(prefix.slice(0, BUCKET_DEPTH)) ?? [];
-    const everyOneMatches = prefix.length <= BUCKET_DEPTH;
-    for (const entry of bucket) {
-      if (everyOneMatches || this.keys[entry].startsWith(prefix)) consider(entry);
+    for (const prefix of prefixes) {
+      const bucket = this.buckets.get(prefix.slice(0, BUCKET_DEPTH)) ?? [];
+      const everyOneMatches = prefix.length <= BUCKET_DEPTH;
+      for (const entry of bucket) {
+        if (everyOneMatches || this.keys[entry].startsWith(prefix)) consider(entry);
+      }
     }
-    return best.map((b) => this.cities[b.city]);
+    return best.map(({ city, entry }) =>
+      this.keyOther[entry] ? { city: this.cities[city], otherName: this.keys[entry] } : { city: this.cities[city] },
+    );
+  }
+
+  /** The city nearest to the position along the globe; undefined for an empty index or a position off it. */
+  nearest(lat: number, lng: number): City | undefined {
+    const at = this.nearby?.nearest(lat, lng);
+    return at === undefined ? undefined : this.cities[at];
   }
 
   city(id: number): City | undefined {
@@ -269,13 +348,14 @@ export class CityIndex {
     return index === undefined ? undefined : this.cities[index];
   }
 
-  private add(key: string, city: number, score: number, seen: Set<string>): void {
+  private add(key: string, city: number, score: number, seen: Set<string>, other: boolean): void {
     if (!key || seen.has(key)) return;
     seen.add(key);
     const entry = this.keys.length;
     this.keys.push(key);
     this.keyCity.push(city);
     this.keyScore.push(score);
+    this.keyOther.push(other);
     for (let length = 1; length <= BUCKET_DEPTH && length <= key.length; length++) {
       const head = key.slice(0, length);
       const bucket = this.buckets.get(head);
@@ -294,8 +374,10 @@ export function describeCity(city: City): string {
   return parts.join(', ');
 }
 
-export function cityPrediction(city: City): PlacePrediction {
-  return { description: describeCity(city), place_id: String(city.id) };
+export function cityPrediction(city: City, otherName?: string): PlacePrediction {
+  const prediction: PlacePrediction = { description: describeCity(city), place_id: String(city.id) };
+  if (otherName) prediction.matched_name = otherNameText(otherName);
+  return prediction;
 }
 
 /** The details in the shape of the place service's answer: the city's own name is the locality. */
@@ -314,14 +396,47 @@ export function cityDetails(city: City): PlaceDetails {
   return { geometry: { location: { lat: city.lat, lng: city.lng } }, address_components: components };
 }
 
+/** The index's text, read as it arrives so that what has come so far can be told. */
+async function readText(response: Response, progress: (received: number, total?: number) => void): Promise<string> {
+  // A compressed answer states the compressed length, while the bytes read are the text's own: then the
+  // whole is not known.
+  const encoding = response.headers.get('content-encoding');
+  const stated = Number(response.headers.get('content-length'));
+  const total = (!encoding || encoding === 'identity') && stated > 0 ? stated : undefined;
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const text = await response.text();
+    progress(text.length, total);
+    return text;
+  }
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let received = 0;
+  progress(0, total);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    parts.push(decoder.decode(value, { stream: true }));
+    progress(received, total && Math.max(total, received));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /**
  * The place service used when no key is configured: the bundled city index, fetched on first use and
- * searched in memory, so that once loaded each keystroke is answered at once.
+ * searched in memory, so that once loaded each keystroke is answered at once. It also finds the city
+ * nearest to a position, with or without a key, since that needs no service at all.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflinePlaces implements PlaceProvider {
   private readonly url = inject(CITY_INDEX_URL);
   private loading?: Promise<CityIndex | undefined>;
+  private readonly loadProgress = signal<LoadProgress | undefined>(undefined);
+
+  /** How much of the index has arrived while it is being fetched; undefined before and once it is read. */
+  readonly progress: Signal<LoadProgress | undefined> = this.loadProgress.asReadonly();
 
   /** Starts loading the index, for a screen to call as it opens; true once the index can be searched. */
   async prepare(): Promise<boolean> {
@@ -332,7 +447,7 @@ export class OfflinePlaces implements PlaceProvider {
     if (!normaliseName(input.split(',')[0] ?? '')) return { predictions: [], status: ZERO_RESULTS };
     const index = await this.index();
     if (!index) return { predictions: [], status: UNKNOWN_ERROR };
-    const predictions = index.search(input).map(cityPrediction);
+    const predictions = index.suggest(input).map((match) => cityPrediction(match.city, match.otherName));
     return { predictions, status: predictions.length ? PLACES_OK : ZERO_RESULTS };
   }
 
@@ -342,6 +457,15 @@ export class OfflinePlaces implements PlaceProvider {
     if (!index) return { status: UNKNOWN_ERROR };
     const city = index.city(Number(placeId));
     return city ? { place: cityDetails(city), status: PLACES_OK } : { status: NOT_FOUND };
+  }
+
+  /** The details of the city nearest to the position, in the same shape as a chosen suggestion's. */
+  async nearestCity(lat: number, lng: number): Promise<DetailsAnswer> {
+    if (!isGlobePoint(lat, lng)) return { status: NOT_FOUND };
+    const index = await this.index();
+    if (!index) return { status: UNKNOWN_ERROR };
+    const city = index.nearest(lat, lng);
+    return city ? { place: cityDetails(city), status: PLACES_OK } : { status: ZERO_RESULTS };
   }
 
   /** The index, loaded once; a failed load is forgotten so that the next search tries again. */
@@ -354,12 +478,17 @@ export class OfflinePlaces implements PlaceProvider {
   }
 
   private async fetchIndex(): Promise<CityIndex | undefined> {
+    // Under way from the request on: on a slow network the answer's first bytes are a while coming.
+    this.loadProgress.set({ received: 0 });
     try {
       const response = await fetch(this.url);
       if (!response.ok) return undefined;
-      return await CityIndex.load(await response.text());
+      const text = await readText(response, (received, total) => this.loadProgress.set({ received, total }));
+      return await CityIndex.load(text);
     } catch {
       return undefined;
+    } finally {
+      this.loadProgress.set(undefined);
     }
   }
 }

@@ -2,6 +2,14 @@
 export interface PlacePrediction {
   description: string;
   place_id: string;
+  /** The city's other name the text matched through (an old or a foreign spelling), when not its own. */
+  matched_name?: string;
+}
+
+/** How much of a download has arrived: bytes so far, and the whole length when it is known. */
+export interface LoadProgress {
+  received: number;
+  total?: number;
 }
 
 export interface AddressComponent {
@@ -41,4 +49,19 @@ export abstract class PlaceProvider {
   abstract getPlacePredictions(input: string): Promise<PredictionsAnswer>;
   /** The details of the place with this id. */
   abstract getDetails(placeId: string): Promise<DetailsAnswer>;
+}
+
+/**
+ * What a place service may offer besides: the city nearest to a position, found in the app's own index
+ * without any network, and how far that index has arrived while it loads.
+ */
+export interface NearbyCities {
+  nearestCity(lat: number, lng: number): Promise<DetailsAnswer>;
+  /** Starts loading what the lookup needs; true once it is there. */
+  prepareNearest?(): Promise<boolean>;
+  readonly progress?: () => LoadProgress | undefined;
+}
+
+export function findsNearby(provider: object): provider is NearbyCities {
+  return typeof (provider as Partial<NearbyCities>).nearestCity === 'function';
 }

@@ -1,9 +1,10 @@
 import { AdMob } from '@capacitor-community/admob';
 import { App } from '@capacitor/app';
+import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { DevicePlugins } from './platform.service';
+import { type DevicePlugins, type PositionOutcome, positionOutcome } from './platform.service';
 
 let prepared: Promise<DevicePlugins> | undefined;
 
@@ -28,5 +29,12 @@ const plugins: DevicePlugins = {
   onResume: async (handler) => {
     const listener = await App.addListener('resume', handler);
     return () => void listener.remove();
+  },
+  currentPosition: async ({ timeout, maximumAge }) => {
+    let permission = (await Geolocation.checkPermissions()).location;
+    if (permission !== 'granted') permission = (await Geolocation.requestPermissions()).location;
+    if (permission === 'denied') return { failure: 'denied' } satisfies PositionOutcome;
+    const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout, maximumAge });
+    return positionOutcome(position.coords.latitude, position.coords.longitude);
   },
 };

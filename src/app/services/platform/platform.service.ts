@@ -1,7 +1,32 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Observable } from 'rxjs';
 import { ConfigService } from '../config/config.service';
+
+/** Where the device is, or why that could not be had: the user refused, or no position came in time. */
+export type PositionOutcome = { lat: number; lng: number } | { failure: 'denied' | 'unavailable' };
+
+/** How long a position may take, the permission question included. */
+export const POSITION_TIMEOUT_MS = 15_000;
+/** A position this young is good enough for finding the city one is in. */
+const POSITION_MAX_AGE_MS = 5 * 60_000;
+
+/** The browser's geolocation, where there is one; a test puts its own in. */
+export const BROWSER_GEOLOCATION = new InjectionToken<() => Geolocation | undefined>('browser geolocation', {
+  providedIn: 'root',
+  factory: () => browserGeolocation,
+});
+
+function browserGeolocation(): Geolocation | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+}
+
+/** The outcome of a position given in degrees: coordinates off the globe count as none. */
+export function positionOutcome(lat: unknown, lng: unknown): PositionOutcome {
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Number.isFinite(lng)
+    ? { lat, lng }
+    : { failure: 'unavailable' };
+}
 
 /**
  * The device plug-ins the app uses. The real ones are Capacitor plug-ins, loaded only on a phone,
@@ -17,6 +42,8 @@ export interface DevicePlugins {
   hideKeyboard(): Promise<void>;
   /** Calls `handler` each time the app comes back to the foreground; the promise gives the way to stop. */
   onResume(handler: () => void): Promise<() => void>;
+  /** Asks for the permission when it is not yet given, then for the position. */
+  currentPosition(options: { timeout: number; maximumAge: number }): Promise<PositionOutcome>;
 }
 
 /** The host platform: readiness, whether the native plug-in layer is there, and every plug-in call. */
@@ -63,6 +90,8 @@ const quietly = (call: () => Promise<unknown>): Promise<void> =>
 export class PlatformService {
   private readonly host = inject(HostPlatform);
   private readonly config = inject(ConfigService);
+  // Optional: a bare injector made for a test of the storage has no root scope to make it in.
+  private readonly geolocation = inject(BROWSER_GEOLOCATION, { optional: true }) ?? browserGeolocation;
 
   ready(): Promise<void> {
     return this.host.ready();
@@ -127,8 +156,43 @@ export class PlatformService {
     });
   }
 
+  /**
+   * Where the device is: the phone's location plug-in, the browser's geolocation elsewhere. Never
+   * rejects; a position that has not come within `POSITION_TIMEOUT_MS` counts as unavailable, whatever
+   * the platform is still doing.
+   */
+  currentPosition(): Promise<PositionOutcome> {
+    const options = { timeout: POSITION_TIMEOUT_MS, maximumAge: POSITION_MAX_AGE_MS };
+    const asking: Promise<PositionOutcome> = this.host.isNative()
+      ? this.host.plugins().then((plugins) => plugins.currentPosition(options))
+      : browserPosition(this.geolocation(), options);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<PositionOutcome>((resolve) => {
+      timer = setTimeout(() => resolve({ failure: 'unavailable' }), POSITION_TIMEOUT_MS);
+    });
+    return Promise.race([asking.catch((): PositionOutcome => ({ failure: 'unavailable' })), late]).finally(() =>
+      clearTimeout(timer),
+    );
+  }
+
   private whenNative(call: (plugins: DevicePlugins) => Promise<void>): Promise<void> {
     if (!this.host.isNative()) return Promise.resolve();
     return quietly(() => this.host.plugins().then(call));
   }
+}
+
+const PERMISSION_DENIED = 1;
+
+function browserPosition(
+  geolocation: Geolocation | undefined,
+  options: { timeout: number; maximumAge: number },
+): Promise<PositionOutcome> {
+  if (!geolocation) return Promise.resolve({ failure: 'unavailable' });
+  return new Promise((resolve) => {
+    geolocation.getCurrentPosition(
+      (position) => resolve(positionOutcome(position.coords.latitude, position.coords.longitude)),
+      (error) => resolve({ failure: error.code === PERMISSION_DENIED ? 'denied' : 'unavailable' }),
+      { enableHighAccuracy: false, ...options },
+    );
+  });
 }

@@ -397,3 +397,41 @@ describe('failures never leave the service', () => {
     await expect(db.getAllWorldLocations()).resolves.toEqual([TOSHKENT]);
   });
 });
+
+describe('orderWorldLocations', () => {
+  const KOKAND: Location = { name: "Qo'qon", lat: 40.528, lng: 70.943 };
+
+  it('rewrites the places in the given order in one statement, keeping their stored coordinates', async () => {
+    const { db, engine } = makeDb();
+    for (const place of [TOSHKENT, SAMARQAND, BUXORO, KOKAND]) await db.addWorldLocation(place);
+    // Stored anew under the same name: the order must not bring back older coordinates.
+    await db.addWorldLocation({ name: 'Samarqand', lat: 39.65, lng: 66.96 });
+    const before = engine.statements.length;
+
+    await expect(db.orderWorldLocations(['Buxoro', 'Toshkent', "Qo'qon", 'Samarqand'])).resolves.toBe(true);
+    const writes = engine.sqls.slice(before).filter((sql) => !sql.startsWith('CREATE'));
+    expect(writes).toHaveLength(1);
+    expect(await db.getAllWorldLocations()).toEqual([
+      BUXORO,
+      TOSHKENT,
+      KOKAND,
+      { name: 'Samarqand', lat: 39.65, lng: 66.96 },
+    ]);
+  });
+
+  it('leaves places it does not name first, and passes over names that are not stored', async () => {
+    const { db } = makeDb();
+    for (const place of [TOSHKENT, SAMARQAND, BUXORO]) await db.addWorldLocation(place);
+    await expect(db.orderWorldLocations(['Buxoro', 'Nowhere', 'Toshkent'])).resolves.toBe(true);
+    expect((await db.getAllWorldLocations()).map((p) => p.name)).toEqual(['Samarqand', 'Buxoro', 'Toshkent']);
+  });
+
+  it('changes nothing when its statement fails', async () => {
+    const engine = new MemorySqlEngine();
+    const { db } = makeDb({ engine });
+    for (const place of [TOSHKENT, SAMARQAND]) await db.addWorldLocation(place);
+    engine.failOn('JOIN (VALUES', { times: 1 });
+    await expect(db.orderWorldLocations(['Samarqand', 'Toshkent'])).resolves.toBe(false);
+    expect((await db.getAllWorldLocations()).map((p) => p.name)).toEqual(['Toshkent', 'Samarqand']);
+  });
+});

@@ -137,6 +137,33 @@ export class DatabaseService {
     }
   }
 
+  /**
+   * Writes the named places again in the given order, so that `getAllWorldLocations` lists them so: one
+   * statement, and so one transaction, that rewrites each row from what is stored (its coordinates
+   * stay) after every place it does not name. A name that is not stored is passed over.
+   */
+  async orderWorldLocations(names: readonly (string | undefined)[]): Promise<boolean> {
+    const keys = [...new Set(names.map(placeKey))];
+    if (keys.length === 0) {
+      return true;
+    }
+    const wanted = keys.map(() => '(?, ?)').join(', ');
+    const rewrite =
+      `INSERT OR REPLACE INTO ${this.table_world_location} (name, lat, lng) ` +
+      `SELECT w.name, w.lat, w.lng FROM ${this.table_world_location} AS w ` +
+      `JOIN (VALUES ${wanted}) AS wanted ON wanted.column1 = w.name ORDER BY wanted.column2`;
+    try {
+      await this._db.query(this.createWorldLocation);
+      await this._db.query(
+        rewrite,
+        keys.flatMap((key, position) => [key, position]),
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** The places in the order they were (last) written. */
   async getAllWorldLocations(): Promise<Location[]> {
     const places: Location[] = [];

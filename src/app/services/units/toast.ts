@@ -27,3 +27,44 @@ export async function showToast(injector: Injector, message: string, duration?: 
     // Nothing to tell the user about a notice that failed to appear.
   }
 }
+
+/** A toast with one button, and whether the user pressed it before the toast went. */
+export interface ActionToast {
+  /** True when the button was pressed; false when the toast timed out, was dismissed or could not show. */
+  readonly chosen: Promise<boolean>;
+  /** Takes the toast away now (as not chosen). */
+  dismiss(): void;
+}
+
+const ACTION_ROLE = 'action';
+
+/** Shows the message with a button for `duration` ms (3000 when not a positive number). Never rejects. */
+export function showActionToast(injector: Injector, message: string, action: string, duration?: number): ActionToast {
+  const ms = typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : DEFAULT_TOAST_MS;
+  let dismissed = false;
+  let close: () => void = () => undefined;
+  const chosen = (async () => {
+    try {
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await injector.get(ToastController).create({
+        message: String(message ?? ''),
+        duration: ms,
+        buttons: [{ text: String(action ?? ''), role: ACTION_ROLE }],
+      });
+      if (dismissed) return false;
+      close = () => void toast.dismiss().catch(() => undefined);
+      await toast.present();
+      const { role } = await toast.onDidDismiss();
+      return role === ACTION_ROLE;
+    } catch {
+      return false;
+    }
+  })();
+  return {
+    chosen,
+    dismiss: () => {
+      dismissed = true;
+      close();
+    },
+  };
+}

@@ -3,7 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { DailyEntry } from '../forecast/forecast.model';
 import { CLOCK } from '../shared/clock';
 import type { Metrics } from './metrics';
-import { showToast } from './toast';
+import { type ActionToast, showActionToast, showToast } from './toast';
 import {
   type MaybeNumber,
   type MaybeText,
@@ -132,6 +132,11 @@ export class UtilService {
 
   showToast(message: string, duration?: number): Promise<void> {
     return showToast(this.injector, message, duration);
+  }
+
+  /** A toast with one button (an undo), for `duration` ms. */
+  showActionToast(message: string, action: string, duration?: number): ActionToast {
+    return showActionToast(this.injector, message, action, duration);
   }
 
   /**
