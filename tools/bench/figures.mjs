@@ -48,3 +48,36 @@ export function table(rows) {
   }
   return lines.join('\n');
 }
+
+/**
+ * How many rounds the fetches took: the longest chain of fetches in which each started only once the
+ * one before it had arrived (a chunk found only when the chunk that imports it has been read). Fetches
+ * that overlap, or that the page names up front, share a round. Entries carry `startTime` and
+ * `responseEnd`, as Resource Timing gives them.
+ */
+export function fetchRounds(entries) {
+  const sorted = entries
+    .filter((e) => Number.isFinite(e.startTime) && Number.isFinite(e.responseEnd))
+    .sort((a, b) => a.startTime - b.startTime);
+  const depth = [];
+  sorted.forEach((entry, i) => {
+    let before = 0;
+    for (let j = 0; j < i; j++) {
+      if (sorted[j].responseEnd <= entry.startTime) before = Math.max(before, depth[j]);
+    }
+    depth.push(before + 1);
+  });
+  return depth.length ? Math.max(...depth) : 0;
+}
+
+/** The paths that were downloaded (answered 200) more than once, in order of path. */
+export function repeatedDownloads(requests) {
+  const counts = new Map();
+  for (const { path, status } of requests) {
+    if (status === 200) counts.set(path, (counts.get(path) ?? 0) + 1);
+  }
+  return [...counts.entries()]
+    .filter(([, count]) => count > 1)
+    .map(([path]) => path)
+    .sort();
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 // @ts-expect-error plain ESM module without types
-import { median, percentile, row, table } from './figures.mjs';
+import { fetchRounds, median, percentile, repeatedDownloads, row, table } from './figures.mjs';
 
 describe('the bench arithmetic', () => {
   it.each([
@@ -51,5 +51,37 @@ describe('a figure against its goal', () => {
     const lines = text.split('\n');
     expect(lines[2]).toBe('| Lighthouse performance | – | ≥ 97 points | – | not measured: no Chromium |');
     expect(lines[3]).toBe('| first paint | 120 ms | ≤ 190 ms (2.5 × floor 76 ms) | 0.63 | within goal |');
+  });
+});
+
+describe('how the files arrived', () => {
+  const at = (startTime: number, responseEnd: number) => ({ startTime, responseEnd });
+  it.each([
+    ['nothing fetched', [], 0],
+    ['one file', [at(10, 40)], 1],
+    // main, and the chunks the page preloads beside it: all asked for before any has arrived.
+    ['files named up front, overlapping', [at(10, 40), at(11, 38), at(12, 45)], 1],
+    // main, then its chunks once it was read, then theirs.
+    ['a chain of three', [at(10, 40), at(41, 60), at(42, 55), at(61, 80)], 3],
+    ['a file asked for the moment another arrived', [at(10, 40), at(40, 50)], 2],
+    // A late file that waited for the first only still makes two rounds, not three.
+    ['two rounds beside a long fetch', [at(0, 100), at(1, 10), at(20, 30)], 2],
+    ['entries without times are left out', [at(10, 40), { startTime: NaN, responseEnd: 5 }], 1],
+  ])('%s: %d rounds', (_, entries, rounds) => {
+    expect(fetchRounds(entries)).toBe(rounds);
+  });
+
+  it('names each file downloaded more than once, not those revalidated or refused', () => {
+    const requests = [
+      { path: '/sqlite3.wasm', status: 200 },
+      { path: '/index.html', status: 200 },
+      { path: '/index.html', status: 304 },
+      { path: '/chunk-B4Dwpg8i.js', status: 200 },
+      { path: '/sqlite3.wasm', status: 200 },
+      { path: '/chunk-B4Dwpg8i.js', status: 200 },
+      { path: '/missing.js', status: 404 },
+      { path: '/missing.js', status: 404 },
+    ];
+    expect(repeatedDownloads(requests)).toEqual(['/chunk-B4Dwpg8i.js', '/sqlite3.wasm']);
   });
 });
