@@ -94,7 +94,11 @@ export function preloadFirstScreen(folder, statsFile) {
   if (page.includes('rel="modulepreload"')) return false;
   const always = chunksExporting(stats, EVERY_START);
   const firstVisit = chunksExporting(stats, FIRST_VISIT).filter((file) => !always.includes(file));
-  const links = always.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  // The first file is named first, so that the chunks beside it never go ahead of it.
+  const main = /<script src="(main-[^"]+\.js)" type="module">/.exec(page)?.[1];
+  const links = [...(main ? [main] : []), ...always]
+    .map((file) => `<link rel="modulepreload" href="${file}">`)
+    .join('');
   page = page.replace('</head>', `  ${links}\n  </head>`);
   page = page.replace(
     `<script src="${WORKER_STARTER}" `,

@@ -98,12 +98,18 @@ describe('the first screen named to the page up front', () => {
   it("preloads every start's chunks from the head, names a first visit's to the starter, and rehashes the page", () => {
     const folder = builtFolder(WORKER_MAIN);
     startWorkerFromPage(folder);
+    const built = readFileSync(join(folder, 'index.html'), 'utf8');
+    writeFileSync(
+      join(folder, 'index.html'),
+      built.replace('</body>', '<script src="main-ABCDEFGH.js" type="module"></script></body>'),
+    );
     const stats = join(folder, 'stats.json');
     writeFileSync(stats, JSON.stringify(STATS));
     expect(preloadFirstScreen(folder, stats)).toBe(true);
     const page = readFileSync(join(folder, 'index.html'), 'utf8');
     const head = page.slice(0, page.indexOf('</head>'));
     expect([...head.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1])).toEqual([
+      'main-ABCDEFGH.js',
       'chunk-Shared12.js',
       'chunk-Deep1234.js',
       'chunk-Tap_5678.js',
