@@ -1,10 +1,13 @@
 // npm run bench: the start-up and offline figures of the production build, served compressed on loopback
 // and opened in the system's headless Chromium (390×844), each held against its goal. The start-up goals
-// are ratios to a static floor page that the bench serves and times in the same run. A figure over its
-// goal is reported, not failed; the bench fails only when it cannot run at all.
+// are ratios to a static floor page that the bench serves and times in the same run: the first visit's
+// home-place question and the warm start's card from the cache, each found by a script in the page that
+// looks at every animation frame for the first one in which it is inside the viewport and visible. The
+// server counts what is downloaded. A figure over its goal is reported, not failed; the bench fails only
+// when it cannot run at all.
 //
 //   npm run bench [-- --no-build] [-- --only=start,warm,js,lighthouse,search,detail,world]
-//   BENCH_RUNS=5  BENCH_WORLD_PLACES=100  BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
+//   BENCH_RUNS=5  BENCH_WORLD_PLACES=100  BENCH_LIGHTHOUSE_RUNS=3  BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
 /* global window, document, navigator, performance, MutationObserver, caches -- the functions handed to page.evaluate run in the page */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
