@@ -50,24 +50,35 @@ export function table(rows) {
 }
 
 /**
- * How many rounds the fetches took: the longest chain of fetches in which each started only once the
- * one before it had arrived (a chunk found only when the chunk that imports it has been read). Fetches
- * that overlap, or that the page names up front, share a round. Entries carry `startTime` and
+ * The longest chain of fetches in which each started only once the one before it had arrived (a
+ * chunk found only when the chunk that imports it has been read), first fetch first. Fetches that
+ * overlap, or that the page names up front, share a round. Entries carry `startTime` and
  * `responseEnd`, as Resource Timing gives them.
  */
-export function fetchRounds(entries) {
+export function longestFetchChain(entries) {
   const sorted = entries
     .filter((e) => Number.isFinite(e.startTime) && Number.isFinite(e.responseEnd))
     .sort((a, b) => a.startTime - b.startTime);
   const depth = [];
+  const previous = [];
   sorted.forEach((entry, i) => {
-    let before = 0;
+    let best = -1;
     for (let j = 0; j < i; j++) {
-      if (sorted[j].responseEnd <= entry.startTime) before = Math.max(before, depth[j]);
+      if (sorted[j].responseEnd <= entry.startTime && (best < 0 || depth[j] > depth[best])) best = j;
     }
-    depth.push(before + 1);
+    depth.push(best < 0 ? 1 : depth[best] + 1);
+    previous.push(best);
   });
-  return depth.length ? Math.max(...depth) : 0;
+  if (!sorted.length) return [];
+  let last = depth.indexOf(Math.max(...depth));
+  const chain = [];
+  for (; last >= 0; last = previous[last]) chain.unshift(sorted[last]);
+  return chain;
+}
+
+/** How many rounds the fetches took: the length of their longest chain (see `longestFetchChain`). */
+export function fetchRounds(entries) {
+  return longestFetchChain(entries).length;
 }
 
 /** The paths that were downloaded (answered 200) more than once, in order of path. */

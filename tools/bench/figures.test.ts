@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 // @ts-expect-error plain ESM module without types
-import { fetchRounds, median, percentile, repeatedDownloads, row, table } from './figures.mjs';
+import { fetchRounds, longestFetchChain, median, percentile, repeatedDownloads, row, table } from './figures.mjs';
 
 describe('the bench arithmetic', () => {
   it.each([
@@ -69,6 +69,19 @@ describe('how the files arrived', () => {
     ['entries without times are left out', [at(10, 40), { startTime: NaN, responseEnd: 5 }], 1],
   ])('%s: %d rounds', (_, entries, rounds) => {
     expect(fetchRounds(entries)).toBe(rounds);
+  });
+
+  it('names the chain that made the rounds, first fetch first', () => {
+    const main = { path: 'main.js', ...at(10, 40) };
+    const beside = { path: 'beside.js', ...at(11, 30) };
+    const page = { path: 'page.js', ...at(41, 60) };
+    const late = { path: 'late.js', ...at(35, 65) };
+    const deep = { path: 'deep.js', ...at(61, 70) };
+    expect(longestFetchChain([deep, late, page, beside, main]).map((e) => e.path)).toEqual([
+      'main.js',
+      'page.js',
+      'deep.js',
+    ]);
   });
 
   it('names each file downloaded more than once, not those revalidated or refused', () => {

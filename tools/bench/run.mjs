@@ -19,7 +19,7 @@ import { buildProduction } from '../build.mjs';
 import { chromiumPath } from '../chromium.mjs';
 import { localAppConfig, startForecastServer } from '../forecast-server/index.mjs';
 import { startAppServer } from '../serve.mjs';
-import { fetchRounds, median, percentile, repeatedDownloads, row, table } from './figures.mjs';
+import { longestFetchChain, median, percentile, repeatedDownloads, row, table } from './figures.mjs';
 import { startFloorServer } from './floor.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -304,7 +304,8 @@ async function visitRun(throttle) {
     result.fcp = await fcpOf(page);
     const scripts = await scriptsBefore(page, result.question);
     result.js = [...new Set(scripts.map((s) => s.path))].reduce((sum, path) => sum + gzipSizeOf(path), 0) / 1024;
-    result.rounds = fetchRounds(scripts);
+    result.chain = longestFetchChain(scripts).map((s) => s.path.slice(1));
+    result.rounds = result.chain.length;
 
     await cpu(1);
     await chooseCity(page, HOME.query, HOME.city);
@@ -363,6 +364,7 @@ async function startFigures() {
     card4: of(THROTTLE, 'card'),
     js: of(1, 'js'),
     rounds: Math.max(...all.map((r) => r.rounds)),
+    chain: all.reduce((most, r) => (r.rounds > most.rounds ? r : most)).chain,
     repeated: median(all.map((r) => r.repeated.length)),
     repeatedNames: [...new Set(all.flatMap((r) => r.repeated))].sort(),
     firstBytes: median(all.map((r) => r.firstBytes)),
@@ -679,6 +681,7 @@ try {
         unit: 'files',
       }),
     );
+    notes.push(`first visit: the longest chain of script fetches: ${start.chain.join(' → ')}`);
     notes.push(
       `first visit: ${(start.firstBytes / 1024).toFixed(0)} KB downloaded (median, until the offline copy was complete)`,
     );
