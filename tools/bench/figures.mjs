@@ -52,10 +52,12 @@ export function table(rows) {
 /**
  * The longest chain of fetches in which each started only once the one before it had arrived (a
  * chunk found only when the chunk that imports it has been read), first fetch first. Fetches that
- * overlap, or that the page names up front, share a round. Entries carry `startTime` and
- * `responseEnd`, as Resource Timing gives them.
+ * overlap, or that the page names up front, share a round: files named together (the same `group`,
+ * such as the page's preloads) are one round whatever order the network takes them in, so one never
+ * counts as waiting for another. Entries carry `startTime` and `responseEnd`, as Resource Timing gives them.
  */
 export function longestFetchChain(entries) {
+  const together = (a, b) => a.group !== undefined && a.group === b.group;
   const sorted = entries
     .filter((e) => Number.isFinite(e.startTime) && Number.isFinite(e.responseEnd))
     .sort((a, b) => a.startTime - b.startTime);
@@ -64,6 +66,7 @@ export function longestFetchChain(entries) {
   sorted.forEach((entry, i) => {
     let best = -1;
     for (let j = 0; j < i; j++) {
+      if (together(entry, sorted[j])) continue;
       if (sorted[j].responseEnd <= entry.startTime && (best < 0 || depth[j] > depth[best])) best = j;
     }
     depth.push(best < 0 ? 1 : depth[best] + 1);

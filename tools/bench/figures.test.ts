@@ -84,6 +84,17 @@ describe('how the files arrived', () => {
     ]);
   });
 
+  it('counts preloads named together as one round, whatever order they arrive in', () => {
+    const link = (startTime: number, responseEnd: number) => ({ ...at(startTime, responseEnd), group: 'starter' });
+    // The starter (a script) names three chunks at once; the network takes them one after another.
+    expect(fetchRounds([at(0, 10), link(12, 14), link(15, 17), link(18, 20)])).toBe(2);
+    // The page's own files and the starter's, each named together: the starter's come a round later.
+    const page = (startTime: number, responseEnd: number) => ({ ...at(startTime, responseEnd), group: 'page' });
+    expect(fetchRounds([page(0, 10), page(11, 12), link(13, 14), link(15, 17)])).toBe(2);
+    // A chunk the page imports only once a preloaded one has been read is a round of its own.
+    expect(fetchRounds([at(0, 10), link(12, 14), at(20, 25)])).toBe(3);
+  });
+
   it('names each file downloaded more than once, not those revalidated or refused', () => {
     const requests = [
       { path: '/sqlite3.wasm', status: 200 },

@@ -277,9 +277,27 @@ const scriptsBefore = (page, limit) =>
       performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime < limit && /\.m?js(\?|$)/.test(e.name) && !/\/worker-[^/]*$/.test(e.name))
-        .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime, responseEnd: e.responseEnd })),
+        .map((e) => ({
+          path: new URL(e.name).pathname,
+          startTime: e.startTime,
+          responseEnd: e.responseEnd,
+        })),
     limit,
   );
+
+/**
+ * The scripts named together up front, by path: index.html's own and its preloads ("page"), and
+ * those its worker starter preloads on a first visit ("starter").
+ */
+const namedUpFront = () => {
+  const page = readFileSync(join(root, 'index.html'), 'utf8');
+  const own = [...page.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+)"/g)].map((m) => m[1]);
+  const starter = /data-first-visit="([^"]*)"/.exec(page)?.[1].split(' ') ?? [];
+  return new Map([
+    ...own.map((file) => [`/${file}`, 'page']),
+    ...starter.filter(Boolean).map((file) => [`/${file}`, 'starter']),
+  ]);
+};
 
 /** How long the start goes on fetching after the first screen (the offline copy's own check among it). */
 const WARM_TAIL_MS = 6000;
@@ -304,7 +322,10 @@ async function visitRun(throttle) {
     result.fcp = await fcpOf(page);
     const scripts = await scriptsBefore(page, result.question);
     result.js = [...new Set(scripts.map((s) => s.path))].reduce((sum, path) => sum + gzipSizeOf(path), 0) / 1024;
-    result.chain = longestFetchChain(scripts).map((s) => s.path.slice(1));
+    const named = namedUpFront();
+    result.chain = longestFetchChain(scripts.map((s) => ({ ...s, group: named.get(s.path) }))).map((s) =>
+      s.path.slice(1),
+    );
     result.rounds = result.chain.length;
 
     await cpu(1);
