@@ -1,15 +1,47 @@
 // Starts the database's worker as soon as the page has been read, before the app's own code has even
 // arrived: SQLite, a WebAssembly build to fetch and compile, is what the first screen waits for
 // longest. The build names the worker's script in `data-worker`; the app takes this worker over (see
-// database-worker.ts) and starts its own only when there is none.
+// database-worker.ts) and starts its own only when there is none. Before the worker can make the
+// database's folder in the private file system, it looks whether that folder is there: when it is
+// not, this is a first visit, the app asks for the home place without waiting for SQLite, and the
+// question's code (the build names it in `data-first-visit`) is fetched now, beside the app's own.
 (function () {
   var script = document.currentScript;
   var url = script && script.getAttribute('data-worker');
+  var firstVisit = ((script && script.getAttribute('data-first-visit')) || '').split(' ').filter(Boolean);
+  function preload(files) {
+    files.forEach(function (file) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = file;
+      document.head.appendChild(link);
+    });
+  }
   var capacitor = window.Capacitor;
   if (!url || typeof Worker !== 'function') return;
   // On a phone with the native SQLite plug-in the database does not run in a worker at all.
   if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) {
     if (capacitor.isPluginAvailable && capacitor.isPluginAvailable('CapacitorSQLite')) return;
+  }
+  var storage = navigator.storage;
+  if (storage && typeof storage.getDirectory === 'function') {
+    // Anything but a missing folder counts as there (see databaseFilesAtStart).
+    window.breloDatabaseStored = storage
+      .getDirectory()
+      .then(function (root) {
+        return root.getDirectoryHandle('.opfs-sahpool');
+      })
+      .then(
+        function () {
+          return true;
+        },
+        function (error) {
+          return !error || error.name !== 'NotFoundError';
+        },
+      );
+    window.breloDatabaseStored.then(function (stored) {
+      if (!stored) preload(firstVisit);
+    });
   }
   try {
     window.breloDatabaseWorker = new Worker(url, { type: 'module' });

@@ -4,3 +4,9 @@ export declare function buildEnv(env?: Record<string, string | undefined>): Reco
 export declare function buildProduction(outputPath?: string): number;
 /** Puts the page's worker starter, naming the built worker, into the build folder's index.html. */
 export declare function startWorkerFromPage(folder: string): boolean;
+/** The chunks that export any of the names, with what they import statically, from the build's stats. */
+export declare function chunksExporting(stats: unknown, names: readonly string[]): string[];
+/** Names the first screen's chunks to the page (modulepreload, and the starter's first-visit list). */
+export declare function preloadFirstScreen(folder: string, statsFile: string): boolean;
+export declare const EVERY_START: readonly string[];
+export declare const FIRST_VISIT: readonly string[];

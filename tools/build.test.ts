@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { startWorkerFromPage } from './build.mjs';
+import { chunksExporting, preloadFirstScreen, startWorkerFromPage } from './build.mjs';
 
 const sha1 = (bytes: string | Uint8Array) => createHash('sha1').update(bytes).digest('hex');
 const INDEX = '<!doctype html>\n<html>\n  <head>\n    <title>x</title>\n  </head>\n  <body></body>\n</html>\n';
@@ -48,6 +48,86 @@ describe('startWorkerFromPage', () => {
   ])('leaves %s as it is', (_, main, withStarter) => {
     const folder = builtFolder(main, withStarter);
     expect(startWorkerFromPage(folder)).toBe(false);
+    expect(readFileSync(join(folder, 'index.html'), 'utf8')).toBe(INDEX);
+  });
+});
+
+/** A build's stats as the chunk optimizer leaves them: the first file, a first-visit page and Ionic's start. */
+const STATS = {
+  outputs: {
+    'main-ABCDEFGH.js': {
+      exports: [],
+      imports: ['chunk-Page1234.js', 'chunk-Tap_5678.js', 'chunk-Menu-abc.js', 'chunk-Other123.js'].map((path) => ({
+        path,
+        kind: 'dynamic-import',
+      })),
+    },
+    'chunk-Page1234.js': {
+      exports: ['LocationPage'],
+      imports: [
+        { path: 'main-ABCDEFGH.js', kind: 'import-statement' },
+        { path: 'chunk-Shared12.js', kind: 'import-statement' },
+        { path: 'chunk-Later123.js', kind: 'dynamic-import' },
+      ],
+    },
+    'chunk-Shared12.js': { exports: ['t'], imports: [{ path: 'chunk-Deep1234.js', kind: 'import-statement' }] },
+    'chunk-Deep1234.js': { exports: ['n'], imports: [] },
+    'chunk-Later123.js': { exports: ['Later'], imports: [] },
+    'chunk-Tap_5678.js': {
+      exports: ['startTapClick'],
+      imports: [{ path: 'chunk-Shared12.js', kind: 'import-statement' }],
+    },
+    'chunk-Menu-abc.js': { exports: ['IonList'], imports: [] },
+    'chunk-Other123.js': { exports: ['SettingsPage'], imports: [] },
+    'styles-ABCDEFGH.css': { exports: [], imports: [] },
+  },
+};
+
+describe('the first screen named to the page up front', () => {
+  it.each([
+    [['LocationPage'], ['chunk-Page1234.js', 'chunk-Shared12.js', 'chunk-Deep1234.js']],
+    [
+      ['startTapClick', 'IonList'],
+      ['chunk-Shared12.js', 'chunk-Deep1234.js', 'chunk-Tap_5678.js', 'chunk-Menu-abc.js'],
+    ],
+    [['Nothing'], []],
+  ])('%j: the chunks exporting them and what they import statically, never the first file', (names, chunks) => {
+    expect(chunksExporting(STATS, names)).toEqual(chunks);
+  });
+
+  it("preloads every start's chunks from the head, names a first visit's to the starter, and rehashes the page", () => {
+    const folder = builtFolder(WORKER_MAIN);
+    startWorkerFromPage(folder);
+    const built = readFileSync(join(folder, 'index.html'), 'utf8');
+    writeFileSync(
+      join(folder, 'index.html'),
+      built.replace('</body>', '<script src="main-ABCDEFGH.js" type="module"></script></body>'),
+    );
+    const stats = join(folder, 'stats.json');
+    writeFileSync(stats, JSON.stringify(STATS));
+    expect(preloadFirstScreen(folder, stats)).toBe(true);
+    const page = readFileSync(join(folder, 'index.html'), 'utf8');
+    const head = page.slice(0, page.indexOf('</head>'));
+    expect([...head.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1])).toEqual([
+      'main-ABCDEFGH.js',
+      'chunk-Shared12.js',
+      'chunk-Deep1234.js',
+      'chunk-Tap_5678.js',
+      'chunk-Menu-abc.js',
+    ]);
+    // What every start preloads already is not named again for the first visit.
+    expect(head).toContain(
+      '<script src="database-start.js" data-first-visit="chunk-Page1234.js" data-worker="worker-ZWU7ZMX6.js" defer>',
+    );
+    expect(JSON.parse(readFileSync(join(folder, 'ngsw.json'), 'utf8')).hashTable['/index.html']).toBe(sha1(page));
+
+    expect(preloadFirstScreen(folder, stats)).toBe(false);
+    expect(readFileSync(join(folder, 'index.html'), 'utf8')).toBe(page);
+  });
+
+  it('leaves a build without stats as it is', () => {
+    const folder = builtFolder(WORKER_MAIN);
+    expect(preloadFirstScreen(folder, join(folder, 'stats.json'))).toBe(false);
     expect(readFileSync(join(folder, 'index.html'), 'utf8')).toBe(INDEX);
   });
 });

@@ -1,8 +1,13 @@
 // Serves a built Brelo: files from the build folder, compressed, hashed files cached for a year,
 // every unknown path answered with index.html so an address names a screen, and an optional
-// configuration served as /config.json in place of the built one. Every answer carries the
+// configuration served as /config.json in place of the built one. Every answer carries an ETag and a
+// Last-Modified and a request that names them is answered 304: the offline copy's worker fetches each
+// file it keeps through the browser's HTTP cache (it adds its cache-busting query only when the bytes
+// it got do not match its manifest's hash), so a file the page has already fetched is revalidated
+// rather than downloaded again. Every answer carries the
 // Content-Security-Policy of the configuration in force (see csp.mjs), and index.html carries it as a
 // <meta> as well.
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -41,18 +46,52 @@ const COMPRESSIBLE = new Set([
   '.tsv',
   '.map',
 ]);
-const HASHED = /[-.][A-Z0-9]{8,}\.(js|css|wasm)$/;
+/**
+ * The files whose names carry their content's hash, as Angular's build names them: `main-PRETK4JH.js`,
+ * `chunk-B4Dwpg8i.js`, `chunk-41iw-IKL.js`, `worker-EIMDQXXF.js`, `styles-OS4AZ7G6.css`, `media/…`.
+ */
+export const HASHED =
+  /^(?:(?:main|chunk|polyfills|styles|scripts|worker)-[A-Za-z0-9_-]{8,}\.(?:js|css)|media\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+)$/;
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 /** Compressed bodies, shared by every server of the process: a file is compressed once. */
 const cache = new Map();
+/** Entity tags of files as served, by the same kind of key. */
+const tags = new Map();
+const tagOf = (bytes) => `"${createHash('sha1').update(bytes).digest('base64url').slice(0, 22)}"`;
 
 /**
- * @param {{ root: string, port?: number, host?: string, config?: object, headers?: Record<string,string>, precompress?: boolean }} options
- * @returns {Promise<{ url: string, port: number, close: () => Promise<void>, setConfig: (c: object) => void, compressed: Promise<unknown> }>}
+ * Whether a request's validators name what would be served: If-None-Match wins over
+ * If-Modified-Since, which counts only where no tag is asked about.
  */
-export function startAppServer({ root, port = 0, host = '127.0.0.1', config, headers = {}, precompress = false }) {
+export function isNotModified(headers, etag, lastModified) {
+  const match = headers['if-none-match'];
+  if (match !== undefined) {
+    const asked = String(match)
+      .split(',')
+      .map((t) => t.trim().replace(/^W\//, ''));
+    return asked.includes('*') || asked.includes(etag);
+  }
+  const since = Date.parse(String(headers['if-modified-since'] ?? ''));
+  return Number.isFinite(since) && lastModified !== undefined && Math.floor(lastModified / 1000) * 1000 <= since;
+}
+
+/**
+ * @param {{ root: string, port?: number, host?: string, config?: object, headers?: Record<string,string>, precompress?: boolean, recordRequests?: boolean }} options
+ * @returns {Promise<{ url: string, port: number, close: () => Promise<void>, setConfig: (c: object) => void, compressed: Promise<unknown>, requests: { path: string, status: number, bytes: number }[] }>}
+ */
+export function startAppServer({
+  root,
+  port = 0,
+  host = '127.0.0.1',
+  config,
+  headers = {},
+  precompress = false,
+  recordRequests = false,
+}) {
   const base = resolve(root);
+  /** With `recordRequests`, what was asked and answered (path, status, body bytes): the bench counts downloads. */
+  const requests = [];
   let servedConfig = config;
   const index = join(base, 'index.html');
   const manifest = join(base, MANIFEST);
@@ -127,9 +166,24 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
     for (const [name, value] of Object.entries(securityHeadersFor(inForce))) res.setHeader(name, value);
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
 
+    if (recordRequests) {
+      res.on('finish', () =>
+        requests.push({ path, status: res.statusCode, bytes: Number(res.getHeader('content-length') ?? 0) }),
+      );
+    }
+
     if (path === '/config.json' && servedConfig) {
-      res.writeHead(200, { 'content-type': TYPES['.json'], 'cache-control': 'no-cache' });
-      res.end(JSON.stringify(servedConfig));
+      const body = JSON.stringify(servedConfig);
+      const etag = tagOf(body);
+      res.setHeader('etag', etag);
+      res.setHeader('cache-control', 'no-cache');
+      if (isNotModified(req.headers, etag, undefined)) {
+        res.writeHead(304).end();
+        return;
+      }
+      res.setHeader('content-length', Buffer.byteLength(body));
+      res.writeHead(200, { 'content-type': TYPES['.json'] });
+      res.end(body);
       return;
     }
 
@@ -161,25 +215,39 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
     res.setHeader('content-type', TYPES[ext] ?? 'application/octet-stream');
     res.setHeader('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
     res.setHeader('vary', 'accept-encoding');
+    const metaPolicy = policyFor(inForce, { meta: true });
+    // A representation of its own per encoding, as a cache that keys by Vary expects.
+    const { mtimeMs } = statSync(file);
+    const tagKey = `${file}|${mtimeMs}|${servedAs(file, metaPolicy)}`;
+    if (!tags.has(tagKey)) tags.set(tagKey, tagOf(contentOf(file, metaPolicy)));
+    const etag = encoding ? tags.get(tagKey).replace(/"$/, `-${encoding}"`) : tags.get(tagKey);
+    res.setHeader('etag', etag);
+    res.setHeader('last-modified', new Date(mtimeMs).toUTCString());
+    if (isNotModified(req.headers, etag, mtimeMs)) {
+      res.writeHead(304).end();
+      return;
+    }
     if (req.method === 'HEAD') {
       res.writeHead(200).end();
       return;
     }
-    const metaPolicy = policyFor(inForce, { meta: true });
     if (encoding) {
       compressed(file, encoding, metaPolicy).then(
         (body) => {
-          res.writeHead(200, { 'content-encoding': encoding, 'content-length': body.length });
+          res.setHeader('content-length', body.length);
+          res.writeHead(200, { 'content-encoding': encoding });
           res.end(body);
         },
         () => res.writeHead(500).end(),
       );
     } else if (file === index || file === manifest) {
       const body = contentOf(file, metaPolicy);
-      res.writeHead(200, { 'content-length': body.length });
+      res.setHeader('content-length', body.length);
+      res.writeHead(200);
       res.end(body);
     } else {
-      res.writeHead(200, { 'content-length': statSync(file).size });
+      res.setHeader('content-length', statSync(file).size);
+      res.writeHead(200);
       createReadStream(file).pipe(res);
     }
   });
@@ -194,6 +262,7 @@ export function startAppServer({ root, port = 0, host = '127.0.0.1', config, hea
         port: actual,
         /** Settles once the files compressed ahead are ready. */
         compressed: Promise.all(compressing),
+        requests,
         setConfig: (c) => {
           servedConfig = c;
         },

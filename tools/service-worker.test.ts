@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { writePolicyMeta } from './csp.mjs';
 import { rehashIndex, withServedIndexHash } from './service-worker.mjs';
 // @ts-expect-error plain ESM module without types
-import { startAppServer } from './serve.mjs';
+import { HASHED, startAppServer } from './serve.mjs';
 
 const sha1 = (bytes: string | Uint8Array) => createHash('sha1').update(bytes).digest('hex');
 
@@ -119,4 +119,71 @@ describe('the app server and the service worker manifest', () => {
       }
     },
   );
+});
+
+describe('the app server and the HTTP cache', () => {
+  it.each([
+    ['main-PRETK4JH.js', true],
+    ['chunk-B4Dwpg8i.js', true],
+    ['chunk-41iw-IKL.js', true],
+    ['chunk-B_0ldvAx.js', true],
+    ['chunk-D0keIs--.js', true],
+    ['worker-EIMDQXXF.js', true],
+    ['styles-OS4AZ7G6.css', true],
+    ['media/font-AB12cd_e.woff2', true],
+    ['database-start.js', false],
+    ['service-worker.js', false],
+    ['ngsw-worker.js', false],
+    ['safety-worker.js', false],
+    ['sqlite3.wasm', false],
+    ['index.html', false],
+    ['assets/cities/cities.tsv', false],
+  ])('caches %s for a year: %s', (name, hashed) => {
+    expect(HASHED.test(name)).toBe(hashed);
+  });
+
+  it.each([['br'], ['gzip'], ['identity']])(
+    'answers a request that names what it has (%s) with 304, by its tag or by its date',
+    async (encoding) => {
+      const server = await startAppServer({
+        root: buildFolder(),
+        config: { forecast: { endpoint: 'https://a.example/' } },
+      });
+      try {
+        const get = (path: string, headers: Record<string, string> = {}) =>
+          fetch(`${server.url}${path}`, { headers: { 'accept-encoding': encoding, ...headers } });
+        for (const path of ['/index.html', '/main-ABCDEFGH.js', '/ngsw.json', '/config.json']) {
+          const first = await get(path);
+          const etag = first.headers.get('etag') ?? '';
+          expect([path, first.status, etag]).toEqual([path, 200, expect.stringMatching(/^"[\w-]+"$/)]);
+          expect((await get(path, { 'if-none-match': etag })).status).toBe(304);
+          expect((await get(path, { 'if-none-match': `"other", W/${etag}` })).status).toBe(304);
+          expect((await get(path, { 'if-none-match': '"other"' })).status).toBe(200);
+          const modified = first.headers.get('last-modified');
+          if (path !== '/config.json') {
+            expect((await get(path, { 'if-modified-since': modified ?? '' })).status).toBe(304);
+            expect((await get(path, { 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' })).status).toBe(200);
+          }
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('gives the index page a new tag when a new configuration changes it', async () => {
+    const server = await startAppServer({
+      root: buildFolder(),
+      config: { forecast: { endpoint: 'https://a.example/' } },
+    });
+    try {
+      const before = (await fetch(`${server.url}/index.html`)).headers.get('etag') ?? '';
+      server.setConfig({ forecast: { endpoint: 'https://b.example/' } });
+      const again = await fetch(`${server.url}/index.html`, { headers: { 'if-none-match': before } });
+      expect(again.status).toBe(200);
+      expect(await again.text()).toContain('https://b.example');
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -12,6 +12,7 @@ import { DatabaseService } from '../app/services/storage/database.service';
 import { KvDatabase } from '../app/services/storage/kv-database';
 import { HostPlatform, PlatformService, type DevicePlugins } from '../app/services/platform/platform.service';
 import {
+  DATABASE_MAY_EXIST,
   SQL_ENGINE_OPENER,
   SqlError,
   type Row,
@@ -216,6 +217,11 @@ export interface MemoryDatabaseOptions {
   host?: HostPlatform;
   /** The clock `addForecast` stamps with; `Date.now` when absent. */
   now?: () => number;
+  /**
+   * A first visit: the browser holds no database files, so the app may know that nothing is stored
+   * without opening it. Absent, the database may hold anything and is always read.
+   */
+  firstVisit?: boolean;
 }
 
 /**
@@ -233,6 +239,7 @@ export function provideMemoryDatabase(options: MemoryDatabaseOptions = {}): Prov
     ConfigService,
     { provide: HostPlatform, useValue: options.host ?? new TestHost() },
     { provide: SQL_ENGINE_OPENER, useValue: opener },
+    { provide: DATABASE_MAY_EXIST, useValue: () => Promise.resolve(options.firstVisit !== true) },
     { provide: CLOCK, useValue: options.now ?? (() => Date.now()) },
   ];
 }

@@ -48,3 +48,50 @@ export function table(rows) {
   }
   return lines.join('\n');
 }
+
+/**
+ * The longest chain of fetches in which each started only once the one before it had arrived (a
+ * chunk found only when the chunk that imports it has been read), first fetch first. Fetches that
+ * overlap, or that the page names up front, share a round: files named together (the same `group`,
+ * such as the page's preloads) are one round whatever order the network takes them in, so one never
+ * counts as waiting for another. Entries carry `startTime` and `responseEnd`, as Resource Timing gives them.
+ */
+export function longestFetchChain(entries) {
+  const together = (a, b) => a.group !== undefined && a.group === b.group;
+  const sorted = entries
+    .filter((e) => Number.isFinite(e.startTime) && Number.isFinite(e.responseEnd))
+    .sort((a, b) => a.startTime - b.startTime);
+  const depth = [];
+  const previous = [];
+  sorted.forEach((entry, i) => {
+    let best = -1;
+    for (let j = 0; j < i; j++) {
+      if (together(entry, sorted[j])) continue;
+      if (sorted[j].responseEnd <= entry.startTime && (best < 0 || depth[j] > depth[best])) best = j;
+    }
+    depth.push(best < 0 ? 1 : depth[best] + 1);
+    previous.push(best);
+  });
+  if (!sorted.length) return [];
+  let last = depth.indexOf(Math.max(...depth));
+  const chain = [];
+  for (; last >= 0; last = previous[last]) chain.unshift(sorted[last]);
+  return chain;
+}
+
+/** How many rounds the fetches took: the length of their longest chain (see `longestFetchChain`). */
+export function fetchRounds(entries) {
+  return longestFetchChain(entries).length;
+}
+
+/** The paths that were downloaded (answered 200) more than once, in order of path. */
+export function repeatedDownloads(requests) {
+  const counts = new Map();
+  for (const { path, status } of requests) {
+    if (status === 200) counts.set(path, (counts.get(path) ?? 0) + 1);
+  }
+  return [...counts.entries()]
+    .filter(([, count]) => count > 1)
+    .map(([path]) => path)
+    .sort();
+}

@@ -1,11 +1,14 @@
 // npm run bench: the start-up and offline figures of the production build, served compressed on loopback
 // and opened in the system's headless Chromium (390×844), each held against its goal. The start-up goals
-// are ratios to a static floor page that the bench serves and times in the same run. A figure over its
-// goal is reported, not failed; the bench fails only when it cannot run at all.
+// are ratios to a static floor page that the bench serves and times in the same run: the first visit's
+// home-place question and the warm start's card from the cache, each found by a script in the page that
+// looks at every animation frame for the first one in which it is inside the viewport and visible. The
+// server counts what is downloaded. A figure over its goal is reported, not failed; the bench fails only
+// when it cannot run at all.
 //
 //   npm run bench [-- --no-build] [-- --only=start,warm,js,lighthouse,search,locate,detail,world,chart]
-//   BENCH_RUNS=5  BENCH_WORLD_PLACES=100  BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
-/* global window, document, navigator, performance, MutationObserver -- the functions handed to page.evaluate run in the page */
+//   BENCH_RUNS=5  BENCH_WORLD_PLACES=100  BENCH_LIGHTHOUSE_RUNS=3  BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
+/* global window, document, navigator, performance, MutationObserver, caches -- the functions handed to page.evaluate run in the page */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,7 +20,7 @@ import { chromiumPath } from '../chromium.mjs';
 import { localAppConfig, startForecastServer } from '../forecast-server/index.mjs';
 import { startAppServer } from '../serve.mjs';
 import { chartDrawTimes } from './chart.mjs';
-import { median, percentile, row, table } from './figures.mjs';
+import { longestFetchChain, median, percentile, repeatedDownloads, row, table } from './figures.mjs';
 import { startFloorServer } from './floor.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -85,17 +88,6 @@ const fcpOf = (page) =>
     })
     .then((handle) => handle.jsonValue());
 
-/** Scripts the page asked for before its first contentful paint (the database worker's own are not the page's). */
-const scriptsBefore = (page, fcp) =>
-  page.evaluate(
-    (limit) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < limit && /\.m?js(\?|$)/.test(e.name) && !/\/worker-[^/]*$/.test(e.name))
-        .map((e) => new URL(e.name).pathname),
-    fcp,
-  );
-
 const gzipCache = new Map();
 function gzipSizeOf(path) {
   if (!gzipCache.has(path)) {
@@ -112,7 +104,7 @@ const floor = await startFloorServer();
 const forecast = await startForecastServer({ port: 0, mode: 'simulator' });
 // No place-service key: city search runs on the bundled index, as it does offline.
 const config = localAppConfig(forecast, { key: '0123456789abcdef0123456789abcdef' });
-const app = await startAppServer({ root, config, precompress: true });
+const app = await startAppServer({ root, config, precompress: true, recordRequests: true });
 await app.compressed;
 const rows = [];
 const notes = [];
@@ -199,77 +191,210 @@ async function timeInPage(page, eventType, isDone, act) {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Start-up: the floor page and our app, fresh profile each time, unthrottled and at 4× CPU throttling.
+// Start-up: the floor page, and our app's first visit and warm start in one fresh profile each run,
+// unthrottled and at 4× CPU throttling.
+
+/** The first visit's first screen: the home-place question, its search field ready for typing. */
+const QUESTION = { name: 'question', selector: 'ion-modal ion-searchbar input', enabled: true };
+/**
+ * The warm start's first screen: today's card from the cache with its place, high and low. Point
+ * `selector` (and `texts`) at the card's block of this hour's temperature once the card has one.
+ */
+const WARM_CARD = { name: 'card', selector: 'weather-list ion-card.today', texts: ['.name', '.high', '.low'] };
+
+/**
+ * Runs in the page from its first moment: on each animation frame, the first frame at which each
+ * target is inside the viewport and visible, with no ancestor (across shadow roots) hidden or under
+ * 0.1 opacity, is kept in `window.__benchShown` (the frame's own time) and marked.
+ */
+function watchShown(targets) {
+  const shown = {};
+  window.__benchShown = shown;
+  const visible = (element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return false;
+    if (box.bottom <= 0 || box.right <= 0 || box.top >= window.innerHeight || box.left >= window.innerWidth)
+      return false;
+    for (let node = element; node; node = node.parentElement ?? node.getRootNode()?.host) {
+      const style = window.getComputedStyle(node);
+      if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) < 0.1) return false;
+    }
+    return true;
+  };
+  const ready = (target) =>
+    [...document.querySelectorAll(target.selector)].some(
+      (element) =>
+        (!target.enabled || !element.disabled) &&
+        (target.texts ?? []).every((s) => element.querySelector(s)?.textContent?.trim()) &&
+        visible(element),
+    );
+  const frame = (time) => {
+    for (const target of targets) {
+      if (shown[target.name] === undefined && document.body && ready(target)) {
+        shown[target.name] = time;
+        performance.mark(`bench:${target.name}`);
+      }
+    }
+    if (targets.some((t) => shown[t.name] === undefined)) window.requestAnimationFrame(frame);
+  };
+  window.requestAnimationFrame(frame);
+}
+
+const shownAt = (page, target) =>
+  page
+    .waitForFunction((name) => window.__benchShown?.[name], target.name, { timeout: 60_000 })
+    .then((handle) => handle.jsonValue());
+
+/** The files the offline copy keeps ahead (ngsw.json's prefetched group), as paths. */
+const offlineFiles = () => {
+  const manifest = JSON.parse(readFileSync(join(root, 'ngsw.json'), 'utf8'));
+  return manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+};
+
+/** Waits until the offline copy's worker controls the page and its cache holds every file it keeps ahead. */
+async function offlineCopyComplete(page) {
+  const files = offlineFiles();
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    const complete = await page.evaluate(async (wanted) => {
+      if (!navigator.serviceWorker?.controller) return false;
+      for (const name of await caches.keys()) {
+        if (!/:assets:/.test(name) || !/:cache$/.test(name)) continue;
+        const held = new Set((await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname));
+        wanted = wanted.filter((path) => !held.has(path));
+      }
+      return wanted.length === 0;
+    }, files);
+    if (complete) return true;
+    await page.waitForTimeout(250);
+  }
+  return false;
+}
+
+/** Scripts the page fetched before `limit` (the database worker's own are not the page's), with their times. */
+const scriptsBefore = (page, limit) =>
+  page.evaluate(
+    (limit) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < limit && /\.m?js(\?|$)/.test(e.name) && !/\/worker-[^/]*$/.test(e.name))
+        .map((e) => ({
+          path: new URL(e.name).pathname,
+          startTime: e.startTime,
+          responseEnd: e.responseEnd,
+        })),
+    limit,
+  );
+
+/**
+ * The scripts named together up front, by path: index.html's own and its preloads ("page"), and
+ * those its worker starter preloads on a first visit ("starter").
+ */
+const namedUpFront = () => {
+  const page = readFileSync(join(root, 'index.html'), 'utf8');
+  const own = [...page.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+)"/g)].map((m) => m[1]);
+  const starter = /data-first-visit="([^"]*)"/.exec(page)?.[1].split(' ') ?? [];
+  return new Map([
+    ...own.map((file) => [`/${file}`, 'page']),
+    ...starter.filter(Boolean).map((file) => [`/${file}`, 'starter']),
+  ]);
+};
+
+/** How long the start goes on fetching after the first screen (the offline copy's own check among it). */
+const WARM_TAIL_MS = 6000;
+
+/**
+ * One fresh profile: the first visit until the home-place question is up (timed), the place chosen,
+ * the offline copy left to complete; then, with the forecast service holding every answer back, a
+ * reload in the same profile until today's card shows from the cache (timed). The CPU is throttled
+ * for the two timed loads only. Downloads are counted at the server.
+ */
+async function visitRun(throttle) {
+  return withBrowser(undefined, 1, async (page, context) => {
+    await context.addInitScript(watchShown, [QUESTION, WARM_CARD]);
+    const cdp = await context.newCDPSession(page);
+    const cpu = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const result = {};
+
+    await cpu(throttle);
+    const firstMark = app.requests.length;
+    await page.goto(app.url);
+    result.question = await shownAt(page, QUESTION);
+    result.fcp = await fcpOf(page);
+    const scripts = await scriptsBefore(page, result.question);
+    result.js = [...new Set(scripts.map((s) => s.path))].reduce((sum, path) => sum + gzipSizeOf(path), 0) / 1024;
+    const named = namedUpFront();
+    result.chain = longestFetchChain(scripts.map((s) => ({ ...s, group: named.get(s.path) }))).map((s) =>
+      s.path.slice(1),
+    );
+    result.rounds = result.chain.length;
+
+    await cpu(1);
+    await chooseCity(page, HOME.query, HOME.city);
+    await waitForCard(page);
+    result.offline = await offlineCopyComplete(page);
+    // The forecast is stored after it is shown, and the last prefetched files settle.
+    await page.waitForTimeout(1000);
+    result.repeated = repeatedDownloads(app.requests.slice(firstMark));
+    result.firstBytes = app.requests
+      .slice(firstMark)
+      .filter((r) => r.status === 200)
+      .reduce((sum, r) => sum + r.bytes, 0);
+
+    forecast.hold();
+    try {
+      await cpu(throttle);
+      const warmMark = app.requests.length;
+      await page.reload();
+      result.card = await shownAt(page, WARM_CARD);
+      await cpu(1);
+      await page.waitForTimeout(WARM_TAIL_MS);
+      const warm = app.requests.slice(warmMark);
+      result.warmDownloads = warm.filter((r) => r.status === 200 && r.path !== '/config.json').map((r) => r.path);
+      result.warmConfig = warm.filter((r) => r.path === '/config.json').map((r) => r.status);
+    } finally {
+      forecast.release();
+    }
+    return result;
+  });
+}
 
 async function startFigures() {
-  const samples = { floor1: [], floor4: [], app1: [], app4: [], js: [] };
+  const floors = { 1: [], [THROTTLE]: [] };
+  const runs = { 1: [], [THROTTLE]: [] };
   for (let i = 0; i < RUNS; i++) {
     for (const throttle of [1, THROTTLE]) {
-      samples[`floor${throttle}`].push(
+      floors[throttle].push(
         await withBrowser(undefined, throttle, async (page) => {
           await page.goto(floor.url);
           return fcpOf(page);
         }),
       );
-      samples[`app${throttle}`].push(
-        await withBrowser(undefined, throttle, async (page) => {
-          await page.goto(app.url);
-          const fcp = await fcpOf(page);
-          if (throttle === 1) {
-            const paths = [...new Set(await scriptsBefore(page, fcp))];
-            samples.js.push(paths.reduce((sum, path) => sum + gzipSizeOf(path), 0) / 1024);
-          }
-          return fcp;
-        }),
-      );
+      runs[throttle].push(await visitRun(throttle));
     }
   }
+  const of = (throttle, key) => median(runs[throttle].map((r) => r[key]));
+  const all = [...runs[1], ...runs[THROTTLE]];
   return {
-    floor1: median(samples.floor1),
-    floor4: median(samples.floor4),
-    app1: median(samples.app1),
-    app4: median(samples.app4),
-    js: median(samples.js),
+    floor1: median(floors[1]),
+    floor4: median(floors[THROTTLE]),
+    fcp1: of(1, 'fcp'),
+    fcp4: of(THROTTLE, 'fcp'),
+    question1: of(1, 'question'),
+    question4: of(THROTTLE, 'question'),
+    card1: of(1, 'card'),
+    card4: of(THROTTLE, 'card'),
+    js: of(1, 'js'),
+    rounds: Math.max(...all.map((r) => r.rounds)),
+    chain: all.reduce((most, r) => (r.rounds > most.rounds ? r : most)).chain,
+    repeated: median(all.map((r) => r.repeated.length)),
+    repeatedNames: [...new Set(all.flatMap((r) => r.repeated))].sort(),
+    firstBytes: median(all.map((r) => r.firstBytes)),
+    warmDownloads: median(all.map((r) => r.warmDownloads.length)),
+    warmNames: [...new Set(all.flatMap((r) => r.warmDownloads))].sort(),
+    warmConfig: [...new Set(all.flatMap((r) => r.warmConfig))].sort(),
+    offlineMissing: all.filter((r) => !r.offline).length,
   };
-}
-
-/** Warm start: home place and forecast in the cache, the forecast service holding every answer back. */
-async function warmFigure(seed) {
-  const samples = [];
-  const fcps = [];
-  for (let i = 0; i < RUNS; i++) {
-    forecast.hold();
-    try {
-      await withBrowser(seed, 1, async (page, context) => {
-        await context.addInitScript(() => {
-          const check = () => {
-            const card = document.querySelector('weather-list ion-card.today');
-            if (!['.name', '.high', '.low'].every((s) => card?.querySelector(s)?.textContent?.trim())) return false;
-            performance.mark('bench:today-card');
-            return true;
-          };
-          new MutationObserver((_, observer) => check() && observer.disconnect()).observe(document, {
-            subtree: true,
-            childList: true,
-            characterData: true,
-          });
-        });
-        await page.goto(app.url);
-        fcps.push(await fcpOf(page));
-        const handle = await page.waitForFunction(
-          () => performance.getEntriesByName('bench:today-card')[0]?.startTime,
-          null,
-          {
-            timeout: 30_000,
-          },
-        );
-        samples.push(await handle.jsonValue());
-      });
-    } finally {
-      forecast.release();
-    }
-  }
-  return { card: median(samples), fcp: median(fcps) };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -571,12 +696,18 @@ async function worldFigure(homeSeed) {
 // ---------------------------------------------------------------------------------------------------
 
 try {
-  let fcp1 = NaN;
   if (wanted('start') || wanted('js') || wanted('warm')) {
     const start = await startFigures();
-    fcp1 = start.app1;
-    const goal1 = 2.5 * start.floor1;
-    const goal4 = 3 * start.floor4;
+    const ratio = (value, floorValue) => `${(value / floorValue).toFixed(1)}× floor`;
+    const versusFloor = (name, value, factor, floorValue) =>
+      row({
+        name,
+        value,
+        goal: factor * floorValue,
+        unit: 'ms',
+        basis: `${factor} × floor`,
+        versus: ratio(value, floorValue),
+      });
     rows.push(
       row({
         name: 'floor page (4 KB, no script): first contentful paint, 1× CPU',
@@ -590,50 +721,58 @@ try {
         goal: NaN,
         unit: 'ms',
       }),
-      row({
-        name: 'first contentful paint, 1× CPU',
-        value: start.app1,
-        goal: goal1,
-        unit: 'ms',
-        basis: '2.5 × floor',
-        versus: `${(start.app1 / start.floor1).toFixed(1)}× floor`,
-      }),
-      row({
-        name: 'first contentful paint, 4× CPU throttling',
-        value: start.app4,
-        goal: goal4,
-        unit: 'ms',
-        basis: '3 × floor',
-        versus: `${(start.app4 / start.floor4).toFixed(1)}× floor`,
-      }),
+      versusFloor('first contentful paint, 1× CPU', start.fcp1, 2.5, start.floor1),
+      versusFloor('first contentful paint, 4× CPU throttling', start.fcp4, 3, start.floor4),
+      versusFloor('first visit: the home-place question visible and usable, 1× CPU', start.question1, 3, start.floor1),
+      versusFloor('first visit: the home-place question visible and usable, 4× CPU', start.question4, 3, start.floor4),
+      versusFloor(
+        "warm start: today's card from the cache, forecast held back, 1× CPU",
+        start.card1,
+        2.5,
+        start.floor1,
+      ),
+      versusFloor(
+        "warm start: today's card from the cache, forecast held back, 4× CPU",
+        start.card4,
+        2.5,
+        start.floor4,
+      ),
       row({ name: 'JavaScript before the first screen (gzip)', value: start.js, goal: 130, unit: 'KB' }),
+      row({
+        name: 'rounds of script fetching before the first screen (most of any run)',
+        value: start.rounds,
+        goal: 2,
+        unit: 'rounds',
+      }),
+      row({ name: 'first visit: files downloaded more than once', value: start.repeated, goal: 0, unit: 'files' }),
+      row({
+        name: 'warm start: files downloaded besides config.json',
+        value: start.warmDownloads,
+        goal: 0,
+        unit: 'files',
+      }),
     );
+    notes.push(`first visit: the longest chain of script fetches: ${start.chain.join(' → ')}`);
+    notes.push(
+      `first visit: ${(start.firstBytes / 1024).toFixed(0)} KB downloaded (median, until the offline copy was complete)`,
+    );
+    if (start.repeatedNames.length)
+      notes.push(`first visit: downloaded more than once: ${start.repeatedNames.join(', ')}`);
+    if (start.warmNames.length) notes.push(`warm start: downloaded: ${start.warmNames.join(', ')}`);
+    notes.push(`warm start: config.json answered ${start.warmConfig.join(' / ') || 'never (not asked for)'}`);
+    if (start.offlineMissing)
+      notes.push(`warm start: in ${start.offlineMissing} runs the offline copy was not complete before the reload`);
   }
-  if (wanted('warm') || wanted('world')) {
+  if (wanted('world')) {
     const seed = await seedHome();
-    if (wanted('warm')) {
-      const warm = await warmFigure(seed);
-      const basis = Number.isFinite(fcp1) ? fcp1 : warm.fcp;
-      rows.push(
-        row({
-          name: "warm start: today's card drawn from the cache",
-          value: warm.card,
-          goal: 1.5 * basis,
-          unit: 'ms',
-          basis: `1.5 × our first contentful paint, ${basis.toFixed(0)} ms`,
-        }),
-      );
-    }
-    if (wanted('world')) {
-      rows.push(
-        row({
-          name: `world list with ${WORLD_PLACES} places drawn`,
-          value: await worldFigure(seed),
-          goal: 200,
-          unit: 'ms',
-        }),
-      );
-    }
+    rows.push(
+      row({
+        name: `world list with ${WORLD_PLACES} places drawn`,
+        value: await worldFigure(seed),
+        goal: 200,
+        unit: 'ms',
+      }),
+    );
   }
   if (wanted('search')) {
     const search = await searchFigure();
@@ -699,6 +838,22 @@ try {
       }),
     );
     if (lh.failing?.length) notes.push(`Lighthouse audits not passed: ${lh.failing.join(', ')}`);
+    rows.push(
+      row({
+        name: 'Lighthouse total blocking time (simulated)',
+        value: lh.metrics?.totalBlockingTime ?? NaN,
+        goal: 150,
+        unit: 'ms',
+        note,
+      }),
+      row({
+        name: 'Lighthouse largest contentful paint (simulated)',
+        value: lh.metrics?.largestContentfulPaint ?? NaN,
+        goal: 2000,
+        unit: 'ms',
+        note,
+      }),
+    );
     if (lh.metrics) {
       const { firstContentfulPaint: fcp, largestContentfulPaint: lcp, totalBlockingTime: tbt, speedIndex } = lh.metrics;
       const ms = (value) => `${Math.round(value)} ms`;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { ChangeDetectorRef, Injector, runInInjectionContext } from '@angular/core';
 import { By } from '@angular/platform-browser';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -6,7 +7,7 @@ import { type Observable, Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
 import { asUpdates, makeForecast } from '../../../testing/forecast-fixtures';
-import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { MemorySqlEngine, TestHost, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { mount, render, textsOf } from '../../../testing/mount';
 import { WeatherList } from '../../components/weather-list/weather-list';
 import listTemplate from '../../components/weather-list/weather-list.html?raw';
@@ -202,6 +203,39 @@ describe('home weather page', () => {
       await vi.waitFor(() => expect(h.dialog.openings).toHaveLength(2));
     },
   );
+
+  it('on a first visit asks at once, before the database has opened, and stores the place once it has', async () => {
+    const engine = new MemorySqlEngine();
+    const host = new TestHost({ ready: false });
+    const dialog = new FakeDialog();
+    const injector = Injector.create({
+      providers: [
+        ...provideMemoryDatabase({ engine, host, firstVisit: true }),
+        { provide: AppNavigation, useValue: { openModal: dialog.open } },
+        { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
+      ],
+    });
+    const page = runInInjectionContext(injector, () => new HomeWeatherPage());
+    const appearing = page.ionViewWillEnter();
+    await vi.waitFor(() => expect(dialog.openings).toHaveLength(1));
+    expect(dialog.openings[0].params).toEqual({ heading: HOME_HEADING, showCancel: false });
+    expect(engine.statements).toEqual([]);
+
+    dialog.answerLast(TASHKENT);
+    await appearing;
+    expect(page.location()).toEqual(TASHKENT);
+    host.release();
+    const db = injector.get(DatabaseService);
+    await vi.waitFor(async () => expect(await db.getJson(StorageKeys.HOME_LOCATION)).toEqual(TASHKENT));
+
+    // Known once: the next appearance reads the place stored and asks nothing.
+    const homeReads = () =>
+      engine.statements.filter((s) => s.sql === KV_SELECT && s.params[0] === StorageKeys.HOME_LOCATION).length;
+    const before = homeReads();
+    await page.ionViewWillEnter();
+    expect(dialog.openings).toHaveLength(1);
+    expect(homeReads()).toBe(before + 1);
+  });
 
   it('does not ask a second time when it appears again while the dialog is still up', async () => {
     const h = new Harness();

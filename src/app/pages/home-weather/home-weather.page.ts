@@ -83,7 +83,11 @@ export class HomeWeatherPage {
   }
 
   private async appear(): Promise<void> {
-    const stored = await this.databaseService.getJson<Location>(StorageKeys.HOME_LOCATION).catch(() => undefined);
+    // On a first visit the question needs no database: nothing can be stored yet.
+    const firstVisit = await this.databaseService.nothingStoredYet();
+    const stored = firstVisit
+      ? undefined
+      : await this.databaseService.getJson<Location>(StorageKeys.HOME_LOCATION).catch(() => undefined);
     if (isPlace(stored)) {
       this.show(stored);
       return;

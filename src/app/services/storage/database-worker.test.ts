@@ -103,3 +103,72 @@ describe('the database worker started ahead of the database', () => {
     expect(usesNativeSqlite(native)).toBe(native && plugin);
   });
 });
+
+describe('the look for the database files before the worker starts', () => {
+  const named = (name: string) => Object.assign(new Error(name), { name });
+  /** A private file system whose root answers the folder's look with `folder`. */
+  const fileSystem = (folder: () => Promise<unknown>) => {
+    const looked: string[] = [];
+    const getDirectory = vi.fn(async () => ({
+      getDirectoryHandle: (name: string) => (looked.push(name), folder()),
+    }));
+    return { storage: { getDirectory }, looked };
+  };
+
+  beforeEach(() => {
+    vi.resetModules();
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['the folder is there', async () => ({ kind: 'directory' }), true],
+    ['the folder is missing', () => Promise.reject(named('NotFoundError')), false],
+    ['the file system refuses', () => Promise.reject(named('SecurityError')), true],
+    ['the look fails oddly', () => Promise.reject(null), true],
+  ])('when %s, says %s', async (_, folder, expected) => {
+    const fs = fileSystem(folder);
+    vi.stubGlobal('navigator', { storage: fs.storage });
+    const { lookForDatabaseFiles } = await load();
+    expect(await lookForDatabaseFiles()).toBe(expected);
+    expect(fs.looked).toEqual(['.opfs-sahpool']);
+  });
+
+  it('takes a browser without a private file system for one that may hold the database', async () => {
+    vi.stubGlobal('navigator', {});
+    const { lookForDatabaseFiles } = await load();
+    expect(await lookForDatabaseFiles()).toBe(true);
+  });
+
+  it('is taken before the worker starts, once, and kept for every later asker', async () => {
+    const fs = fileSystem(() => Promise.reject(named('NotFoundError')));
+    vi.stubGlobal('navigator', { storage: fs.storage });
+    const made = vi.fn();
+    vi.stubGlobal(
+      'Worker',
+      class extends FakeWorker {
+        constructor(url: URL | string, options?: WorkerOptions) {
+          super(url, options);
+          made();
+        }
+      },
+    );
+    const { databaseFilesAtStart, startDatabaseWorker } = await load();
+    startDatabaseWorker();
+    // Asked of the file system before the worker, which makes the folder as it starts, exists.
+    expect(fs.storage.getDirectory.mock.invocationCallOrder[0]).toBeLessThan(made.mock.invocationCallOrder[0]);
+    expect(await databaseFilesAtStart()).toBe(false);
+    expect(await databaseFilesAtStart()).toBe(false);
+    expect(fs.storage.getDirectory).toHaveBeenCalledTimes(1);
+  });
+
+  it("uses the page starter's look when it left one, and looks no more", async () => {
+    const fs = fileSystem(async () => ({}));
+    vi.stubGlobal('navigator', { storage: fs.storage });
+    vi.stubGlobal('breloDatabaseStored', Promise.resolve(false));
+    const { databaseFilesAtStart } = await load();
+    expect(await databaseFilesAtStart()).toBe(false);
+    expect(fs.storage.getDirectory).not.toHaveBeenCalled();
+  });
+});

@@ -4,6 +4,8 @@
 // been read (public/database-start.js); otherwise main.ts starts it before the rest of the app.
 import { Capacitor } from '@capacitor/core';
 
+import { POOL_DIRECTORY } from './database-name';
+
 /** The native SQLite plug-in's registered name, as Capacitor knows it. */
 const NATIVE_SQLITE_PLUGIN = 'CapacitorSQLite';
 
@@ -13,6 +15,50 @@ export function usesNativeSqlite(isNative: boolean): boolean {
 }
 
 let started: Worker | undefined;
+let stored: Promise<boolean> | undefined;
+
+/** The member under which the page's own starter leaves its look at the private file system. */
+const PAGE_STORED = 'breloDatabaseStored';
+
+/**
+ * Whether the browser's private file system holds the database's folder: false only where it is
+ * certainly missing. Never rejects; anything it cannot tell counts as there.
+ */
+export function lookForDatabaseFiles(): Promise<boolean> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (typeof storage?.getDirectory !== 'function') return Promise.resolve(true);
+  return storage
+    .getDirectory()
+    .then((root) => root.getDirectoryHandle(POOL_DIRECTORY))
+    .then(
+      () => true,
+      (error: unknown) => (error as { name?: unknown } | null)?.name !== 'NotFoundError',
+    );
+}
+
+/** The page starter's look, taken (once) from where it was left. */
+function takePageLook(): Promise<boolean> | undefined {
+  const scope = globalThis as { [PAGE_STORED]?: unknown };
+  const look = scope[PAGE_STORED];
+  delete scope[PAGE_STORED];
+  return look instanceof Promise
+    ? look.then(
+        (found) => found !== false,
+        () => true,
+      )
+    : undefined;
+}
+
+/**
+ * Whether a database may be stored in this browser, as it was before this page's worker could make
+ * its folder: false means a first visit, nothing stored at all, known without starting SQLite. The
+ * look is taken before the worker starts (by the page's starter, or by `startDatabaseWorker`); asked
+ * later without one, it looks now, and may then find the folder this page's worker has just made.
+ */
+export function databaseFilesAtStart(): Promise<boolean> {
+  stored ??= takePageLook() ?? lookForDatabaseFiles();
+  return stored;
+}
 
 /** The member under which the page's own starter leaves the worker it started. */
 const PAGE_WORKER = 'breloDatabaseWorker';
@@ -38,6 +84,8 @@ export function startDatabaseWorker(): void {
   started ??= takePageWorker();
   if (started || typeof Worker !== 'function') return;
   if (usesNativeSqlite(Capacitor.isNativePlatform())) return;
+  // Before the worker can make the database's folder.
+  void databaseFilesAtStart();
   try {
     started = createWorker();
   } catch {

@@ -10,6 +10,7 @@ import {
 import { DatabaseService } from './database.service';
 import type { Forecast } from '../forecast/forecast.model';
 import { KvDatabase } from './kv-database';
+import { DATABASE_MAY_EXIST } from './sql-engine';
 import type { Location } from '../shared/location.model';
 
 function makeDb(options: MemoryDatabaseOptions = {}) {
@@ -433,5 +434,49 @@ describe('orderWorldLocations', () => {
     engine.failOn('JOIN (VALUES', { times: 1 });
     await expect(db.orderWorldLocations(['Samarqand', 'Toshkent'])).resolves.toBe(false);
     expect((await db.getAllWorldLocations()).map((p) => p.name)).toEqual(['Toshkent', 'Samarqand']);
+  });
+});
+
+describe('knowing on a first visit that nothing is stored', () => {
+  /** A database that never opens (the platform is never ready), beside the given look at the browser's files. */
+  function firstVisit(mayExist: () => Promise<boolean>) {
+    const injector = Injector.create({
+      providers: [
+        ...provideMemoryDatabase({ host: new TestHost({ ready: false }) }),
+        { provide: DATABASE_MAY_EXIST, useValue: mayExist },
+      ],
+    });
+    return injector.get(DatabaseService);
+  }
+
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ['no database files in the browser', async () => false, true],
+    ['database files in the browser', async () => true, false],
+    ['a look that fails', () => Promise.reject(new Error('no file system')), false],
+  ])('with %s says %s, without waiting for the database', async (_, mayExist, expected) => {
+    expect(await firstVisit(mayExist).nothingStoredYet()).toBe(expected);
+  });
+
+  it('says so once: a second asker reads the database', async () => {
+    const db = firstVisit(async () => false);
+    expect(await db.nothingStoredYet()).toBe(true);
+    expect(await db.nothingStoredYet()).toBe(false);
+  });
+
+  it.each([
+    ['set', (db: DatabaseService) => void db.set('metrics', '{}')],
+    ['setJson', (db: DatabaseService) => void db.setJson('homeLocation', TOSHKENT)],
+    ['remove', (db: DatabaseService) => void db.remove('homeLocation')],
+  ])('says no once a key was written (%s), before it asked or while it waited', async (_, write) => {
+    const before = firstVisit(async () => false);
+    write(before);
+    expect(await before.nothingStoredYet()).toBe(false);
+
+    let answer: (found: boolean) => void = () => undefined;
+    const during = firstVisit(() => new Promise((resolve) => (answer = resolve)));
+    const asked = during.nothingStoredYet();
+    write(during);
+    answer(false);
+    expect(await asked).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import { CLOCK } from '../shared/clock';
 import type { CachedForecast, Forecast } from '../forecast/forecast.model';
 import { KvDatabase } from './kv-database';
 import type { Location } from '../shared/location.model';
-import type { Row } from './sql-engine';
+import { DATABASE_MAY_EXIST, type Row } from './sql-engine';
 
 /** A place is keyed by its name; a place without one is kept under the empty text. */
 function placeKey(name: unknown): string {
@@ -57,6 +57,11 @@ function isDocument(value: unknown): value is Forecast {
 export class DatabaseService {
   private readonly _db = inject(KvDatabase);
   private readonly clock = inject(CLOCK);
+  private readonly mayExist = inject(DATABASE_MAY_EXIST);
+  /** Whether `nothingStoredYet` has been asked. */
+  private startAsked = false;
+  /** Whether a key has been written or removed since the start. */
+  private keyWritten = false;
 
   readonly table_forecast = 'forecast';
   readonly table_world_location = 'world_location';
@@ -178,7 +183,21 @@ export class DatabaseService {
     return places;
   }
 
+  /**
+   * True when it is known, without waiting for the database, that no key holds a value: the browser
+   * held no database when the page started (a first visit) and no key has been written since. It is
+   * answered true once at most; every later call, and any call after a write, says false, so that
+   * the caller reads the database as usual.
+   */
+  async nothingStoredYet(): Promise<boolean> {
+    if (this.startAsked || this.keyWritten) return false;
+    this.startAsked = true;
+    const mayExist = await this.mayExist().catch(() => true);
+    return !mayExist && !this.keyWritten;
+  }
+
   async set(key: string, value: string): Promise<boolean> {
+    this.keyWritten = true;
     try {
       await this._db.set(key, value);
       return true;
@@ -198,6 +217,7 @@ export class DatabaseService {
   }
 
   async remove(key: string): Promise<boolean> {
+    this.keyWritten = true;
     try {
       await this._db.remove(key);
       return true;

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { usesNativeSqlite } from './database-worker';
+import { databaseFilesAtStart, usesNativeSqlite } from './database-worker';
 import { PlatformService } from '../platform/platform.service';
 
 /** One result row, read by column name. */
@@ -56,4 +56,17 @@ export function defaultEngineOpener(platform: Pick<PlatformService, 'isNative'>)
 export const SQL_ENGINE_OPENER = new InjectionToken<SqlEngineOpener>('sql engine opener', {
   providedIn: 'root',
   factory: () => defaultEngineOpener(inject(PlatformService)),
+});
+
+/**
+ * Whether the app's database may already hold something, as far as can be told before it is opened:
+ * false only where it certainly holds nothing (a first visit in a browser without the database's
+ * files). The native plug-in's database is never looked into ahead.
+ */
+export const DATABASE_MAY_EXIST = new InjectionToken<() => Promise<boolean>>('whether the database may exist', {
+  providedIn: 'root',
+  factory: () => {
+    const platform = inject(PlatformService);
+    return () => (usesNativeSqlite(platform.isNative()) ? Promise.resolve(true) : databaseFilesAtStart());
+  },
 });

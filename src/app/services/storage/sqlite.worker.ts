@@ -2,7 +2,7 @@
 // synchronously, which the page's thread must not do.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-import { DATABASE_NAME } from './database-name';
+import { DATABASE_NAME, POOL_DIRECTORY } from './database-name';
 import { createRequestHandler, type OpenedDatabase, type WorkerReply, type WorkerRequest } from './sqlite-runner';
 
 /** The few members of the worker's global scope used here, so the file needs no worker typings. */
@@ -27,8 +27,6 @@ interface PoolDirectoryHandle {
 
 const scope = globalThis as unknown as WorkerScope;
 
-/** Where the pool keeps its files (the library's default, spelt out because it is checked below). */
-const POOL_DIRECTORY = '.opfs-sahpool';
 /** Held by the worker that owns the pool, for as long as it lives. */
 const POOL_LOCK = 'brelo-sqlite-pool';
 /**
