@@ -196,11 +196,12 @@ async function timeInPage(page, eventType, isDone, act) {
 
 /** The first visit's first screen: the home-place question, its search field ready for typing. */
 const QUESTION = { name: 'question', selector: 'ion-modal ion-searchbar input', enabled: true };
-/**
- * The warm start's first screen: today's card from the cache with its place, high and low. Point
- * `selector` (and `texts`) at the card's block of this hour's temperature once the card has one.
- */
-const WARM_CARD = { name: 'card', selector: 'weather-list ion-card.today', texts: ['.name', '.high', '.low'] };
+/** The warm start's first screen: today's card from the cache with its place, high, low and this hour's temperature. */
+const WARM_CARD = {
+  name: 'card',
+  selector: 'weather-list ion-card.today',
+  texts: ['.name', '.high', '.low', '.now-temp'],
+};
 
 /**
  * Runs in the page from its first moment: on each animation frame, the first frame at which each
