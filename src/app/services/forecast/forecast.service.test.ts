@@ -504,9 +504,7 @@ describe('ForecastService: keys that are not plain hexadecimal', () => {
     server.setDefault({ status: 403, json: { error: body } });
     listen(harness);
     await until(() => harness.errors.length === 1, 'the failure report');
-    expect(harness.errors).toEqual([
-      '403 - Forbidden raw <key>; path <key>; lower <key>; address <key>; form <key>',
-    ]);
+    expect(harness.errors).toEqual(['403 - Forbidden raw <key>; path <key>; lower <key>; address <key>; form <key>']);
   });
 });
 

@@ -129,7 +129,13 @@ export function keyMask(key: string): (text: string) => string {
     forms.add(form.replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase()));
   }
   // The longest first, so that no form is left half masked by a shorter one inside it.
-  const pattern = new RegExp([...forms].sort((a, b) => b.length - a.length).map(escapeRegExp).join('|'), 'g');
+  const pattern = new RegExp(
+    [...forms]
+      .sort((a, b) => b.length - a.length)
+      .map(escapeRegExp)
+      .join('|'),
+    'g',
+  );
   return (text) => text.replace(pattern, '<key>');
 }
 

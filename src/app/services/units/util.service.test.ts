@@ -223,7 +223,11 @@ describe('zoneOf: a forecast whose zone the platform does not know', () => {
   ])('takes $document as $zone', ({ document, zone, time }) => {
     expect(util.zoneOf(document)).toBe(zone);
     // Without a zone of its own, the device's clock is all there is.
-    const expected = time ?? dayjs(noon * 1000).format('h:mm A').replace(':00', '');
+    const expected =
+      time ??
+      dayjs(noon * 1000)
+        .format('h:mm A')
+        .replace(':00', '');
     expect(util.getTime(noon, US, util.zoneOf(document))).toBe(expected);
   });
 
