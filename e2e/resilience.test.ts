@@ -1,10 +1,19 @@
 // Faults made as a hostile tester made them, each against the built app (or, for storage, the app's
 // own browser database on its test page): and what the user is left with.
+import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { chromiumPath } from '../tools/chromium.mjs';
 import { buildStorageFixture, serveStorageFixture } from './fixtures/storage/build';
 import { newProfile, watchErrors } from './support/browser';
+import { buildFolder } from './support/build-folder';
+import { chooseCity, visibleTitle } from './support/flows';
+import { openApp, startStack, type AppServer, type Stack, type TestConfig } from './support/stack';
+// @ts-expect-error plain ESM module without types
+import { startAppServer } from '../tools/serve.mjs';
 
 /** Everything a test started, closed again whatever happened. */
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -20,6 +29,137 @@ async function openProfile(): Promise<{ context: BrowserContext; page: Page; err
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, errors: watchErrors(page) };
 }
+
+const list = (page: Page): Locator => page.locator('app-home-weather weather-list');
+const card = (page: Page): Locator => list(page).locator('ion-card.today');
+const detail = (page: Page): Locator => page.locator('app-weather-detail');
+
+/** A browser whose pages get no service worker, as on a first visit's first seconds or where workers are blocked. */
+async function openWithoutWorker(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'brelo-profile-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  cleanups.push(() => context.close());
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, errors: watchErrors(page) };
+}
+
+/** The local forecast service, and the app served from a copy of the build that a test may deploy over. */
+async function startSite(
+  options: { keepPreviousMs?: number; configure?: (config: TestConfig) => void } = {},
+): Promise<{ stack: Stack; app: AppServer; site: string }> {
+  const stack = await startStack({ configure: options.configure });
+  cleanups.push(() => stack.close().catch(() => undefined));
+  await stack.app.close();
+  const site = mkdtempSync(join(tmpdir(), 'brelo-site-'));
+  cleanups.push(() => rmSync(site, { recursive: true, force: true }));
+  cpSync(buildFolder(), site, { recursive: true });
+  const app: AppServer = await startAppServer({
+    root: site,
+    config: stack.config,
+    keepPreviousMs: options.keepPreviousMs,
+  });
+  cleanups.push(() => app.close());
+  return { stack, app, site };
+}
+
+/**
+ * Deploys a new build over the site, as a deployment does: every hashed file of the old build is gone
+ * and the new build's files, and the pages naming them, have other names.
+ */
+function deployNewBuild(site: string): void {
+  const hashed = readdirSync(site).filter((name) =>
+    /^(main|chunk|polyfills|styles|worker)-[\w-]{8,}\.(js|css)$/.test(name),
+  );
+  const renamed = new Map(hashed.map((name) => [name, name.replace(/\.(js|css)$/, 'N.$1')]));
+  for (const [from, to] of renamed) renameSync(join(site, from), join(site, to));
+  for (const name of readdirSync(site).filter((file) => /\.(js|css|html)$/.test(file))) {
+    const text = readFileSync(join(site, name), 'utf8');
+    let next = text;
+    for (const [from, to] of renamed) next = next.split(from).join(to);
+    if (next !== text) writeFileSync(join(site, name), next);
+  }
+}
+
+/** Opens today's card in full and goes back with the screen's back arrow. */
+async function detailAndBack(page: Page): Promise<void> {
+  await card(page).click();
+  await detail(page).locator('.day-card').waitFor();
+  await expect.poll(() => visibleTitle(page)).toBe('Batafsil malumot');
+  await detail(page).locator('ion-back-button').click();
+  await detail(page).waitFor({ state: 'detached' });
+  await card(page).waitFor();
+}
+
+describe('a new build deployed while the app is open, with no service worker', () => {
+  it('keeps working on the previous build while the server still serves its files', async () => {
+    const { app, site } = await startSite();
+    const { page, errors } = await openWithoutWorker();
+    await openApp(page, app.url);
+    deployNewBuild(site);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    await detailAndBack(page);
+    await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
+    await page.locator('app-world-city-list ion-fab').waitFor();
+    await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
+    expect(await page.evaluate(() => sessionStorage.getItem('brelo.codeReloadAt'))).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it('reloads once into the new build when the old files are gone, at a quiet moment, keeping the home place', async () => {
+    const { app, site } = await startSite({ keepPreviousMs: 0 });
+    const { page } = await openWithoutWorker();
+    await openApp(page, app.url);
+    const running = () => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
+    const before = await running();
+    let loads = 0;
+    page.on('load', () => loads++);
+    deployNewBuild(site);
+    // The search's code is gone with the old build; the reload waits until the first-start question,
+    // a modal, has been answered.
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    if ((await running()) === before) await card(page).click();
+    await expect.poll(running, { timeout: 20_000 }).not.toBe(before);
+    expect(loads).toBe(1);
+    await card(page).waitFor();
+    expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    await detailAndBack(page);
+    expect(await page.evaluate(() => sessionStorage.getItem('brelo.codeReloadAt'))).toMatch(/^\d+$/);
+    expect(loads).toBe(1);
+  });
+
+  it('completes a back without the transition file, which the app carries itself', async () => {
+    const { app } = await startSite();
+    const { page, errors } = await openWithoutWorker();
+    const transitions: string[] = [];
+    // Any file of Ionic's transition, were it still fetched, is refused.
+    await page.route(/\/chunk-[A-Z0-9]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (/mdTransitionAnimation|iosTransitionAnimation/.test(body) && !/bundledNavAnimation/.test(body)) {
+        transitions.push(route.request().url());
+        await route.abort();
+      } else await route.fulfill({ response, body });
+    });
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    await detailAndBack(page);
+    await detailAndBack(page);
+    expect(transitions).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
 
 /** Clears the site's data as the browser's settings do, with the page open. */
 async function clearSiteData(context: BrowserContext, page: Page, origin: string): Promise<void> {
