@@ -42,7 +42,9 @@ describe('mergeConfig: settings out of their range', () => {
 
   it('warns once for several refused settings, and keeps the good ones beside them', () => {
     const warn = vi.fn();
-    const merged = mergeConfig({ forecast: { timeoutMs: 1e999, endpoint: 'gopher://x/', key: 'k' } }, warn);
+    // As config.json holds it: a number too large to read is Infinity.
+    const file = JSON.parse('{"forecast": {"timeoutMs": 1e999, "endpoint": "gopher://x/", "key": "k"}}') as unknown;
+    const merged = mergeConfig(file, warn);
     expect([merged.forecast.timeoutMs, merged.forecast.endpoint, merged.forecast.key]).toEqual([
       20_000,
       'https://api.pirateweather.net/forecast/',

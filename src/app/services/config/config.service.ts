@@ -80,7 +80,11 @@ type Section = keyof AppConfig;
  * of the right type. A value out of its range keeps the default too, with one console warning that
  * names the settings (never their values, which may hold a key).
  */
-export function mergeConfig(loaded: unknown, warn: (message: string) => void = console.warn): AppConfig {
+export function mergeConfig(
+  loaded: unknown,
+  // eslint-disable-next-line no-console -- the deployer's one notice of a setting that was not taken
+  warn: (message: string) => void = console.warn,
+): AppConfig {
   const result = structuredClone(DEFAULT_CONFIG);
   if (!loaded || typeof loaded !== 'object') return result;
   const refused: string[] = [];
