@@ -161,6 +161,64 @@ describe('a new build deployed while the app is open, with no service worker', (
   });
 });
 
+describe("the browser's back", () => {
+  it('keeps the first-start question, which has no cancel control', async () => {
+    const { app } = await startSite();
+    const { page, errors } = await openProfile();
+    await page.goto('about:blank');
+    await openApp(page, app.url);
+    // Once the user has touched the page: before that, the browser skips what the page put into its history.
+    await page.locator('ion-modal ion-searchbar input').fill('ta');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-modal').count()).toBe(1);
+    expect(new URL(page.url()).origin).toBe(app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('pops a pushed screen, closes a search that can be cancelled, then leaves', async () => {
+    const { app } = await startSite();
+    const { page, errors } = await openProfile();
+    await page.goto('about:blank');
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+
+    await card(page).click();
+    await detail(page).locator('.day-card').waitFor();
+    await page.goBack();
+    await detail(page).waitFor({ state: 'detached' });
+    await card(page).waitFor();
+    expect(new URL(page.url()).origin).toBe(app.url);
+
+    await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
+    await page.getByRole('button', { name: "Shahar qo'shish" }).click();
+    await page.locator('ion-modal ion-searchbar input').fill('sa');
+    await page.goBack();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).origin).toBe(app.url);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+  });
+
+  it('takes a screen closed by its own arrow off the history', async () => {
+    const { app } = await startSite();
+    const { page, errors } = await openProfile();
+    await page.goto('about:blank');
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    await detailAndBack(page);
+    await detailAndBack(page);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+  });
+});
+
 /** Clears the site's data as the browser's settings do, with the page open. */
 async function clearSiteData(context: BrowserContext, page: Page, origin: string): Promise<void> {
   const cdp = await context.newCDPSession(page);
