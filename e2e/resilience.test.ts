@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../tools/chromium.mjs';
+import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
 import { buildStorageFixture, serveStorageFixture } from './fixtures/storage/build';
 import { newProfile, watchErrors } from './support/browser';
 import { buildFolder } from './support/build-folder';
@@ -35,7 +36,9 @@ const card = (page: Page): Locator => list(page).locator('ion-card.today');
 const detail = (page: Page): Locator => page.locator('app-weather-detail');
 
 /** A browser whose pages get no service worker, as on a first visit's first seconds or where workers are blocked. */
-async function openWithoutWorker(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function openWithoutWorker(
+  timezoneId?: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'brelo-profile-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   const context = await chromium.launchPersistentContext(dir, {
@@ -45,6 +48,7 @@ async function openWithoutWorker(): Promise<{ context: BrowserContext; page: Pag
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     serviceWorkers: 'block',
+    timezoneId,
   });
   cleanups.push(() => context.close());
   const page = context.pages()[0] ?? (await context.newPage());
@@ -215,6 +219,109 @@ describe("the browser's back", () => {
     await detailAndBack(page);
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('settings and answers out of the ordinary', () => {
+  it('starts without waiting for a config.json that never answers, and then with its last good copy', async () => {
+    const { stack, app } = await startSite();
+    const { page, errors } = await openWithoutWorker();
+    // A first start: the defaults, and the first screen's question.
+    await page.route('**/config.json', () => undefined);
+    await openApp(page, app.url);
+    expect(await page.locator('ion-modal').count()).toBe(1);
+    await page.unroute('**/config.json');
+    // One start that reads the file keeps it; a later one whose file never comes uses that copy.
+    await page.reload();
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    const requests = stack.forecast.forecastRequests().length;
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('brelo.config') !== null)).toBe(true);
+    await page.route('**/config.json', () => undefined);
+    await page.reload();
+    await card(page).waitFor();
+    expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
+    expect(stack.forecast.forecastRequests().length).toBeGreaterThanOrEqual(requests);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([0, -1, 2 ** 31])('takes a request timeout of %s for the default, with a warning', async (timeoutMs) => {
+    const { stack, app } = await startSite({
+      configure: (config) => void (config.forecast.timeoutMs = timeoutMs),
+    });
+    const { page, errors } = await openWithoutWorker();
+    const warnings: string[] = [];
+    page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    expect(stack.forecast.forecastRequests()).toHaveLength(1);
+    expect(warnings).toEqual(['config.json: forecast.timeoutMs out of range; the default is used']);
+    expect(errors).toEqual([]);
+  });
+
+  it('sends a key with "/?# " and Cyrillic as one path segment, and masks it in the failure report', async () => {
+    const key = 'a/b?c#d "e" ключ';
+    const encoded = 'a%2Fb%3Fc%23d%20%22e%22%20%D0%BA%D0%BB%D1%8E%D1%87';
+    const { stack, app } = await startSite({
+      configure: (config) => {
+        config.forecast.key = key;
+        // Written without its trailing "/".
+        config.forecast.endpoint = config.forecast.endpoint.replace(/\/$/, '');
+      },
+    });
+    const { page, errors } = await openWithoutWorker();
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    expect(stack.forecast.forecastRequests().map((request) => request.path)).toEqual([
+      `/forecast/${encoded}/41.265,69.216`,
+    ]);
+
+    stack.forecast.setFixture(
+      { status: 403, json: { error: `key ${key} (${encoded}, ${encoded.replace(/%20/g, '+')}) refused` } },
+      '/forecast/*',
+    );
+    await page.clock.install({ time: Date.now() + 4 * 3_600_000 });
+    await page.reload();
+    await card(page).waitFor();
+    await expect.poll(() => errors.filter((error) => error.includes('403 - Forbidden')).length).toBe(1);
+    const report = errors.find((error) => error.includes('403 - Forbidden'));
+    expect(report).toContain('403 - Forbidden key <key> (<key>, <key>) refused');
+    for (const form of [key, encoded, 'ключ', '%D0%BA']) expect(errors.join('\n')).not.toContain(form);
+  });
+
+  it('counts a forecast stored by a clock a year ahead as outdated once the clock is right', async () => {
+    const { stack, app } = await startSite();
+    const { page } = await openWithoutWorker();
+    const now = Date.now();
+    await page.clock.install({ time: now + 365 * 86_400_000 });
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    expect(stack.forecast.forecastRequests()).toHaveLength(1);
+    // The clock set right again: the stored forecast is asked for anew.
+    await page.clock.setSystemTime(now);
+    await page.reload();
+    await card(page).waitFor();
+    await expect.poll(() => stack.forecast.forecastRequests().length).toBe(2);
+  });
+
+  it('shows a forecast whose zone is unknown on its offset, not on the device’s clock', async () => {
+    const { stack, app } = await startSite();
+    const { page, errors } = await openWithoutWorker('America/Los_Angeles');
+    // 20:00 UTC on December 24th: already 01:00 on the 25th in Tashkent, noon of the 24th in Los Angeles.
+    const at = Date.UTC(2026, 11, 24, 20);
+    await page.clock.install({ time: at });
+    const document = buildDarkSkyForecast({ lat: 41.2995, lng: 69.2401, now: at / 1000 });
+    Object.assign(document, { timezone: 'Asia/Unknown', offset: 5 });
+    stack.forecast.setFixture({ json: document }, '/forecast/*');
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    expect((await card(page).locator('.date').textContent())?.trim()).toBe('Today, Dec 25');
+    expect((await card(page).locator('.sun span >> nth=0').textContent())?.trim()).toMatch(/^[78]:\d\d AM$/);
     expect(errors).toEqual([]);
   });
 });
