@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../tools/chromium.mjs';
-import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
+import { buildDarkSkyForecast, startForecastServer } from '../tools/forecast-server/index.mjs';
 import { buildStorageFixture, serveStorageFixture } from './fixtures/storage/build';
 import { newProfile, watchErrors } from './support/browser';
 import { buildFolder } from './support/build-folder';
@@ -324,6 +324,54 @@ describe('settings and answers out of the ordinary', () => {
     expect((await card(page).locator('.sun span >> nth=0').textContent())?.trim()).toMatch(/^[78]:\d\d AM$/);
     expect(errors).toEqual([]);
   });
+});
+
+describe('the forecast service moved to another origin after install', () => {
+  it('reaches the new service on the first start after the move', async () => {
+    const { stack, app } = await startSite();
+    const { context, page, errors } = await openProfile();
+    const started = Date.now();
+    await context.clock.install({ time: started });
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    // The offline copy holds the page, with the policy of the settings it was installed under.
+    const ahead = (await (await fetch(`${app.url}/ngsw.json`)).json()) as {
+      assetGroups: { installMode: string; urls: string[] }[];
+    };
+    const urls = ahead.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (list) => {
+            if (!navigator.serviceWorker.controller) return false;
+            for (const url of list) if (!(await caches.match(url))) return false;
+            return true;
+          }, urls),
+        { timeout: 60_000, interval: 250 },
+      )
+      .toBe(true);
+
+    const moved = await startForecastServer({ port: 0, mode: 'simulator' });
+    cleanups.push(() => moved.close());
+    app.setConfig({ ...stack.config, forecast: { ...stack.config.forecast, endpoint: `${moved.url}/forecast/` } });
+    // Old enough to be fetched again on this very start.
+    await context.clock.setSystemTime(started + 4 * 3_600_000);
+    const answer = page.waitForResponse((response) => response.url().startsWith(`${moved.url}/forecast/`), {
+      timeout: 30_000,
+    });
+    await page.reload();
+    expect((await answer).status()).toBe(200);
+    await card(page).waitFor();
+    expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
+    expect(moved.forecastRequests()).toHaveLength(1);
+    // The page the offline copy held tried the new service once before its reload, and was refused.
+    expect(
+      errors.filter(
+        (error) => !/Content Security Policy|Refused to connect|Http failure|0 - Unknown Error/.test(error),
+      ),
+    ).toEqual([]);
+  }, 150_000);
 });
 
 /** Clears the site's data as the browser's settings do, with the page open. */
