@@ -139,6 +139,10 @@ export async function openWorkerEngine(name: string): Promise<WorkerSqlEngine> {
     await engine.open(name);
   } catch (e) {
     worker.terminate();
+    // A SQLite build that does not compile is a damaged file, kept by the offline copy (offline-heal.js).
+    if (/CompileError|WebAssembly/.test(errorText(e))) {
+      (globalThis as { breloHealOfflineCopy?: () => void }).breloHealOfflineCopy?.();
+    }
     throw e;
   }
   return engine;
