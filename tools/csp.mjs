@@ -44,10 +44,20 @@ export const SECURITY_HEADERS = Object.freeze({
 /** Directives a <meta> policy cannot carry; browsers ignore them there, with a console error. */
 const HEADER_ONLY = new Set(['frame-ancestors', 'report-uri', 'sandbox']);
 
+/** Whether the app takes the text as an address (it keeps the default for anything but http(s)). */
+function isHttpAddress(text) {
+  try {
+    return text.trim() !== '' && ['http:', 'https:'].includes(new URL(text, 'https://app.invalid/').protocol);
+  } catch {
+    return false;
+  }
+}
+
 function setting(section, member, config) {
   const given = config && typeof config === 'object' ? config[section] : undefined;
   const value = given && typeof given === 'object' ? given[member] : undefined;
-  return typeof value === 'string' ? value : POLICY_DEFAULTS[section][member];
+  if (typeof value !== 'string') return POLICY_DEFAULTS[section][member];
+  return member === 'key' || isHttpAddress(value) ? value : POLICY_DEFAULTS[section][member];
 }
 
 const SAFE_HOST = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::\d{1,5})?$/i;

@@ -1,4 +1,5 @@
-// Serves a built Brelo: files from the build folder, compressed, hashed files cached for a year,
+// Serves a built Brelo: files from the build folder, compressed, hashed files cached for a year (and
+// still served for a day after a deployment took them away, see `keepPreviousMs`),
 // every unknown path answered with index.html so an address names a screen, and an optional
 // configuration served as /config.json in place of the built one. Every answer carries an ETag and a
 // Last-Modified and a request that names them is answered 304: the offline copy's worker fetches each
@@ -52,6 +53,7 @@ const COMPRESSIBLE = new Set([
  */
 export const HASHED =
   /^(?:(?:main|chunk|polyfills|styles|scripts|worker)-[A-Za-z0-9_-]{8,}\.(?:js|css)|media\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+)$/;
+const isHashed = (name) => HASHED.test(name);
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 /** Compressed bodies, shared by every server of the process: a file is compressed once. */
@@ -76,8 +78,17 @@ export function isNotModified(headers, etag, lastModified) {
   return Number.isFinite(since) && lastModified !== undefined && Math.floor(lastModified / 1000) * 1000 <= since;
 }
 
+/** How long the hashed files of a build replaced by a deployment are still served. */
+export const KEEP_PREVIOUS_MS = 24 * 60 * 60 * 1000;
+/** The least time between two looks at the folder for hashed files not yet kept. */
+const RESCAN_MS = 10_000;
+
 /**
- * @param {{ root: string, port?: number, host?: string, config?: object, headers?: Record<string,string>, precompress?: boolean, recordRequests?: boolean }} options
+ * `keepPreviousMs`: how long a hashed file is still served after it has gone from the folder. A page
+ * opened before a deployment loads its screens' code lazily, under its own build's names; without
+ * them its next screen would not open. 0 serves only what the folder holds, as a plain server does.
+ *
+ * @param {{ root: string, port?: number, host?: string, config?: object, headers?: Record<string,string>, precompress?: boolean, recordRequests?: boolean, keepPreviousMs?: number, now?: () => number }} options
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void>, setConfig: (c: object) => void, compressed: Promise<unknown>, requests: { path: string, status: number, bytes: number }[] }>}
  */
 export function startAppServer({
@@ -88,6 +99,8 @@ export function startAppServer({
   headers = {},
   precompress = false,
   recordRequests = false,
+  keepPreviousMs = KEEP_PREVIOUS_MS,
+  now = () => Date.now(),
 }) {
   const base = resolve(root);
   /** With `recordRequests`, what was asked and answered (path, status, body bytes): the bench counts downloads. */
@@ -153,6 +166,33 @@ export function startAppServer({
   };
   const compressing = precompress && existsSync(base) ? compressAhead(base) : [];
 
+  // The hashed files of every build seen, by name, with the time each was first found gone.
+  /** @type {Map<string, { bytes: Buffer, goneAt?: number }>} */
+  const kept = new Map();
+  let scannedAt = Number.NEGATIVE_INFINITY;
+  const keepHashed = () => {
+    if (keepPreviousMs <= 0 || now() - scannedAt < RESCAN_MS || !existsSync(base)) return;
+    scannedAt = now();
+    for (const entry of readdirSync(base, { withFileTypes: true })) {
+      if (!entry.isFile() || !isHashed(entry.name) || kept.has(entry.name)) continue;
+      try {
+        kept.set(entry.name, { bytes: readFileSync(join(base, entry.name)) });
+      } catch {
+        // A file that went as it was read is not kept.
+      }
+    }
+  };
+  keepHashed();
+  /** A previous build's hashed file, while it is still kept. */
+  const previous = (name) => {
+    const entry = kept.get(name);
+    if (!entry) return undefined;
+    entry.goneAt ??= now();
+    if (now() - entry.goneAt < keepPreviousMs) return entry.bytes;
+    kept.delete(name);
+    return undefined;
+  };
+
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     let path;
@@ -192,8 +232,20 @@ export function startAppServer({
       res.writeHead(403).end();
       return;
     }
+    keepHashed();
     if (!existsSync(file) || statSync(file).isDirectory()) {
       const ext = extname(path);
+      const name = file.slice(base.length + 1);
+      const old = isHashed(name) ? previous(name) : undefined;
+      if (old) {
+        res.writeHead(200, {
+          'content-type': TYPES[ext] ?? 'application/octet-stream',
+          'cache-control': 'public, max-age=31536000, immutable',
+          'content-length': old.length,
+        });
+        res.end(req.method === 'HEAD' ? undefined : old);
+        return;
+      }
       // A path with a file extension is a missing file; anything else is an address inside the app.
       if (ext && ext !== '.html') {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -213,7 +265,7 @@ export function startAppServer({
           : undefined;
     const name = file.slice(base.length + 1);
     res.setHeader('content-type', TYPES[ext] ?? 'application/octet-stream');
-    res.setHeader('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    res.setHeader('cache-control', isHashed(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
     res.setHeader('vary', 'accept-encoding');
     const metaPolicy = policyFor(inForce, { meta: true });
     // A representation of its own per encoding, as a cache that keys by Vary expects.

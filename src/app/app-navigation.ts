@@ -1,4 +1,4 @@
-import { Location as UrlLocation } from '@angular/common';
+import { DOCUMENT, Location as UrlLocation } from '@angular/common';
 import { EnvironmentInjector, Injectable, inject, signal } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { loadModalController } from './ionic-setup';
@@ -74,16 +74,44 @@ export function modalOptions(params: NavParamsRecord): {
     : { componentProps: params, backdropDismiss };
 }
 
+/** The screens a stack holds now, from its root up. */
+async function stackOf(nav: IonNav): Promise<Set<unknown>> {
+  const views = new Set<unknown>();
+  for (let index = 0; ; index++) {
+    const view = await nav.getByIndex(index);
+    if (!view) return views;
+    views.add(view);
+  }
+}
+
+/** What one entry of the browser's history that the app added stands for. */
+type HistoryEntry = { spent?: boolean } & (
+  | { kind: 'screen'; nav: IonNav; view?: unknown; shown: Promise<unknown> }
+  | { kind: 'modal'; cancellable: boolean; close: () => Promise<unknown> }
+);
+
 /**
  * Opens screens by registry name: as the root of a stack, pushed on a stack, or as a modal with a result.
  * It also knows the main stack's root and the tab container beneath it, which the side menu reads.
+ *
+ * Each pushed screen and each modal adds an entry to the browser's history, so that the browser's
+ * back (and Android's back gesture) closes what was opened last: the modal, then the screens pushed on
+ * the stacks, last first; with nothing left the browser leaves the app. A modal without its cancel
+ * control stays.
  */
 @Injectable({ providedIn: 'root' })
 export class AppNavigation {
   private readonly environment = inject(EnvironmentInjector);
   private readonly url = inject(UrlLocation);
+  private readonly window = inject(DOCUMENT).defaultView;
   private main?: IonNav;
   private tabs?: TabContainer;
+  private readonly entries: HistoryEntry[] = [];
+  private readonly watched = new WeakSet<IonNav>();
+
+  constructor() {
+    this.window?.addEventListener('popstate', () => void this.back());
+  }
 
   /** The screen at the root of the main stack. */
   readonly mainRoot = signal<ScreenName | undefined>(undefined);
@@ -129,6 +157,8 @@ export class AppNavigation {
     if (!nav) throw new Error('The main stack is not ready');
     const component = await loadScreen(name);
     await nav.setRoot(component, params);
+    // The stacks the pushed screens were on are gone with the old root, and so are their entries.
+    this.forget(this.entries.filter((entry) => entry.kind === 'screen'));
     if (name !== 'TabsPage') this.selectedTab.set(undefined);
     this.mainRoot.set(name);
     this.writeAddress();
@@ -137,7 +167,18 @@ export class AppNavigation {
   /** Pushes the named screen on the given stack (the one of the screen that asks). */
   async push(nav: IonNav, name: ScreenName, params: NavParamsRecord = {}): Promise<void> {
     const component = await loadScreen(name);
-    await nav.push(component, params);
+    this.watch(nav);
+    // In the history as soon as it is on its way in: a back while it slides in must find it.
+    const pushing = nav.push(component, params);
+    const entry: HistoryEntry = { kind: 'screen', nav, shown: pushing.then(() => nav.getActive()) };
+    this.add(entry);
+    try {
+      await pushing;
+    } catch (failure) {
+      this.forget([entry]);
+      throw failure;
+    }
+    entry.view = await entry.shown;
   }
 
   /**
@@ -147,11 +188,68 @@ export class AppNavigation {
   async openModal<T>(name: ScreenName, params: NavParamsRecord = {}): Promise<T | undefined> {
     // The modal's code and Ionic's modal controller come with the first modal, side by side.
     const [component, modals] = await Promise.all([loadScreen(name), loadModalController(this.environment)]);
-    const modal = await modals.create({ component, ...modalOptions(params) });
+    const options = modalOptions(params);
+    const modal = await modals.create({ component, ...options });
     const closed = modal.onDidDismiss<T>();
+    // In the history as soon as it is on its way in: a back while it shows must find it.
+    const entry: HistoryEntry = { kind: 'modal', cancellable: options.backdropDismiss, close: () => modal.dismiss() };
+    this.add(entry);
     await modal.present();
     const { data } = await closed;
+    this.forget([entry]);
     return data ?? undefined;
+  }
+
+  private add(entry: HistoryEntry): void {
+    this.entries.push(entry);
+    this.window?.history.pushState({ brelo: this.entries.length }, '');
+  }
+
+  /**
+   * Marks entries closed otherwise than by the browser's back (a screen's own arrow, a modal's result)
+   * as spent: the history keeps them, and a back that comes to one steps on over it. Stepping back at
+   * once instead would race the entry of the screen the user opens next.
+   */
+  private forget(closed: HistoryEntry[]): void {
+    for (const entry of closed) entry.spent = true;
+  }
+
+  /** A screen closed by its own back arrow spends its history entry. */
+  private watch(nav: IonNav): void {
+    if (this.watched.has(nav)) return;
+    this.watched.add(nav);
+    nav.ionNavDidChange.subscribe(() => {
+      void stackOf(nav).then((views) =>
+        this.forget(
+          this.entries.filter(
+            (entry) =>
+              entry.kind === 'screen' && entry.nav === nav && entry.view !== undefined && !views.has(entry.view),
+          ),
+        ),
+      );
+    });
+  }
+
+  /** The browser went back one entry: closes what that entry stands for. */
+  private async back(): Promise<void> {
+    const entry = this.entries.pop();
+    if (!entry) return;
+    if (entry.spent) {
+      this.window?.history.back();
+      return;
+    }
+    if (entry.kind === 'modal') {
+      if (entry.cancellable) await entry.close();
+      else this.add(entry);
+      return;
+    }
+    try {
+      // Only while the screen is still the one in front: anything else was closed already.
+      const view = await entry.shown;
+      if ((await entry.nav.getActive()) === view) await entry.nav.pop();
+    } catch {
+      // A stack that cannot go back keeps its screen; the entry is spent either way.
+    }
   }
 
   private writeAddress(): void {

@@ -12,6 +12,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { from, race, timer } from 'rxjs';
 import { provideIonic } from './ionic-setup';
 import { AppUpdateService } from './services/platform/app-update.service';
+import { PagePolicy } from './services/platform/page-policy';
 import { ConfigService } from './services/config/config.service';
 import { KvDatabase } from './services/storage/kv-database';
 import { CapacitorHost, HostPlatform } from './services/platform/platform.service';
@@ -46,5 +47,12 @@ export const appConfig: ApplicationConfig = {
         race(from(startupSettled.then(() => networkQuiet(SERVICE_WORKER_QUIET_MS))), timer(SERVICE_WORKER_LATEST_MS)),
     }),
     provideEnvironmentInitializer(() => inject(AppUpdateService).start()),
+    // A page kept by the offline copy under settings since changed may refuse the service they now name.
+    provideEnvironmentInitializer(
+      () =>
+        void inject(PagePolicy)
+          .follow()
+          .catch(() => false),
+    ),
   ],
 };

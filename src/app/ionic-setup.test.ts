@@ -3,7 +3,7 @@ import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { describe, expect, it } from 'vitest';
 
-import { loadModalController, provideIonic } from './ionic-setup';
+import { bundledNavAnimation, loadModalController, provideIonic } from './ionic-setup';
 import { modalOptions } from './app-navigation';
 
 function environment(): EnvironmentInjector {
@@ -21,7 +21,11 @@ function environment(): EnvironmentInjector {
 describe("Ionic's set-up", () => {
   it('gives the settings and the bridge that puts screens into stacks and modals', () => {
     const injector = environment();
-    expect(injector.get(ConfigToken)).toEqual({ useSetInputAPI: true, innerHTMLTemplatesEnabled: false });
+    expect(injector.get(ConfigToken)).toEqual({
+      navAnimation: bundledNavAnimation,
+      useSetInputAPI: true,
+      innerHTMLTemplatesEnabled: false,
+    });
     expect(injector.get(AngularDelegate)).toBeInstanceOf(AngularDelegate);
     // Not registered up front: it comes with the first modal.
     expect(injector.get(ModalController, null)).toBeNull();

@@ -9,7 +9,23 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { type IonicConfig, initialize } from '@ionic/core/components';
+import {
+  type AnimationBuilder,
+  type IonicConfig,
+  initialize,
+  iosTransitionAnimation,
+  mdTransitionAnimation,
+} from '@ionic/core/components';
+
+/**
+ * The stacks' page transition, part of the app's own code. Ionic otherwise fetches it as a file of its
+ * own with the first transition, and a stack whose transition file cannot be had (gone with a
+ * deployment made while the app was open) never completes a push or a back.
+ */
+export const bundledNavAnimation: AnimationBuilder = (baseEl, opts) =>
+  (opts as { mode?: string } | undefined)?.mode === 'ios'
+    ? iosTransitionAnimation(baseEl, opts)
+    : mdTransitionAnimation(baseEl, opts);
 
 /** Ionic's settings, with the Angular-side switch that hands screen parameters over as inputs. */
 export type AppIonicConfig = IonicConfig & { useSetInputAPI?: boolean };
@@ -21,7 +37,8 @@ export type AppIonicConfig = IonicConfig & { useSetInputAPI?: boolean };
  * and popover controllers (whose constructors define both overlays): all of that would load before
  * the first screen. The modal controller comes with the first modal instead (see `loadModalController`).
  */
-export function provideIonic(config: AppIonicConfig = {}): EnvironmentProviders {
+export function provideIonic(given: AppIonicConfig = {}): EnvironmentProviders {
+  const config: AppIonicConfig = { navAnimation: bundledNavAnimation, ...given };
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     AngularDelegate,

@@ -1,5 +1,7 @@
 import type { Type } from '@angular/core';
 
+import { recoverFromMissingCode } from './services/shared/stale-code';
+
 export type ScreenName =
   | 'CityWeatherPage'
   | 'HomeWeatherPage'
@@ -103,8 +105,19 @@ export function screenBySegment(segment: string): ScreenEntry | undefined {
   return bySegment.get(segment);
 }
 
-/** Loads a screen's code once; later calls share the same load. */
-export function loadScreen(name: ScreenName): Promise<Type<unknown>> {
+/**
+ * Loads a screen's code once; later calls share the same load. A load the user waits for that fails
+ * may mean a deployment took the code away: the app then reloads into the new build (see
+ * recoverFromMissingCode). A background load (`recover` false) only fails.
+ */
+export function loadScreen(name: ScreenName, recover = true): Promise<Type<unknown>> {
+  const loading = loadOnce(name);
+  // The code may be gone with a deployment made while the app was open.
+  if (recover && typeof document !== 'undefined') loading.catch(() => void recoverFromMissingCode());
+  return loading;
+}
+
+function loadOnce(name: ScreenName): Promise<Type<unknown>> {
   let loading = loaded.get(name);
   if (!loading) {
     loading = screenEntry(name)
@@ -130,7 +143,7 @@ export async function preloadScreens(idle: () => Promise<void> = () => Promise.r
   for (const priority of ['high', 'low'] as const) {
     await idle();
     await Promise.all(
-      SCREENS.filter((s) => s.priority === priority).map((s) => loadScreen(s.name).catch(() => undefined)),
+      SCREENS.filter((s) => s.priority === priority).map((s) => loadScreen(s.name, false).catch(() => undefined)),
     );
   }
 }

@@ -58,6 +58,8 @@ describe('policyFor', () => {
     ['a places key and its endpoint', { places: { key: PLACES_KEY, scriptEndpoint: 'https://maps.example/js' } }],
     ['a places key with the default endpoint', { places: { key: PLACES_KEY } }],
     ['a places key of blanks', { places: { key: '   ', scriptEndpoint: 'https://maps.example/js' } }],
+    ['an endpoint that is not http(s)', { forecast: { endpoint: 'ftp://files.example/forecast/' } }],
+    ['a script endpoint that is not http(s)', { places: { key: PLACES_KEY, scriptEndpoint: 'data:,x' } }],
   ])('follows the app reading %s', (_label, file) => {
     expect(policyFor(file)).toBe(policyFor(mergeConfig(file)));
   });

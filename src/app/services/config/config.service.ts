@@ -24,6 +24,10 @@ export interface AppConfig {
     /** Ad unit identifier of the banner. */
     bannerId: string;
   };
+  startup: {
+    /** How long a start waits for config.json before it goes on with the last good copy or the defaults. */
+    configWaitMs: number;
+  };
 }
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -41,44 +45,175 @@ export const DEFAULT_CONFIG: AppConfig = {
   ads: {
     bannerId: 'ca-app-pub-3940256099942544/6300978111',
   },
+  startup: {
+    configWaitMs: 4_000,
+  },
+};
+
+/** Where the last configuration read whole from config.json is kept for the starts that cannot wait for it. */
+export const LAST_GOOD_CONFIG_KEY = 'brelo.config';
+
+const isHttpAddress = (value: string): boolean => {
+  try {
+    return ['http:', 'https:'].includes(new URL(value, 'https://app.invalid/').protocol) && value.trim() !== '';
+  } catch {
+    return false;
+  }
+};
+const isWithin = (low: number, high: number) => (value: number) =>
+  Number.isFinite(value) && value >= low && value <= high;
+
+/**
+ * Settings whose value must also make sense, not only be of the right type: a timeout outside what the
+ * browser's timers can hold fails every request at once, and an address that is not http(s) reaches nothing.
+ */
+const RANGES: { [S in Section]?: { [M in keyof AppConfig[S]]?: (value: AppConfig[S][M]) => boolean } } = {
+  forecast: { endpoint: isHttpAddress, openMeteoEndpoint: isHttpAddress, timeoutMs: isWithin(1_000, 120_000) },
+  places: { scriptEndpoint: isHttpAddress },
+  startup: { configWaitMs: isWithin(0, 60_000) },
 };
 
 type Section = keyof AppConfig;
 
-/** Lays the members of a loaded file over the defaults, section by section, keeping only known members of the right type. */
-export function mergeConfig(loaded: unknown): AppConfig {
+/**
+ * Lays the members of a loaded file over the defaults, section by section, keeping only known members
+ * of the right type. A value out of its range keeps the default too, with one console warning that
+ * names the settings (never their values, which may hold a key).
+ */
+export function mergeConfig(
+  loaded: unknown,
+  // eslint-disable-next-line no-console -- the deployer's one notice of a setting that was not taken
+  warn: (message: string) => void = console.warn,
+): AppConfig {
   const result = structuredClone(DEFAULT_CONFIG);
   if (!loaded || typeof loaded !== 'object') return result;
+  const refused: string[] = [];
   for (const section of Object.keys(result) as Section[]) {
     const given = (loaded as Record<string, unknown>)[section];
     if (!given || typeof given !== 'object') continue;
     const target = result[section] as unknown as Record<string, unknown>;
+    const ranges = (RANGES[section] ?? {}) as Record<string, ((value: unknown) => boolean) | undefined>;
     for (const [member, value] of Object.entries(given as Record<string, unknown>)) {
-      if (member in target && typeof value === typeof target[member]) target[member] = value;
+      if (!(member in target) || typeof value !== typeof target[member]) continue;
+      if (ranges[member] && !ranges[member](value)) refused.push(`${section}.${member}`);
+      else target[member] = value;
     }
   }
+  if (refused.length > 0) warn(`config.json: ${refused.join(', ')} out of range; the default is used`);
   return result;
+}
+
+/** What a start reads config.json with: the file, or nothing when it cannot be had. */
+export type ConfigFetch = () => Promise<unknown>;
+
+/**
+ * Reads config.json for a start: its answer when it comes within `waitMs`, else `fallback` (the last
+ * good copy or the defaults). The request is not given up: `late` hears of an answer that comes after
+ * the wait. Never fails.
+ */
+export function readConfig(
+  fetchFile: ConfigFetch,
+  waitMs: number,
+  fallback: unknown,
+  late: (loaded: unknown) => void,
+): Promise<{ loaded: unknown; fromFile: boolean }> {
+  return new Promise((resolve) => {
+    let waited = false;
+    const timer = setTimeout(() => {
+      waited = true;
+      resolve({ loaded: fallback, fromFile: false });
+    }, waitMs);
+    fetchFile().then(
+      (loaded) => {
+        if (waited) {
+          if (loaded !== undefined) late(loaded);
+          return;
+        }
+        clearTimeout(timer);
+        resolve(loaded === undefined ? { loaded: fallback, fromFile: false } : { loaded, fromFile: true });
+      },
+      () => {
+        if (waited) return;
+        clearTimeout(timer);
+        resolve({ loaded: fallback, fromFile: false });
+      },
+    );
+  });
+}
+
+/** The file's content, or undefined for a missing or unreadable one. */
+const fetchConfigFile =
+  (url: string): ConfigFetch =>
+  () =>
+    fetch(url, { cache: 'no-cache' })
+      .then((response) => (response.ok ? response.json() : undefined))
+      .catch(() => undefined);
+
+/** Local storage, where the page has one that works. */
+function localStore(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 @Injectable({ providedIn: 'root' })
 export class ConfigService {
   private readonly current = signal<AppConfig>(DEFAULT_CONFIG);
   private loading?: Promise<AppConfig>;
+  private requested = false;
 
   /** The configuration in force; the defaults until `load` has completed. */
   readonly config = this.current.asReadonly();
 
-  /** Reads `config.json` once; a missing or unreadable file leaves the defaults. */
+  /**
+   * Reads `config.json` once, waiting for it at most `startup.configWaitMs` of the last good copy (4 s
+   * by default); after that the last good copy, or the defaults, are used. A missing or unreadable
+   * file leaves them too. An answer that comes later is kept for the next start, and is used at once
+   * when no forecast has been asked for yet.
+   */
   load(url = 'config.json'): Promise<AppConfig> {
-    this.loading ??= fetch(url, { cache: 'no-cache' })
-      .then((response) => (response.ok ? response.json() : undefined))
-      .catch(() => undefined)
-      .then((loaded: unknown) => {
-        const merged = mergeConfig(loaded);
-        this.current.set(merged);
-        return merged;
-      });
+    this.loading ??= this.read(fetchConfigFile(url));
     return this.loading;
+  }
+
+  /** The settings a request is made with; from then on a late config.json waits for the next start. */
+  forRequest(): AppConfig {
+    this.requested = true;
+    return this.current();
+  }
+
+  private async read(fetchFile: ConfigFetch): Promise<AppConfig> {
+    const lastGood = this.lastGood();
+    const waitMs = mergeConfig(lastGood, () => undefined).startup.configWaitMs;
+    const late = (loaded: unknown): void => {
+      this.keep(loaded);
+      if (!this.requested) this.current.set(mergeConfig(loaded));
+    };
+    const { loaded, fromFile } = await readConfig(fetchFile, waitMs, lastGood, late);
+    if (fromFile) this.keep(loaded);
+    const merged = mergeConfig(loaded);
+    this.current.set(merged);
+    return merged;
+  }
+
+  private lastGood(): unknown {
+    try {
+      const text = localStore()?.getItem(LAST_GOOD_CONFIG_KEY);
+      return text ? JSON.parse(text) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private keep(loaded: unknown): void {
+    if (!loaded || typeof loaded !== 'object') return;
+    try {
+      localStore()?.setItem(LAST_GOOD_CONFIG_KEY, JSON.stringify(loaded));
+    } catch {
+      // A full or refused storage only means the next slow start uses the defaults.
+    }
   }
 
   /** For tests and embedders: use this configuration without reading a file. */
@@ -86,6 +221,11 @@ export class ConfigService {
     this.loading = Promise.resolve(config);
     this.current.set(config);
   }
+}
+
+/** The endpoint as a base to add path segments to: with its trailing "/". */
+export function asBase(endpoint: string): string {
+  return endpoint.endsWith('/') ? endpoint : endpoint + '/';
 }
 
 /** Whether forecasts come from the keyless provider: chosen by name, or by `auto` when no key is set. */

@@ -137,7 +137,7 @@ async function storedAfter(harness: Harness, name: string, since: number): Promi
   return entry?.forecast;
 }
 
-const networkFixture = () => server.setFixture({ json: NETWORK }, PATH);
+const networkFixture = (path = PATH) => server.setFixture({ json: NETWORK }, path);
 
 describe('ForecastService.getForecast', () => {
   it('delivers a fresh cached forecast once and sends nothing', async () => {
@@ -208,10 +208,10 @@ describe('ForecastService.getForecast', () => {
     expect(harness.getServerData).not.toHaveBeenCalled();
   });
 
-  it('counts a forecast stored later than now (a clock set back) as fresh', async () => {
+  it('counts a forecast stored a little later than now (a clock set back) as fresh', async () => {
     const harness = setup();
     await harness.database.addForecast(TASHKENT.name, CACHED);
-    harness.clock.now = T0 - 5 * 60 * 60 * 1000;
+    harness.clock.now = T0 - 2 * 60 * 60 * 1000;
     const values = listen(harness);
     await harness.cacheRead();
     expect(values).toEqual([CACHED]);
@@ -483,6 +483,55 @@ describe('ForecastService.getRequestUri', () => {
   });
 });
 
+describe('ForecastService: keys that are not plain hexadecimal', () => {
+  const ODD_KEY = 'a/b?c#d "e" ключ';
+
+  it('sends the key as one path segment, and gives the endpoint its missing "/"', async () => {
+    const harness = setup({ key: ODD_KEY, endpoint: server.darkSkyEndpoint.replace(/\/$/, '') });
+    expect(harness.service.getRequestUri(TASHKENT)).toBe(
+      `${server.darkSkyEndpoint}a%2Fb%3Fc%23d%20%22e%22%20%D0%BA%D0%BB%D1%8E%D1%87/41.2995,69.2401${QUERY}`,
+    );
+    networkFixture('/forecast/a%2Fb%3Fc%23d%20%22e%22%20%D0%BA%D0%BB%D1%8E%D1%87/41.2995,69.2401');
+    const values = listen(harness);
+    await until(() => values.length === 1, 'the document');
+    expect(values).toEqual([NETWORK]);
+  });
+
+  it('masks the key raw, percent-encoded in either case and form-encoded in a failure text', async () => {
+    const harness = setup({ key: ODD_KEY });
+    const body = [
+      'raw a/b?c#d "e" ключ',
+      'path a%2Fb%3Fc%23d%20%22e%22%20%D0%BA%D0%BB%D1%8E%D1%87',
+      'lower a%2fb%3fc%23d%20%22e%22%20%d0%ba%d0%bb%d1%8e%d1%87',
+      'address a/b?c#d%20%22e%22%20%D0%BA%D0%BB%D1%8E%D1%87',
+      'form a%2Fb%3Fc%23d+%22e%22+%D0%BA%D0%BB%D1%8E%D1%87',
+    ].join('; ');
+    server.setDefault({ status: 403, json: { error: body } });
+    listen(harness);
+    await until(() => harness.errors.length === 1, 'the failure report');
+    expect(harness.errors).toEqual(['403 - Forbidden raw <key>; path <key>; lower <key>; address <key>; form <key>']);
+  });
+});
+
+describe('ForecastService: zones the platform does not know', () => {
+  it.each([
+    { zone: 'an unknown zone', document: { timezone: 'Mars/Olympus', offset: 5 }, shown: 'UTC+05:00' },
+    { zone: 'no zone', document: { offset: -3.5 }, shown: 'UTC-03:30' },
+    { zone: 'a known zone', document: { timezone: 'Asia/Tashkent', offset: 9 }, shown: 'Asia/Tashkent' },
+    { zone: 'neither zone nor offset', document: { timezone: 'Mars/Olympus' }, shown: 'Mars/Olympus' },
+  ])('delivers a document with $zone on $shown, and keeps it in the cache as it came', async ({ document, shown }) => {
+    const harness = setup();
+    const cached = { ...makeForecast({ from: 'cache' }), ...document } as Forecast;
+    if (!('timezone' in document)) delete cached.timezone;
+    if (!('offset' in document)) delete cached['offset'];
+    await harness.database.addForecast(TASHKENT.name, cached);
+    const values = listen(harness, TASHKENT, true);
+    await harness.cacheRead();
+    expect(values.map((value) => value.timezone)).toEqual([shown]);
+    expect((await harness.database.getForecast(TASHKENT.name))?.forecast).toEqual(cached);
+  });
+});
+
 describe('ForecastService.handleError', () => {
   it.each([
     { failure: new Error('boom'), text: 'boom' },
@@ -510,6 +559,11 @@ describe('judgeCachedForecast', () => {
     { entry: { forecast, lastUpdated: T0 - FORECAST_MAX_AGE_MS - 1 }, verdict: 'outdated' },
     { entry: { forecast, lastUpdated: T0 - 10_800_000 }, verdict: 'fresh' },
     { entry: { forecast, lastUpdated: T0 - 10_800_001 }, verdict: 'outdated' },
+    // Written by a clock set ahead: a little ahead is a clock difference, more than the age is not.
+    { entry: { forecast, lastUpdated: T0 + 60_000 }, verdict: 'fresh' },
+    { entry: { forecast, lastUpdated: T0 + FORECAST_MAX_AGE_MS }, verdict: 'fresh' },
+    { entry: { forecast, lastUpdated: T0 + FORECAST_MAX_AGE_MS + 1 }, verdict: 'outdated' },
+    { entry: { forecast, lastUpdated: T0 + 365 * 86_400_000 }, verdict: 'outdated' },
   ])('$entry is $verdict', ({ entry, verdict }) => {
     const result = judgeCachedForecast(entry as never, T0, 'Toshkent');
     const expected = {

@@ -3,7 +3,8 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Observable, Subject, catchError, map, throwError, timeout } from 'rxjs';
 
 import { CLOCK } from '../shared/clock';
-import { ConfigService, usesKeylessProvider } from '../config/config.service';
+import { usableZone } from '../shared/zone-clock';
+import { ConfigService, asBase, usesKeylessProvider } from '../config/config.service';
 import { DatabaseService } from '../storage/database.service';
 import { CachedForecast, Forecast } from './forecast.model';
 import { Location } from '../shared/location.model';
@@ -46,11 +47,23 @@ export function judgeCachedForecast(entry: CachedForecast | undefined, now: numb
   // A zero, absent or unreadable time cannot be aged; nor can an endless one.
   if (typeof lastUpdated !== 'number' || !Number.isFinite(lastUpdated) || lastUpdated === 0) return invalid;
   if (!isForecastShape(forecast) || Object.keys(forecast).length === 0) return invalid;
-  // A time later than now (the clock was set back) counts as fresh.
-  if (now - lastUpdated > FORECAST_MAX_AGE_MS) {
+  // A time a little later than now (a clock set back a bit) counts as fresh; one later by more than the
+  // age itself was written by a clock set ahead, and would otherwise stay fresh until that clock's day.
+  if (now - lastUpdated > FORECAST_MAX_AGE_MS || lastUpdated - now > FORECAST_MAX_AGE_MS) {
     return { deliver: forecast, refresh: 'Outdated database forecast, refreshing from server > ' + name };
   }
   return { deliver: forecast };
+}
+
+/**
+ * The document as the screens get it: one whose zone is missing or unknown to the platform carries a
+ * fixed zone made from its `offset` instead, so its times read on the place's clock, not the device's.
+ * The cache keeps the document as it came.
+ */
+export function withUsableZone(forecast: Forecast): Forecast {
+  const { timezone } = forecast;
+  const zone = usableZone(timezone, forecast['offset']);
+  return zone === undefined || zone === timezone ? forecast : { ...forecast, timezone: zone };
 }
 
 /** Finds the JSON document in an answer, unwrapping a script-wrapped one as data: nothing in it is run. */
@@ -121,6 +134,31 @@ interface ForecastSink {
   fail(): void;
 }
 
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Replaces the key in a text with "<key>": as it is, percent-encoded (as a path segment, as the browser
+ * writes an address, in either case of hex digits) and form-encoded, as an error body may repeat it.
+ */
+export function keyMask(key: string): (text: string) => string {
+  if (!key) return (text) => text;
+  const forms = new Set<string>([key]);
+  const percent = [encodeURIComponent(key), encodeURI(key), new URLSearchParams({ k: key }).toString().slice(2)];
+  for (const form of percent) {
+    forms.add(form);
+    forms.add(form.replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase()));
+  }
+  // The longest first, so that no form is left half masked by a shorter one inside it.
+  const pattern = new RegExp(
+    [...forms]
+      .sort((a, b) => b.length - a.length)
+      .map(escapeRegExp)
+      .join('|'),
+    'g',
+  );
+  return (text) => text.replace(pattern, '<key>');
+}
+
 @Injectable({ providedIn: 'root' })
 export class ForecastService {
   private readonly http = inject(HttpClient);
@@ -173,7 +211,7 @@ export class ForecastService {
         // mix up unrelated places.
         const entry = name ? await this.databaseService.getForecast(name) : undefined;
         const verdict = judgeCachedForecast(entry, this.now(), name ?? '');
-        if (verdict.deliver && entry) sink.deliver(verdict.deliver, entry.lastUpdated, false);
+        if (verdict.deliver && entry) sink.deliver(withUsableZone(verdict.deliver), entry.lastUpdated, false);
         // The verdict's reason for asking the network is not shown, stored or logged.
         if (verdict.refresh === undefined) return;
       } catch {
@@ -191,7 +229,7 @@ export class ForecastService {
 
   /** Fetches, delivers and stores; a failure goes to the platform's report, and the sink hears only that it failed. */
   private fetch(location: Location, sink: ForecastSink): void {
-    const { forecast: settings } = this.configService.config();
+    const { forecast: settings } = this.configService.forRequest();
     const keyless = usesKeylessProvider(settings);
     const url = keyless ? openMeteoUrl(settings.openMeteoEndpoint, location) : this.getRequestUri(location);
     // The JSON document is fetched as text and read as data, never loaded as a script.
@@ -210,7 +248,7 @@ export class ForecastService {
       )
       .subscribe({
         next: (forecast) => {
-          sink.deliver(forecast, this.now(), true);
+          sink.deliver(withUsableZone(forecast), this.now(), true);
           if (location.name) void this.databaseService.addForecast(location.name, forecast);
         },
         // The technical failure ends here, in the platform's report of unhandled failures; the sink
@@ -249,13 +287,14 @@ export class ForecastService {
   /** The keyed service's address for a place. */
   getRequestUri(location: Location): string {
     const { endpoint, key } = this.configService.config().forecast;
-    return endpoint + key + '/' + formatCoordinate(location.lat) + ',' + formatCoordinate(location.lng) + QUERY;
+    // The key is one path segment whatever it holds: a "/", "?" or "#" in it must not change the path.
+    const path = encodeURIComponent(key) + '/' + formatCoordinate(location.lat) + ',' + formatCoordinate(location.lng);
+    return asBase(endpoint) + path + QUERY;
   }
 
-  /** Keeps the request address and the key out of a failure text. */
+  /** Keeps the request address and the key, in every form it travels in, out of a failure text. */
   private scrub(text: string, url?: string): string {
-    const { key } = this.configService.config().forecast;
-    const hideKey = (value: string) => (key ? value.split(key).join('<key>') : value);
+    const hideKey = keyMask(this.configService.config().forecast.key);
     let result = hideKey(text);
     if (url) result = result.split(hideKey(url)).join('<request>');
     return result;

@@ -52,3 +52,32 @@ export function wallClock(zone: string, epochMs: number): WallClock | undefined 
   // Some engines write midnight as 24 even in the 23-hour cycle.
   return { year: year!, month: month!, day: day!, hour: hour! % 24, minute: minute!, second: second! };
 }
+
+const FIXED_ZONE = /^UTC([+-])(\d{2}):(\d{2})$/;
+/** The widest offset any zone has used, in hours. */
+const MAX_OFFSET_HOURS = 18;
+
+/** The name of a fixed zone at `hours` east of UTC ("UTC+05:30"); undefined for an offset no place has. */
+export function fixedZoneName(hours: unknown): string | undefined {
+  if (typeof hours !== 'number' || !Number.isFinite(hours) || Math.abs(hours) > MAX_OFFSET_HOURS) return undefined;
+  const minutes = Math.round(Math.abs(hours) * 60);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `UTC${hours < 0 ? '-' : '+'}${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
+}
+
+/** The offset (minutes east of UTC) of a name made by `fixedZoneName`; undefined for any other text. */
+export function fixedZoneMinutes(zone: string): number | undefined {
+  const match = FIXED_ZONE.exec(zone);
+  if (!match) return undefined;
+  const minutes = Number(match[2]) * 60 + Number(match[3]);
+  return match[1] === '-' ? -minutes : minutes;
+}
+
+/**
+ * The zone a document's times are shown in: its `timezone` when the platform knows it, else a fixed zone
+ * made from its `offset` (hours), else undefined (the device's zone).
+ */
+export function usableZone(timezone: unknown, offset: unknown): string | undefined {
+  if (typeof timezone === 'string' && timezone !== '' && isKnownZone(timezone)) return timezone;
+  return fixedZoneName(offset);
+}

@@ -2,7 +2,14 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { loadSqlite } from '../../../testing/memory-sql-engine';
-import { FORWARDED_KEEP_MS, FORWARDED_TABLE, runStatement, type StatementKey } from './sqlite-runner';
+import {
+  FORWARDED_KEEP_MS,
+  FORWARDED_TABLE,
+  STORAGE_LOST,
+  createRequestHandler,
+  runStatement,
+  type StatementKey,
+} from './sqlite-runner';
 
 let db: Database;
 
@@ -98,5 +105,30 @@ describe('statements run on another tab’s behalf', () => {
     // What is kept still counts.
     bump(tab(4, 'recent'));
     expect(count()).toBe(1);
+  });
+});
+
+describe('the worker’s requests on storage lost under the database', () => {
+  it('refuses the first write after the loss and everything after it, and reads until then', async () => {
+    const sqlite3 = await loadSqlite();
+    let storageGone = false;
+    const database = new sqlite3.oo1.DB(':memory:', 'c');
+    database.exec('CREATE TABLE place (name TEXT PRIMARY KEY)');
+    const handle = createRequestHandler(async () => ({
+      db: database,
+      persistent: true,
+      lost: async () => storageGone,
+    }));
+    const run = (id: number, sql: string, params: unknown[] = []) => handle({ id, type: 'run', sql, params });
+    await handle({ id: 1, type: 'open', name: 'db' });
+    expect(await run(2, 'INSERT INTO place VALUES (?)', ['Tashkent'])).toMatchObject({ ok: true });
+
+    storageGone = true;
+    expect(await run(3, 'SELECT name FROM place')).toEqual({ id: 3, ok: true, rows: [{ name: 'Tashkent' }] });
+    const refused = { ok: false, stage: 'transaction', error: STORAGE_LOST, code: 10 };
+    expect(await run(4, 'INSERT INTO place VALUES (?)', ['Samarkand'])).toEqual({ id: 4, ...refused });
+    expect(await run(5, 'SELECT name FROM place')).toEqual({ id: 5, ...refused });
+    expect(database.selectValues('SELECT name FROM place')).toEqual(['Tashkent']);
+    database.close();
   });
 });

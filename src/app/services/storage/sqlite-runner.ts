@@ -179,7 +179,25 @@ export function runStatement(
 export interface OpenedDatabase {
   db: Database;
   persistent: boolean;
+  /**
+   * Whether the storage beneath the database has gone (the site's data cleared while it was open):
+   * its writes would be accepted and lost.
+   */
+  lost?: () => Promise<boolean>;
 }
+
+/**
+ * The text of a write refused because the storage beneath the database was lost. The worker cannot
+ * let go of the lost files itself (closing them waits on the browser, which waits for them to close),
+ * so the page ends it and opens the database in a new one.
+ */
+export const STORAGE_LOST = 'The database storage was lost; it is opened again';
+
+/** Statements that only read; any other may write, and is checked against lost storage first. */
+const READ_STATEMENT = /^\s*(?:select|pragma|explain)\b/i;
+
+/** SQLite's result code for an I/O failure, of which every extended I/O code is a variant. */
+export const SQLITE_IOERR = 10;
 
 /**
  * The worker's side of the protocol, apart from the worker itself so it can be driven in a unit test.
@@ -190,6 +208,20 @@ export function createRequestHandler(
   open: (name: string) => Promise<OpenedDatabase>,
 ): (request: WorkerRequest) => Promise<WorkerReply> {
   let opened: Promise<OpenedDatabase> | undefined;
+  /** Set once the storage is found lost: nothing more is run on it, read or write. */
+  let lost = false;
+  /** Statements run one after another, each after the check of its storage. */
+  let last: Promise<unknown> = Promise.resolve();
+
+  /** A write on storage that has gone is refused, so that it is reported as failed rather than lost at the next start. */
+  const runChecked = async (database: OpenedDatabase, request: WorkerRequest & { type: 'run' }) => {
+    if (!lost && database.lost && !READ_STATEMENT.test(request.sql)) {
+      lost = await database.lost().catch(() => false);
+    }
+    if (lost) return { ok: false, stage: 'transaction', error: STORAGE_LOST, code: SQLITE_IOERR } as const;
+    return runStatement(database.db, request.sql, request.params, request.key);
+  };
+
   return (request) => {
     const { id } = request;
     if (request.type === 'open') {
@@ -199,12 +231,17 @@ export function createRequestHandler(
         (e: unknown): WorkerReply => ({ id, ok: false, stage: 'open', error: errorText(e) }),
       );
     }
-    if (!opened) {
+    const database = opened;
+    if (!database) {
       return Promise.resolve({ id, ok: false, stage: 'transaction', error: 'The database has not been opened' });
     }
-    return opened.then(
-      ({ db }): WorkerReply => ({ id, ...runStatement(db, request.sql, request.params, request.key) }),
-      (e: unknown): WorkerReply => ({ id, ok: false, stage: 'transaction', error: errorText(e) }),
+    const reply = last.then(() =>
+      database.then(
+        async (ready): Promise<WorkerReply> => ({ id, ...(await runChecked(ready, request)) }),
+        (e: unknown): WorkerReply => ({ id, ok: false, stage: 'transaction', error: errorText(e) }),
+      ),
     );
+    last = reply;
+    return reply;
   };
 }

@@ -205,6 +205,29 @@ const starting = startSqlite();
 // Its failure is reported to the opening request; until then it is no unhandled rejection.
 starting.catch(quiet);
 
+/**
+ * Past this, the storage is taken as lost: once the site's data is cleared, the browser holds back
+ * this worker's every look at it until the pool lets go of the files it still has open.
+ */
+const LOST_CHECK_MS = 2_000;
+
+/**
+ * Whether the pool's directory has gone from the origin's storage, as clearing the site's data does.
+ * Taking it as lost when it is not costs one refused write and a new worker on the same files.
+ */
+async function poolLost(): Promise<boolean> {
+  const look = (async () => {
+    const root = (await navigator.storage.getDirectory()) as unknown as PoolDirectoryHandle;
+    try {
+      await root.getDirectoryHandle(POOL_DIRECTORY);
+      return false;
+    } catch (e) {
+      return (e as { name?: string } | null)?.name === 'NotFoundError';
+    }
+  })();
+  return Promise.race([look, pause(LOST_CHECK_MS).then(() => true)]);
+}
+
 /** Opens the database in the pool once `reserved` says this worker may, else in memory. */
 async function openDatabase(name: string, reserved: Promise<boolean>): Promise<OpenedDatabase> {
   const sqlite3 = await starting;
@@ -214,7 +237,7 @@ async function openDatabase(name: string, reserved: Promise<boolean>): Promise<O
     try {
       db = new pool.OpfsSAHPoolDb(`/${name}`);
       makeDurable(db);
-      return { db, persistent: true };
+      return { db, persistent: true, lost: poolLost };
     } catch {
       // A pool without a free file, or a file that is not a database: fall through to memory, so the
       // app keeps working for this session.

@@ -144,3 +144,29 @@ describe('the worker protocol', () => {
     await expect(engine.run('select v from t', [])).resolves.toEqual([{ v: 'b' }]);
   });
 });
+
+describe('storage lost under the worker', () => {
+  it('reports the write that found the loss, then opens the database in a new worker for the next', async () => {
+    const sqlite3 = await loadSqlite();
+    let gone = false;
+    const lostDatabase = async (): Promise<OpenedDatabase> => ({
+      db: new sqlite3.oo1.DB(':memory:', 'c'),
+      persistent: true,
+      lost: async () => gone,
+    });
+    const first = new FakeWorker(lostDatabase);
+    const second = new FakeWorker();
+    const engine = new WorkerSqlEngine(first, () => second);
+    await engine.open('__tavrilon');
+    await engine.run('create table t (n integer)', []);
+    gone = true;
+    await expect(engine.run('insert into t values (1)', [])).rejects.toThrow(
+      'The database storage was lost; it is opened again',
+    );
+    expect(first.terminated).toBe(true);
+    await engine.run('create table t (n integer)', []);
+    await engine.run('insert into t values (2)', []);
+    expect(await engine.run('select n from t', [])).toEqual([{ n: 2 }]);
+    expect(second.received.map((request) => request.type)).toEqual(['open', 'run', 'run', 'run']);
+  });
+});

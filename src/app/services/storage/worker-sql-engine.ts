@@ -2,6 +2,8 @@ import { dropDatabaseWorker, takeDatabaseWorker } from './database-worker';
 import { SHARED_CHANNEL, openSharedEngine, type KeyedEngine } from './shared-sql-engine';
 import { SqlError, type Row, type SqlEngine } from './sql-engine';
 import {
+  SQLITE_IOERR,
+  STORAGE_LOST,
   errorText,
   toBindable,
   type StatementKey,
@@ -19,16 +21,30 @@ export interface DatabaseWorker {
   terminate(): void;
 }
 
-/** Talks to the SQLite worker: one request per statement, each answered once. */
+/**
+ * Talks to the SQLite worker: one request per statement, each answered once. Given `replace`, a worker
+ * whose storage was lost under it (the site's data cleared) is ended and the database opened again in
+ * a new one, once the write that found the loss has been reported as failed.
+ */
 export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
   private nextId = 1;
   private readonly pending = new Map<number, (reply: WorkerReply) => void>();
   /** Set once the worker is gone; every request from then on fails at once with it. */
   private stopped?: string;
+  private name?: string;
+  /** Settles once a replacement worker has opened the database (or failed to). */
+  private replaced: Promise<void> = Promise.resolve();
   /** Whether the data outlives the page (false when the worker fell back to memory). */
   persistent = false;
 
-  constructor(private readonly worker: DatabaseWorker) {
+  constructor(
+    private worker: DatabaseWorker,
+    private readonly replace?: () => DatabaseWorker,
+  ) {
+    this.attach(worker);
+  }
+
+  private attach(worker: DatabaseWorker): void {
     worker.onmessage = (event) => {
       const reply = event.data;
       const settle = this.pending.get(reply.id);
@@ -40,11 +56,31 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
   }
 
   async open(name: string): Promise<void> {
+    this.name = name;
     const reply = await this.send({ type: 'open', name });
     if (!reply.ok) {
       throw new SqlError(reply.error, 'transaction', reply.code);
     }
     this.persistent = reply.persistent === true;
+  }
+
+  /** Ends the worker and opens the database in a new one; statements wait for it meanwhile. */
+  private renew(): void {
+    const make = this.replace;
+    const name = this.name;
+    if (!make || name === undefined) return;
+    this.replaced = (async () => {
+      this.worker.onmessage = this.worker.onerror = this.worker.onmessageerror = null;
+      this.worker.terminate();
+      this.stopped = undefined;
+      this.worker = make();
+      this.attach(this.worker);
+      try {
+        await this.open(name);
+      } catch {
+        // Every statement from now on reports the failure itself.
+      }
+    })();
   }
 
   /** `key` names a statement run on another tab's behalf, which that tab may send again. */
@@ -55,10 +91,12 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
     } catch (e) {
       throw new SqlError(errorText(e), 'statement');
     }
+    await this.replaced;
     const reply = await this.send(key ? { type: 'run', sql, params: bound, key } : { type: 'run', sql, params: bound });
     if (reply.ok) {
       return reply.rows;
     }
+    if (reply.error === STORAGE_LOST && reply.code === SQLITE_IOERR) this.renew();
     throw new SqlError(reply.error, reply.stage === 'statement' ? 'statement' : 'transaction', reply.code);
   }
 
@@ -96,11 +134,15 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
 /** Opens the database in this page's own worker (see `takeDatabaseWorker`). */
 export async function openWorkerEngine(name: string): Promise<WorkerSqlEngine> {
   const worker = takeDatabaseWorker();
-  const engine = new WorkerSqlEngine(worker);
+  const engine = new WorkerSqlEngine(worker, takeDatabaseWorker);
   try {
     await engine.open(name);
   } catch (e) {
     worker.terminate();
+    // A SQLite build that does not compile is a damaged file, kept by the offline copy (offline-heal.js).
+    if (/CompileError|WebAssembly/.test(errorText(e))) {
+      (globalThis as { breloHealOfflineCopy?: () => void }).breloHealOfflineCopy?.();
+    }
     throw e;
   }
   return engine;

@@ -1,5 +1,7 @@
 import type { Injector } from '@angular/core';
 
+import { recoverFromMissingCode } from '../shared/stale-code';
+
 const DEFAULT_TOAST_MS = 3000;
 /** The tabs page's tab bar: a toast over it would hide the tabs for as long as it shows. */
 export const TOAST_ANCHOR = 'tab-bar';
@@ -14,7 +16,11 @@ export async function showToast(injector: Injector, message: string, duration?: 
   try {
     // The toast's code comes with the first toast: the screens that format with this service do
     // not need it to show.
-    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const { ToastController } = await import('@ionic/angular/toast-controller').catch((failure: unknown) => {
+      // Its code may be gone with a deployment made while the app was open.
+      if (typeof document !== 'undefined') void recoverFromMissingCode();
+      throw failure;
+    });
     // A plain string, never an IonicSafeString: the toast renders it as text, not markup.
     const toast = await injector.get(ToastController).create({
       message: String(message ?? ''),

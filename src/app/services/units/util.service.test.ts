@@ -206,6 +206,41 @@ describe('the zone reading', () => {
   });
 });
 
+describe('zoneOf: a forecast whose zone the platform does not know', () => {
+  // 2024-01-10 12:00 UTC: 17:00 in Tashkent (UTC+5), 08:30 in St. John's (UTC-3:30).
+  const util = makeUtil(Date.UTC(2024, 0, 10, 12));
+  const noon = sec(Date.UTC(2024, 0, 10, 12));
+
+  it.each([
+    { document: { timezone: 'Asia/Tashkent', offset: 9 }, zone: 'Asia/Tashkent', time: '5 PM' },
+    { document: { timezone: 'Asia/Nowhere', offset: 5 }, zone: 'UTC+05:00', time: '5 PM' },
+    { document: { offset: 5 }, zone: 'UTC+05:00', time: '5 PM' },
+    { document: { timezone: '', offset: -3.5 }, zone: 'UTC-03:30', time: '8:30 AM' },
+    { document: { offset: 5.75 }, zone: 'UTC+05:45', time: '5:45 PM' },
+    { document: { timezone: 'Asia/Nowhere', offset: '5' }, zone: undefined, time: undefined },
+    { document: { offset: 99 }, zone: undefined, time: undefined },
+    { document: {}, zone: undefined, time: undefined },
+  ])('takes $document as $zone', ({ document, zone, time }) => {
+    expect(util.zoneOf(document)).toBe(zone);
+    // Without a zone of its own, the device's clock is all there is.
+    const expected =
+      time ??
+      dayjs(noon * 1000)
+        .format('h:mm A')
+        .replace(':00', '');
+    expect(util.getTime(noon, US, util.zoneOf(document))).toBe(expected);
+  });
+
+  it('reads the day on the fixed zone: late evening in Tashkent is already the next day', () => {
+    const late = makeUtil(Date.UTC(2024, 11, 24, 20));
+    const zone = late.zoneOf({ timezone: 'Asia/Nowhere', offset: 5 });
+    expect(late.getCalendarDay(sec(Date.UTC(2024, 11, 24, 19)), zone)).toBe('Today, Dec 25');
+    expect(late.getStandardDay(sec(Date.UTC(2024, 11, 24, 19)), zone)).toBe('Wednesday, Dec 25');
+    expect(late.getCurrentHour(zone)).toBe(1);
+    expect(late.getTime(sec(Date.UTC(2024, 11, 24, 1, 47)), US, zone)).toBe('6:47 AM');
+  });
+});
+
 describe('getTime', () => {
   const util = makeUtil();
   // Local midnight of Jan 10 2024 in Tashkent (UTC+5).

@@ -2,7 +2,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 
-import { isKnownZone, wallClock } from '../shared/zone-clock';
+import { fixedZoneMinutes, isKnownZone, wallClock } from '../shared/zone-clock';
 import { type Metrics, clockOf } from './metrics';
 import type { MaybeText } from './unit-text';
 
@@ -14,8 +14,9 @@ const MS_PER_DAY = 86_400_000;
 export const STANDARD_DAY = 'dddd, MMM D';
 
 /**
- * The instant in the named zone. A missing or unknown zone name falls back to the device's zone
- * instead of throwing, so one odd document cannot break a screen. Undefined for an unusable time.
+ * The instant in the named zone, or at the offset of a fixed zone ("UTC+05:00", see usableZone). A
+ * missing or unknown zone name falls back to the device's zone instead of throwing, so one odd document
+ * cannot break a screen. Undefined for an unusable time.
  */
 export function inZone(ms: number, zone: MaybeText): Dayjs | undefined {
   if (!Number.isFinite(ms)) {
@@ -26,7 +27,10 @@ export function inZone(ms: number, zone: MaybeText): Dayjs | undefined {
     return undefined;
   }
   let zoned = base;
-  if (typeof zone === 'string' && zone !== '' && isKnownZone(zone)) {
+  const fixed = typeof zone === 'string' ? fixedZoneMinutes(zone) : undefined;
+  if (fixed !== undefined) {
+    zoned = base.utcOffset(fixed);
+  } else if (typeof zone === 'string' && zone !== '' && isKnownZone(zone)) {
     try {
       zoned = withZoneOffset(base, ms, zone) ?? base.tz(zone);
     } catch {

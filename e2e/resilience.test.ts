@@ -1,0 +1,494 @@
+// Faults made as a hostile tester made them, each against the built app (or, for storage, the app's
+// own browser database on its test page): and what the user is left with.
+import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../tools/chromium.mjs';
+import { buildDarkSkyForecast, startForecastServer } from '../tools/forecast-server/index.mjs';
+import { buildStorageFixture, serveStorageFixture } from './fixtures/storage/build';
+import { newProfile, watchErrors } from './support/browser';
+import { buildFolder } from './support/build-folder';
+import { chooseCity, visibleTitle } from './support/flows';
+import { openApp, startStack, type AppServer, type Stack, type TestConfig } from './support/stack';
+// @ts-expect-error plain ESM module without types
+import { startAppServer } from '../tools/serve.mjs';
+
+/** Everything a test started, closed again whatever happened. */
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function openProfile(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const profile = newProfile();
+  const context = await profile.open();
+  cleanups.push(() => profile.remove());
+  cleanups.push(() => context.close());
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, errors: watchErrors(page) };
+}
+
+const list = (page: Page): Locator => page.locator('app-home-weather weather-list');
+const card = (page: Page): Locator => list(page).locator('ion-card.today');
+const detail = (page: Page): Locator => page.locator('app-weather-detail');
+
+/** A browser whose pages get no service worker, as on a first visit's first seconds or where workers are blocked. */
+async function openWithoutWorker(
+  timezoneId?: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'brelo-profile-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    serviceWorkers: 'block',
+    timezoneId,
+  });
+  cleanups.push(() => context.close());
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, errors: watchErrors(page) };
+}
+
+/** The local forecast service, and the app served from a copy of the build that a test may deploy over. */
+async function startSite(
+  options: { keepPreviousMs?: number; configure?: (config: TestConfig) => void } = {},
+): Promise<{ stack: Stack; app: AppServer; site: string }> {
+  const stack = await startStack({ configure: options.configure });
+  cleanups.push(() => stack.close().catch(() => undefined));
+  await stack.app.close();
+  const site = mkdtempSync(join(tmpdir(), 'brelo-site-'));
+  cleanups.push(() => rmSync(site, { recursive: true, force: true }));
+  cpSync(buildFolder(), site, { recursive: true });
+  const app: AppServer = await startAppServer({
+    root: site,
+    config: stack.config,
+    keepPreviousMs: options.keepPreviousMs,
+  });
+  cleanups.push(() => app.close());
+  return { stack, app, site };
+}
+
+/**
+ * Deploys a new build over the site, as a deployment does: every hashed file of the old build is gone
+ * and the new build's files, and the pages naming them, have other names.
+ */
+function deployNewBuild(site: string): void {
+  const hashed = readdirSync(site).filter((name) =>
+    /^(main|chunk|polyfills|styles|worker)-[\w-]{8,}\.(js|css)$/.test(name),
+  );
+  const renamed = new Map(hashed.map((name) => [name, name.replace(/\.(js|css)$/, 'N.$1')]));
+  for (const [from, to] of renamed) renameSync(join(site, from), join(site, to));
+  for (const name of readdirSync(site).filter((file) => /\.(js|css|html)$/.test(file))) {
+    const text = readFileSync(join(site, name), 'utf8');
+    let next = text;
+    for (const [from, to] of renamed) next = next.split(from).join(to);
+    if (next !== text) writeFileSync(join(site, name), next);
+  }
+}
+
+/** Opens today's card in full and goes back with the screen's back arrow. */
+async function detailAndBack(page: Page): Promise<void> {
+  await card(page).click();
+  await detail(page).locator('.day-card').waitFor();
+  await expect.poll(() => visibleTitle(page)).toBe('Batafsil malumot');
+  await detail(page).locator('ion-back-button').click();
+  await detail(page).waitFor({ state: 'detached' });
+  await card(page).waitFor();
+}
+
+describe('a new build deployed while the app is open, with no service worker', () => {
+  it('keeps working on the previous build while the server still serves its files', async () => {
+    const { app, site } = await startSite();
+    const { page, errors } = await openWithoutWorker();
+    await openApp(page, app.url);
+    deployNewBuild(site);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    await detailAndBack(page);
+    await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
+    await page.locator('app-world-city-list ion-fab').waitFor();
+    await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
+    expect(await page.evaluate(() => sessionStorage.getItem('brelo.codeReloadAt'))).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it('reloads once into the new build when the old files are gone, at a quiet moment, keeping the home place', async () => {
+    const { app, site } = await startSite({ keepPreviousMs: 0 });
+    const { page } = await openWithoutWorker();
+    await openApp(page, app.url);
+    const running = () => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
+    const before = await running();
+    let loads = 0;
+    page.on('load', () => loads++);
+    deployNewBuild(site);
+    // The search's code is gone with the old build; the reload waits until the first-start question,
+    // a modal, has been answered.
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    if ((await running()) === before) await card(page).click();
+    await expect.poll(running, { timeout: 20_000 }).not.toBe(before);
+    expect(loads).toBe(1);
+    await card(page).waitFor();
+    expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    await detailAndBack(page);
+    expect(await page.evaluate(() => sessionStorage.getItem('brelo.codeReloadAt'))).toMatch(/^\d+$/);
+    expect(loads).toBe(1);
+  });
+
+  it('completes a back without the transition file, which the app carries itself', async () => {
+    const { app } = await startSite();
+    const { page, errors } = await openWithoutWorker();
+    const transitions: string[] = [];
+    // Any file of Ionic's transition, were it still fetched, is refused.
+    await page.route(/\/chunk-[A-Z0-9]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (/mdTransitionAnimation|iosTransitionAnimation/.test(body) && !/bundledNavAnimation/.test(body)) {
+        transitions.push(route.request().url());
+        await route.abort();
+      } else await route.fulfill({ response, body });
+    });
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    await detailAndBack(page);
+    await detailAndBack(page);
+    expect(transitions).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("the browser's back", () => {
+  it('keeps the first-start question, which has no cancel control', async () => {
+    const { app } = await startSite();
+    const { page, errors } = await openProfile();
+    await page.goto('about:blank');
+    await openApp(page, app.url);
+    // Once the user has touched the page: before that, the browser skips what the page put into its history.
+    await page.locator('ion-modal ion-searchbar input').fill('ta');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-modal').count()).toBe(1);
+    expect(new URL(page.url()).origin).toBe(app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('pops a pushed screen, closes a search that can be cancelled, then leaves', async () => {
+    const { app } = await startSite();
+    const { page, errors } = await openProfile();
+    await page.goto('about:blank');
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+
+    await card(page).click();
+    await detail(page).locator('.day-card').waitFor();
+    await page.goBack();
+    await detail(page).waitFor({ state: 'detached' });
+    await card(page).waitFor();
+    expect(new URL(page.url()).origin).toBe(app.url);
+
+    await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
+    await page.getByRole('button', { name: "Shahar qo'shish" }).click();
+    await page.locator('ion-modal ion-searchbar input').fill('sa');
+    await page.goBack();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).origin).toBe(app.url);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+  });
+
+  it('takes a screen closed by its own arrow off the history', async () => {
+    const { app } = await startSite();
+    const { page, errors } = await openProfile();
+    await page.goto('about:blank');
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    await detailAndBack(page);
+    await detailAndBack(page);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('settings and answers out of the ordinary', () => {
+  it('starts without waiting for a config.json that never answers, and then with its last good copy', async () => {
+    const { stack, app } = await startSite();
+    const { page, errors } = await openWithoutWorker();
+    // A first start: the defaults, and the first screen's question.
+    await page.route('**/config.json', () => undefined);
+    await openApp(page, app.url);
+    expect(await page.locator('ion-modal').count()).toBe(1);
+    await page.unroute('**/config.json');
+    // One start that reads the file keeps it; a later one whose file never comes uses that copy.
+    await page.reload();
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    const requests = stack.forecast.forecastRequests().length;
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('brelo.config') !== null)).toBe(true);
+    await page.route('**/config.json', () => undefined);
+    await page.reload();
+    await card(page).waitFor();
+    expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
+    expect(stack.forecast.forecastRequests().length).toBeGreaterThanOrEqual(requests);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([0, -1, 2 ** 31])('takes a request timeout of %s for the default, with a warning', async (timeoutMs) => {
+    const { stack, app } = await startSite({
+      configure: (config) => void (config.forecast.timeoutMs = timeoutMs),
+    });
+    const { page, errors } = await openWithoutWorker();
+    const warnings: string[] = [];
+    page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    expect(stack.forecast.forecastRequests()).toHaveLength(1);
+    expect(warnings).toEqual(['config.json: forecast.timeoutMs out of range; the default is used']);
+    expect(errors).toEqual([]);
+  });
+
+  it('sends a key with "/?# " and Cyrillic as one path segment, and masks it in the failure report', async () => {
+    const key = 'a/b?c#d "e" ключ';
+    const encoded = 'a%2Fb%3Fc%23d%20%22e%22%20%D0%BA%D0%BB%D1%8E%D1%87';
+    const { stack, app } = await startSite({
+      configure: (config) => {
+        config.forecast.key = key;
+        // Written without its trailing "/".
+        config.forecast.endpoint = config.forecast.endpoint.replace(/\/$/, '');
+      },
+    });
+    const { page, errors } = await openWithoutWorker();
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    expect(stack.forecast.forecastRequests().map((request) => request.path)).toEqual([
+      `/forecast/${encoded}/41.265,69.216`,
+    ]);
+
+    stack.forecast.setFixture(
+      { status: 403, json: { error: `key ${key} (${encoded}, ${encoded.replace(/%20/g, '+')}) refused` } },
+      '/forecast/*',
+    );
+    await page.clock.install({ time: Date.now() + 4 * 3_600_000 });
+    await page.reload();
+    await card(page).waitFor();
+    await expect.poll(() => errors.filter((error) => error.includes('403 - Forbidden')).length).toBe(1);
+    const report = errors.find((error) => error.includes('403 - Forbidden'));
+    expect(report).toContain('403 - Forbidden key <key> (<key>, <key>) refused');
+    for (const form of [key, encoded, 'ключ', '%D0%BA']) expect(errors.join('\n')).not.toContain(form);
+  });
+
+  it('counts a forecast stored by a clock a year ahead as outdated once the clock is right', async () => {
+    const { stack, app } = await startSite();
+    const { page } = await openWithoutWorker();
+    const now = Date.now();
+    await page.clock.install({ time: now + 365 * 86_400_000 });
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    expect(stack.forecast.forecastRequests()).toHaveLength(1);
+    // The clock set right again: the stored forecast is asked for anew.
+    await page.clock.setSystemTime(now);
+    await page.reload();
+    await card(page).waitFor();
+    await expect.poll(() => stack.forecast.forecastRequests().length).toBe(2);
+  });
+
+  it('shows a forecast whose zone is unknown on its offset, not on the device’s clock', async () => {
+    const { stack, app } = await startSite();
+    const { page, errors } = await openWithoutWorker('America/Los_Angeles');
+    // 20:00 UTC on December 24th: already 01:00 on the 25th in Tashkent, noon of the 24th in Los Angeles.
+    const at = Date.UTC(2026, 11, 24, 20);
+    await page.clock.install({ time: at });
+    const document = buildDarkSkyForecast({ lat: 41.2995, lng: 69.2401, now: at / 1000 });
+    Object.assign(document, { timezone: 'Asia/Unknown', offset: 5 });
+    stack.forecast.setFixture({ json: document }, '/forecast/*');
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    expect((await card(page).locator('.date').textContent())?.trim()).toBe('Today, Dec 25');
+    expect((await card(page).locator('.sun span >> nth=0').textContent())?.trim()).toMatch(/^[78]:\d\d AM$/);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Waits until the offline copy's worker controls the page and holds every file it keeps ahead. */
+async function offlineCopyReady(page: Page, appUrl: string): Promise<void> {
+  const manifest = (await (await fetch(`${appUrl}/ngsw.json`)).json()) as {
+    assetGroups: { installMode: string; urls: string[] }[];
+  };
+  const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (list) => {
+          if (!navigator.serviceWorker.controller) return false;
+          for (const url of list) if (!(await caches.match(url))) return false;
+          return true;
+        }, urls),
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe(true);
+}
+
+describe('a damaged file in the offline copy', () => {
+  it.each([
+    {
+      file: 'the main script',
+      pick: '^/main-[\\w-]+\\.js$',
+      body: 'export const broken = ;',
+      type: 'text/javascript',
+      marked: true,
+    },
+    {
+      file: 'the SQLite build',
+      pick: '^/sqlite3\\.wasm$',
+      body: 'not a WebAssembly module',
+      type: 'application/wasm',
+      marked: true,
+    },
+    // Cut off after its head, as a write that stopped half way leaves it: no app is ever started.
+    { file: 'the start page', pick: '^/index\\.html$', body: '', type: 'text/html; charset=utf-8', marked: false },
+  ])(
+    'heals itself when $file is damaged: the next start works, and the places are still there',
+    async ({ pick, body, type, marked }) => {
+      const { app } = await startSite();
+      const { page } = await openProfile();
+      await openApp(page, app.url);
+      await chooseCity(page, 'tash', 'Tashkent');
+      await card(page).waitFor();
+      await offlineCopyReady(page, app.url);
+
+      const damaged = await page.evaluate(
+        async ({ pattern, text, contentType }) => {
+          for (const name of await caches.keys()) {
+            const cache = await caches.open(name);
+            for (const request of await cache.keys()) {
+              if (!new RegExp(pattern).test(new URL(request.url).pathname)) continue;
+              await cache.put(request, new Response(text, { headers: { 'content-type': contentType } }));
+              return new URL(request.url).pathname;
+            }
+          }
+          return undefined;
+        },
+        { pattern: pick, text: body, contentType: type },
+      );
+      expect(damaged).toMatch(new RegExp(pick));
+
+      await page.reload();
+      // The page's own healing marks it; a start page too damaged to run it is healed by the worker.
+      if (marked) {
+        await expect
+          .poll(() => page.evaluate(() => sessionStorage.getItem('brelo.healedAt')), { timeout: 30_000 })
+          .toMatch(/^\d+$/);
+      }
+      await card(page).waitFor({ timeout: 30_000 });
+      expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
+      expect(await page.locator('ion-modal').count()).toBe(0);
+    },
+    150_000,
+  );
+});
+
+describe('the forecast service moved to another origin after install', () => {
+  it('reaches the new service on the first start after the move', async () => {
+    const { stack, app } = await startSite();
+    const { context, page, errors } = await openProfile();
+    const started = Date.now();
+    await context.clock.install({ time: started });
+    await openApp(page, app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    // The offline copy holds the page, with the policy of the settings it was installed under.
+    const ahead = (await (await fetch(`${app.url}/ngsw.json`)).json()) as {
+      assetGroups: { installMode: string; urls: string[] }[];
+    };
+    const urls = ahead.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (list) => {
+            if (!navigator.serviceWorker.controller) return false;
+            for (const url of list) if (!(await caches.match(url))) return false;
+            return true;
+          }, urls),
+        { timeout: 60_000, interval: 250 },
+      )
+      .toBe(true);
+
+    const moved = await startForecastServer({ port: 0, mode: 'simulator' });
+    cleanups.push(() => moved.close());
+    app.setConfig({ ...stack.config, forecast: { ...stack.config.forecast, endpoint: `${moved.url}/forecast/` } });
+    // Old enough to be fetched again on this very start.
+    await context.clock.setSystemTime(started + 4 * 3_600_000);
+    const answer = page.waitForResponse((response) => response.url().startsWith(`${moved.url}/forecast/`), {
+      timeout: 30_000,
+    });
+    await page.reload();
+    expect((await answer).status()).toBe(200);
+    await card(page).waitFor();
+    expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
+    expect(moved.forecastRequests()).toHaveLength(1);
+    // The page the offline copy held tried the new service once before its reload, and was refused.
+    expect(
+      errors.filter(
+        (error) => !/Content Security Policy|Refused to connect|Http failure|0 - Unknown Error/.test(error),
+      ),
+    ).toEqual([]);
+  }, 150_000);
+});
+
+/** Clears the site's data as the browser's settings do, with the page open. */
+async function clearSiteData(context: BrowserContext, page: Page, origin: string): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await cdp.detach();
+}
+
+describe('storage lost under the running app', () => {
+  it('refuses the first write after the site data was cleared, opens again, and keeps the writes after it', async () => {
+    const server = await serveStorageFixture(await buildStorageFixture());
+    cleanups.push(() => server.close());
+    const { context, page } = await openProfile();
+    await page.goto(server.url);
+    await page.waitForFunction(() => 'storage' in window);
+    const run = (sql: string, params: unknown[] = []) =>
+      page.evaluate(
+        ([s, p]) =>
+          window.storage.run(s as string, p as unknown[]).then(
+            (rows) => ({ ok: true, rows }),
+            (e: unknown) => ({ ok: false, error: String(e instanceof Error ? e.message : e) }),
+          ),
+        [sql, params] as const,
+      );
+    expect(await run('CREATE TABLE place (name TEXT PRIMARY KEY)')).toEqual({ ok: true, rows: [] });
+    expect(await run('INSERT INTO place VALUES (?)', ['Tashkent'])).toEqual({ ok: true, rows: [] });
+
+    await clearSiteData(context, page, new URL(server.url).origin);
+    // Written now, a row would be accepted and gone at the next start: it is refused instead.
+    expect(await run('INSERT INTO place VALUES (?)', ['Samarkand'])).toEqual({
+      ok: false,
+      error: 'The database storage was lost; it is opened again',
+    });
+    // The database is open again, on fresh storage, and what is written now lasts.
+    expect(await run('CREATE TABLE IF NOT EXISTS place (name TEXT PRIMARY KEY)')).toEqual({ ok: true, rows: [] });
+    expect(await run('INSERT INTO place VALUES (?)', ['Bukhara'])).toEqual({ ok: true, rows: [] });
+    await page.reload();
+    await page.waitForFunction(() => 'storage' in window);
+    expect(await run('SELECT name FROM place')).toEqual({ ok: true, rows: [{ name: 'Bukhara' }] });
+  });
+});
