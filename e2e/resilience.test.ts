@@ -127,8 +127,12 @@ describe('a new build deployed while the app is open, with no service worker', (
     let loads = 0;
     page.on('load', () => loads++);
     deployNewBuild(site);
-    // The search's code is gone with the old build; the reload waits until the first-start question,
-    // a modal, has been answered.
+    // Where the search's own code had not arrived yet, it is gone with the old build: the question then
+    // reloads into the new build at once, losing only what was typed. Otherwise the reload waits until
+    // the question, a modal, has been answered.
+    await page.locator('ion-modal ion-searchbar input').fill('tash');
+    const answered = page.locator('ion-modal ion-item', { hasText: 'Tashkent' });
+    await expect.poll(async () => loads > 0 || (await answered.count()) > 0, { timeout: 20_000 }).toBe(true);
     await chooseCity(page, 'tash', 'Tashkent');
     await card(page).waitFor();
     if ((await running()) === before) await card(page).click();

@@ -1,6 +1,7 @@
 import { Injectable, Injector, type Provider, type Signal, computed, inject, signal } from '@angular/core';
 
 import { type AppConfig, ConfigService } from '../config/config.service';
+import { recoverFromMissingCodeNow } from '../shared/stale-code';
 import type { OfflinePlaces } from './offline-places';
 import { type DetailsAnswer, type LoadProgress, PlaceProvider, type PredictionsAnswer } from './place-provider';
 
@@ -38,7 +39,7 @@ export class ConfiguredPlaces implements PlaceProvider {
   private async load(config: AppConfig): Promise<PlaceProvider> {
     const { key, scriptEndpoint } = config.places;
     if (!key.trim()) return this.offlinePlaces();
-    const google = await import('./google-places');
+    const google = await withRecovery(import('./google-places'));
     // The start page loads Google's client library once the first screen is up; a search that comes
     // sooner starts it here (the load happens once either way).
     if (typeof document !== 'undefined') void google.loadGoogleMaps(scriptEndpoint, key);
@@ -74,7 +75,7 @@ export class ConfiguredPlaces implements PlaceProvider {
 
   private offlinePlaces(): Promise<OfflinePlaces> {
     if (!this.offlineLoad) {
-      const loading = import('./offline-places').then((m) => {
+      const loading = withRecovery(import('./offline-places')).then((m) => {
         const places = this.injector.get(m.OfflinePlaces);
         this.offline.set(places);
         return places;
@@ -91,4 +92,15 @@ export class ConfiguredPlaces implements PlaceProvider {
 /** Provides `PlaceProvider` as the configured place service. */
 export function providePlaces(): Provider {
   return { provide: PlaceProvider, useExisting: ConfiguredPlaces };
+}
+
+/**
+ * A provider's code that fails to load leaves the search page unable to answer: when a deployment took
+ * it away, the app reloads into the new build at once. The failure still reaches the caller.
+ */
+function withRecovery<T>(loading: Promise<T>): Promise<T> {
+  return loading.catch((failure: unknown) => {
+    if (typeof document !== 'undefined') void recoverFromMissingCodeNow();
+    throw failure;
+  });
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { CODE_RELOAD_GUARD_MS, CODE_RELOAD_KEY, type CodeHost, recoverFromMissingCode } from './stale-code';
+import {
+  CODE_RELOAD_GUARD_MS,
+  CODE_RELOAD_KEY,
+  type CodeHost,
+  recoverFromMissingCode,
+  recoverFromMissingCodeNow,
+} from './stale-code';
 
 const T0 = Date.UTC(2026, 11, 25, 4);
 const OLD_PAGE = '<script src="main-AAAAAAAA.js" type="module"></script>';
@@ -46,6 +52,12 @@ describe('recoverFromMissingCode', () => {
   it('reloads again once the guard has passed', async () => {
     const { fake, reload } = host(NEW_PAGE, { lastReload: T0 - CODE_RELOAD_GUARD_MS });
     expect(await recoverFromMissingCode(fake)).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not wait for the open modal when that modal needs the missing code', async () => {
+    const { fake, reload } = host(NEW_PAGE, { busyFor: 100 });
+    expect(await recoverFromMissingCodeNow(fake)).toBe(true);
     expect(reload).toHaveBeenCalledTimes(1);
   });
 

@@ -50,12 +50,23 @@ let recovering: Promise<boolean> | undefined;
  * A failure within the same build (a lost connection) changes nothing: the next try loads again.
  * Gives whether a reload is on its way.
  */
-export function recoverFromMissingCode(host: CodeHost = browserHost()): Promise<boolean> {
-  recovering ??= decide(host).finally(() => (recovering = undefined));
+export function recoverFromMissingCode(
+  host: CodeHost = browserHost(),
+  options: { whileBusy?: boolean } = {},
+): Promise<boolean> {
+  recovering ??= decide(host, options.whileBusy === true).finally(() => (recovering = undefined));
   return recovering;
 }
 
-async function decide(host: CodeHost): Promise<boolean> {
+/**
+ * For code that the open modal itself cannot work without (the place search): waiting for the modal
+ * to close would leave it dead, and reloading loses no more than what was typed into it.
+ */
+export function recoverFromMissingCodeNow(host: CodeHost = browserHost()): Promise<boolean> {
+  return recoverFromMissingCode(host, { whileBusy: true });
+}
+
+async function decide(host: CodeHost, whileBusy: boolean): Promise<boolean> {
   const storage = host.storage();
   const last = Number(storage?.getItem(CODE_RELOAD_KEY));
   if (!storage || (Number.isFinite(last) && host.now() - last < CODE_RELOAD_GUARD_MS)) return false;
@@ -64,7 +75,7 @@ async function decide(host: CodeHost): Promise<boolean> {
   if (!running || !page || page.includes(running)) return false;
   storage.setItem(CODE_RELOAD_KEY, String(host.now()));
   await new Promise<void>((resolve) => {
-    const look = () => (host.busy() ? setTimeout(look, QUIET_POLL_MS) : resolve());
+    const look = () => (!whileBusy && host.busy() ? setTimeout(look, QUIET_POLL_MS) : resolve());
     look();
   });
   host.reload();
