@@ -11,12 +11,7 @@ import { openApp, startStack, type AppServer, type Stack } from './support/stack
 import { startForecastServer } from '../tools/forecast-server/index.mjs';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../tools/serve.mjs';
-
-interface NgswManifest {
-  index: string;
-  assetGroups: { name: string; installMode: string; urls: string[] }[];
-  hashTable: Record<string, string>;
-}
+import { offlineCopyReady, workerState } from './support/offline-copy';
 
 const HOUR_MS = 3_600_000;
 const card = (page: Page): Locator => page.locator('app-home-weather weather-list ion-card.today');
@@ -52,35 +47,7 @@ async function startCopy(): Promise<{ stack: Stack; app: AppServer; site: string
   return { stack, app, site };
 }
 
-async function servedManifest(appUrl: string): Promise<NgswManifest> {
-  return (await (await fetch(`${appUrl}/ngsw.json`)).json()) as NgswManifest;
-}
-
-/** The service worker's own account of itself (its debug page). */
-function workerState(page: Page): Promise<string> {
-  return page.evaluate(() => fetch('ngsw/state').then((response) => response.text()));
-}
-
 const latestManifest = (state: string): string | undefined => /Latest manifest hash: (\w+)/.exec(state)?.[1];
-
-/** Waits until the worker runs normally and holds every file it is told to keep ahead. */
-async function offlineCopyReady(page: Page, appUrl: string): Promise<void> {
-  const manifest = await servedManifest(appUrl);
-  const ahead = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((g) => g.urls);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (urls) => {
-          const missing: string[] = [];
-          for (const url of urls) if (!(await caches.match(url))) missing.push(url);
-          return missing;
-        }, ahead),
-      { timeout: 60_000, interval: 250 },
-    )
-    .toEqual([]);
-  await expect.poll(() => workerState(page)).toMatch(/Driver state: NORMAL/);
-}
 
 async function firstStart(page: Page, appUrl: string): Promise<void> {
   await openApp(page, appUrl);

@@ -15,6 +15,7 @@ import { chooseCity, visibleTitle } from './support/flows';
 import { openApp, startStack, type AppServer, type Stack, type TestConfig } from './support/stack';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../tools/serve.mjs';
+import { offlineCopyReady } from './support/offline-copy';
 
 /** Everything a test started, closed again whatever happened. */
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -330,25 +331,6 @@ describe('settings and answers out of the ordinary', () => {
   });
 });
 
-/** Waits until the offline copy's worker controls the page and holds every file it keeps ahead. */
-async function offlineCopyReady(page: Page, appUrl: string): Promise<void> {
-  const manifest = (await (await fetch(`${appUrl}/ngsw.json`)).json()) as {
-    assetGroups: { installMode: string; urls: string[] }[];
-  };
-  const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (list) => {
-          if (!navigator.serviceWorker.controller) return false;
-          for (const url of list) if (!(await caches.match(url))) return false;
-          return true;
-        }, urls),
-      { timeout: 60_000, interval: 250 },
-    )
-    .toBe(true);
-}
-
 describe('a damaged file in the offline copy', () => {
   it.each([
     {
@@ -418,21 +400,7 @@ describe('the forecast service moved to another origin after install', () => {
     await chooseCity(page, 'tash', 'Tashkent');
     await card(page).waitFor();
     // The offline copy holds the page, with the policy of the settings it was installed under.
-    const ahead = (await (await fetch(`${app.url}/ngsw.json`)).json()) as {
-      assetGroups: { installMode: string; urls: string[] }[];
-    };
-    const urls = ahead.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async (list) => {
-            if (!navigator.serviceWorker.controller) return false;
-            for (const url of list) if (!(await caches.match(url))) return false;
-            return true;
-          }, urls),
-        { timeout: 60_000, interval: 250 },
-      )
-      .toBe(true);
+    await offlineCopyReady(page, app.url);
 
     const moved = await startForecastServer({ port: 0, mode: 'simulator' });
     cleanups.push(() => moved.close());

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 import { zoneFor } from '../tools/forecast-server/simulator.mjs';
-import { chooseCity, visibleTitle } from './support/flows';
+import { chooseCity, slideOpen, visibleTitle } from './support/flows';
 import { openApp, startAppSession, type AppSession } from './support/stack';
 
 const world = (page: Page): Locator => page.locator('app-world-city-list');
@@ -41,20 +41,7 @@ async function dragRow(page: Page, from: string, target: string): Promise<void> 
 
 /** Slides the row open as a finger would, and taps its delete button. */
 async function slideDelete(page: Page, name: string): Promise<void> {
-  const item = row(page, name);
-  const box = (await item.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 140, y, { steps: 8 });
-  await page.mouse.move(box.x + box.width - 200, y, { steps: 4 });
-  await page.mouse.up();
-  const button = item.locator('ion-item-option', { hasText: "O'chirish" });
-  await expect
-    .poll(() =>
-      button.evaluate((el) => el.getBoundingClientRect().width > 0 && getComputedStyle(el.parentElement!).visibility),
-    )
-    .toBe('visible');
+  const button = await slideOpen(page, row(page, name));
   await button.click();
 }
 

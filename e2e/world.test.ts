@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { newProfile, watchErrors, type Profile } from './support/browser';
-import { chooseCity, tapMenu, visibleTitle } from './support/flows';
+import { chooseCity, slideOpen, tapMenu, visibleTitle } from './support/flows';
 import { openApp, startStack, type Stack } from './support/stack';
 
 const SHOTS = process.env['BRELO_SHOTS'];
@@ -180,21 +180,7 @@ describe('world city list', () => {
   });
 
   it('deletes a city by sliding its row open', async () => {
-    const london = row(page, 'London');
-    const box = await london.boundingBox();
-    if (!box) throw new Error('no London row');
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 40, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width - 140, y, { steps: 8 });
-    await page.mouse.move(box.x + box.width - 200, y, { steps: 4 });
-    await page.mouse.up();
-    const button = london.locator('ion-item-option', { hasText: "O'chirish" });
-    await expect
-      .poll(() =>
-        button.evaluate((el) => el.getBoundingClientRect().width > 0 && getComputedStyle(el.parentElement!).visibility),
-      )
-      .toBe('visible');
+    const button = await slideOpen(page, row(page, 'London'));
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/world-slid.png` });
     await button.click();
     await expect.poll(() => rowNames(page)).toEqual(['Samarkand']);

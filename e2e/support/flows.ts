@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** Answers the first-start question for the home place: types into the search page and taps the city. */
 export async function chooseCity(page: Page, query: string, city: string): Promise<void> {
@@ -36,4 +36,23 @@ export async function tapMenu(page: Page, title: string): Promise<void> {
 
 export async function expectPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+}
+
+/** Slides a sliding row open as a finger would; gives its delete button, once it is shown. */
+export async function slideOpen(page: Page, item: Locator): Promise<Locator> {
+  const box = await item.boundingBox();
+  if (!box) throw new Error('the row is not on the screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 140, y, { steps: 8 });
+  await page.mouse.move(box.x + box.width - 200, y, { steps: 4 });
+  await page.mouse.up();
+  const button = item.locator('ion-item-option', { hasText: "O'chirish" });
+  await expect
+    .poll(() =>
+      button.evaluate((el) => el.getBoundingClientRect().width > 0 && getComputedStyle(el.parentElement!).visibility),
+    )
+    .toBe('visible');
+  return button;
 }
