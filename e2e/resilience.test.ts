@@ -405,7 +405,7 @@ describe('a damaged file in the offline copy', () => {
 });
 
 describe('the forecast service moved to another origin after install', () => {
-  it('reaches the new service on the first start after the move', async () => {
+  it('reaches the new service from the start after the one that found the move', async () => {
     const { stack, app } = await startSite();
     const { context, page, errors } = await openProfile();
     const started = Date.now();
@@ -433,8 +433,17 @@ describe('the forecast service moved to another origin after install', () => {
     const moved = await startForecastServer({ port: 0, mode: 'simulator' });
     cleanups.push(() => moved.close());
     app.setConfig({ ...stack.config, forecast: { ...stack.config.forecast, endpoint: `${moved.url}/forecast/` } });
-    // Old enough to be fetched again on this very start.
+    // The offline copy answers the settings from its copy and fetches them again behind: the start
+    // that finds the move still runs on the settings it had.
     await context.clock.setSystemTime(started + 4 * 3_600_000);
+    await page.reload();
+    await card(page).waitFor();
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.match('/config.json'))?.text()))
+      .toContain(moved.url);
+    expect(moved.forecastRequests()).toHaveLength(0);
+    // Old enough to be fetched again on the next start, which has the new settings.
+    await context.clock.setSystemTime(started + 8 * 3_600_000);
     const answer = page.waitForResponse((response) => response.url().startsWith(`${moved.url}/forecast/`), {
       timeout: 30_000,
     });
