@@ -121,7 +121,11 @@ describe('a new build deployed while the app is open, with no service worker', (
   it('reloads once into the new build when the old files are gone, at a quiet moment, keeping the home place', async () => {
     const { app, site } = await startSite({ keepPreviousMs: 0 });
     const { page } = await openWithoutWorker();
+    // The search loads the city index's code as it opens (once config.json is in): the deployment
+    // comes after that, while the question is up.
+    const indexLoaded = page.waitForResponse((response) => response.url().endsWith('/assets/cities/cities.tsv'));
     await openApp(page, app.url);
+    await indexLoaded;
     const running = () => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
     const before = await running();
     let loads = 0;
@@ -132,8 +136,9 @@ describe('a new build deployed while the app is open, with no service worker', (
     await chooseCity(page, 'tash', 'Tashkent');
     await card(page).waitFor();
     if ((await running()) === before) await card(page).click();
-    await expect.poll(running, { timeout: 20_000 }).not.toBe(before);
-    expect(loads).toBe(1);
+    // Read during the reload, the new page may not have its script yet.
+    await expect.poll(async () => (await running()) ?? before, { timeout: 20_000 }).not.toBe(before);
+    await expect.poll(() => loads).toBe(1);
     await card(page).waitFor();
     expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
     expect(await page.locator('ion-modal').count()).toBe(0);
