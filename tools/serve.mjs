@@ -88,7 +88,9 @@ const RESCAN_MS = 10_000;
  * opened before a deployment loads its screens' code lazily, under its own build's names; without
  * them its next screen would not open. 0 serves only what the folder holds, as a plain server does.
  *
- * @param {{ root: string, port?: number, host?: string, config?: object, headers?: Record<string,string>, precompress?: boolean, recordRequests?: boolean, keepPreviousMs?: number, now?: () => number }} options
+ * `configDelayMs`: every answer for config.json comes this much later, as over a slow network.
+ *
+ * @param {{ root: string, port?: number, host?: string, config?: object, headers?: Record<string,string>, precompress?: boolean, recordRequests?: boolean, keepPreviousMs?: number, now?: () => number, configDelayMs?: number }} options
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void>, setConfig: (c: object) => void, holdConfig: () => () => number, configHeld: () => number, compressed: Promise<unknown>, requests: { path: string, status: number, bytes: number }[] }>}
  */
 export function startAppServer({
@@ -101,6 +103,7 @@ export function startAppServer({
   recordRequests = false,
   keepPreviousMs = KEEP_PREVIOUS_MS,
   now = () => Date.now(),
+  configDelayMs = 0,
 }) {
   const base = resolve(root);
   /** With `recordRequests`, what was asked and answered (path, status, body bytes): the bench counts downloads. */
@@ -206,6 +209,11 @@ export function startAppServer({
     }
     if (path === '/config.json' && configHeld) {
       configHeld.push(() => handle(req, res));
+      return;
+    }
+    if (path === '/config.json' && configDelayMs > 0 && !req.delayed) {
+      req.delayed = true;
+      setTimeout(() => handle(req, res), configDelayMs);
       return;
     }
     const inForce = configInForce();
