@@ -122,7 +122,11 @@ describe('a new build deployed while the app is open, with no service worker', (
   it('reloads once into the new build when the old files are gone, at a quiet moment, keeping the home place', async () => {
     const { app, site } = await startSite({ keepPreviousMs: 0 });
     const { page } = await openWithoutWorker();
+    // The search loads the city index's code as it opens (once config.json is in): the deployment
+    // comes after that, while the question is up.
+    const indexLoaded = page.waitForResponse((response) => response.url().endsWith('/assets/cities/cities.tsv'));
     await openApp(page, app.url);
+    await indexLoaded;
     const running = () => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
     const before = await running();
     let loads = 0;
@@ -137,8 +141,9 @@ describe('a new build deployed while the app is open, with no service worker', (
     await chooseCity(page, 'tash', 'Tashkent');
     await card(page).waitFor();
     if ((await running()) === before) await card(page).click();
-    await expect.poll(running, { timeout: 20_000 }).not.toBe(before);
-    expect(loads).toBe(1);
+    // Read during the reload, the new page may not have its script yet.
+    await expect.poll(async () => (await running()) ?? before, { timeout: 20_000 }).not.toBe(before);
+    await expect.poll(() => loads).toBe(1);
     await card(page).waitFor();
     expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
     expect(await page.locator('ion-modal').count()).toBe(0);
@@ -391,7 +396,7 @@ describe('a damaged file in the offline copy', () => {
 });
 
 describe('the forecast service moved to another origin after install', () => {
-  it('reaches the new service on the first start after the move', async () => {
+  it('reaches the new service from the start after the one that found the move', async () => {
     const { stack, app } = await startSite();
     const { context, page, errors } = await openProfile();
     const started = Date.now();
@@ -405,8 +410,17 @@ describe('the forecast service moved to another origin after install', () => {
     const moved = await startForecastServer({ port: 0, mode: 'simulator' });
     cleanups.push(() => moved.close());
     app.setConfig({ ...stack.config, forecast: { ...stack.config.forecast, endpoint: `${moved.url}/forecast/` } });
-    // Old enough to be fetched again on this very start.
+    // The offline copy answers the settings from its copy and fetches them again behind: the start
+    // that finds the move still runs on the settings it had.
     await context.clock.setSystemTime(started + 4 * 3_600_000);
+    await page.reload();
+    await card(page).waitFor();
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.match('/config.json'))?.text()))
+      .toContain(moved.url);
+    expect(moved.forecastRequests()).toHaveLength(0);
+    // Old enough to be fetched again on the next start, which has the new settings.
+    await context.clock.setSystemTime(started + 8 * 3_600_000);
     const answer = page.waitForResponse((response) => response.url().startsWith(`${moved.url}/forecast/`), {
       timeout: 30_000,
     });

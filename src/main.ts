@@ -24,10 +24,13 @@ const afterFirstScreen = (): Promise<void> =>
 nextTask()
   .then(() => bootstrapApplication(App, appConfig))
   .then(async (app) => {
-    // The place service's client library comes last, without holding up the first screen.
-    const { places } = app.injector.get(ConfigService).config();
-    if (!places.key) return;
+    // The place service's client library comes last, without holding up the first screen, and only
+    // once config.json is in: its key and address come from there.
+    const config = app.injector.get(ConfigService);
+    if (!(await config.ready()).places.key) return;
     await afterFirstScreen();
+    const { places } = await config.forRequest();
+    if (!places.key) return;
     const { loadGoogleMaps } = await import('./app/services/places/google-places');
     await loadGoogleMaps(places.scriptEndpoint, places.key);
   })

@@ -88,8 +88,10 @@ const RESCAN_MS = 10_000;
  * opened before a deployment loads its screens' code lazily, under its own build's names; without
  * them its next screen would not open. 0 serves only what the folder holds, as a plain server does.
  *
- * @param {{ root: string, port?: number, host?: string, config?: object, headers?: Record<string,string>, precompress?: boolean, recordRequests?: boolean, keepPreviousMs?: number, now?: () => number }} options
- * @returns {Promise<{ url: string, port: number, close: () => Promise<void>, setConfig: (c: object) => void, compressed: Promise<unknown>, requests: { path: string, status: number, bytes: number }[] }>}
+ * `configDelayMs`: every answer for config.json comes this much later, as over a slow network.
+ *
+ * @param {{ root: string, port?: number, host?: string, config?: object, headers?: Record<string,string>, precompress?: boolean, recordRequests?: boolean, keepPreviousMs?: number, now?: () => number, configDelayMs?: number }} options
+ * @returns {Promise<{ url: string, port: number, close: () => Promise<void>, setConfig: (c: object) => void, holdConfig: () => () => number, configHeld: () => number, compressed: Promise<unknown>, requests: { path: string, status: number, bytes: number }[] }>}
  */
 export function startAppServer({
   root,
@@ -101,6 +103,7 @@ export function startAppServer({
   recordRequests = false,
   keepPreviousMs = KEEP_PREVIOUS_MS,
   now = () => Date.now(),
+  configDelayMs = 0,
 }) {
   const base = resolve(root);
   /** With `recordRequests`, what was asked and answered (path, status, body bytes): the bench counts downloads. */
@@ -193,13 +196,24 @@ export function startAppServer({
     return undefined;
   };
 
-  const server = createServer((req, res) => {
+  /** While config.json is held (`holdConfig`), what answers its requests once it is let go. */
+  let configHeld;
+  const handle = (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     let path;
     try {
       path = decodeURIComponent(url.pathname);
     } catch {
       res.writeHead(400).end();
+      return;
+    }
+    if (path === '/config.json' && configHeld) {
+      configHeld.push(() => handle(req, res));
+      return;
+    }
+    if (path === '/config.json' && configDelayMs > 0 && !req.delayed) {
+      req.delayed = true;
+      setTimeout(() => handle(req, res), configDelayMs);
       return;
     }
     const inForce = configInForce();
@@ -302,7 +316,8 @@ export function startAppServer({
       res.writeHead(200);
       createReadStream(file).pipe(res);
     }
-  });
+  };
+  const server = createServer(handle);
 
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
@@ -318,6 +333,17 @@ export function startAppServer({
         setConfig: (c) => {
           servedConfig = c;
         },
+        /** Answers no request for config.json until the returned function lets them go; it says how many waited. */
+        holdConfig: () => {
+          const waiting = (configHeld ??= []);
+          return () => {
+            if (configHeld === waiting) configHeld = undefined;
+            for (const answer of waiting) answer();
+            return waiting.length;
+          };
+        },
+        /** How many requests for config.json are being held. */
+        configHeld: () => configHeld?.length ?? 0,
         close: () =>
           new Promise((done) => {
             server.closeAllConnections?.();

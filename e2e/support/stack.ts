@@ -15,6 +15,10 @@ export interface AppServer {
   port: number;
   close(): Promise<void>;
   setConfig(config: object): void;
+  /** Answers no request for config.json until the returned function lets them go (it says how many waited). */
+  holdConfig(): () => number;
+  /** How many requests for config.json are being held. */
+  configHeld(): number;
 }
 
 /** Serves the production build on a free loopback port, with the given configuration as /config.json. */

@@ -2,7 +2,6 @@ import {
   ApplicationConfig,
   inject,
   isDevMode,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
@@ -36,7 +35,10 @@ export const appConfig: ApplicationConfig = {
     // The database opens as the app starts rather than when the first screen first asks: that opening
     // (SQLite's start in its worker, the claim on its storage) is the first screen's longest wait.
     provideEnvironmentInitializer(() => void inject(KvDatabase)),
-    provideAppInitializer(() => inject(ConfigService).load()),
+    // config.json is asked for as the app starts, but the first screen does not wait for it: it starts
+    // on the last good copy (or the defaults), and every request with a key or an endpoint waits for
+    // the file instead (ConfigService.forRequest).
+    provideEnvironmentInitializer(() => void inject(ConfigService).load()),
     // The offline copy of the app's files (ngsw-config.json). The worker takes over the page that
     // registers it, and until it has fetched every file it keeps ahead, it holds back each of that
     // page's requests for the app's own files: so it is registered only once the start has settled

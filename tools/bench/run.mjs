@@ -7,7 +7,7 @@
 // when it cannot run at all.
 //
 //   npm run bench [-- --no-build] [-- --only=start,warm,js,lighthouse,search,locate,detail,world,chart]
-//   BENCH_RUNS=5  BENCH_WORLD_PLACES=100  BENCH_LIGHTHOUSE_RUNS=3  BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
+//   BENCH_RUNS=5  BENCH_CONFIG_DELAY_MS=0  BENCH_WORLD_PLACES=100  BENCH_LIGHTHOUSE_RUNS=3  BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
 /* global window, document, navigator, performance, MutationObserver, caches -- the functions handed to page.evaluate run in the page */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,7 +104,9 @@ const floor = await startFloorServer();
 const forecast = await startForecastServer({ port: 0, mode: 'simulator' });
 // No place-service key: city search runs on the bundled index, as it does offline.
 const config = localAppConfig(forecast, { key: '0123456789abcdef0123456789abcdef' });
-const app = await startAppServer({ root, config, precompress: true, recordRequests: true });
+// BENCH_CONFIG_DELAY_MS: config.json answered that much later, as over a slow network.
+const configDelayMs = Number(process.env.BENCH_CONFIG_DELAY_MS ?? 0);
+const app = await startAppServer({ root, config, precompress: true, recordRequests: true, configDelayMs });
 await app.compressed;
 const rows = [];
 const notes = [];

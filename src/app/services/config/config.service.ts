@@ -158,34 +158,60 @@ function localStore(): Storage | undefined {
   }
 }
 
+/** The last configuration read whole from config.json, if one was kept. */
+function readLastGood(): unknown {
+  try {
+    const text = localStore()?.getItem(LAST_GOOD_CONFIG_KEY);
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 @Injectable({ providedIn: 'root' })
 export class ConfigService {
-  private readonly current = signal<AppConfig>(DEFAULT_CONFIG);
+  // A start does not wait for the file: until it is in, the last good copy (else the defaults) stands
+  // for what the screens show, and no request is made with it.
+  private readonly current = signal<AppConfig>(mergeConfig(readLastGood(), () => undefined));
+  private readonly known = signal(false);
   private loading?: Promise<AppConfig>;
   private requested = false;
 
-  /** The configuration in force; the defaults until `load` has completed. */
+  /** The configuration in force; the last good copy, or the defaults, until `load` has completed. */
   readonly config = this.current.asReadonly();
+
+  /** Whether config.json is in, or the wait for it has given up: from then on requests may be made. */
+  readonly settled = this.known.asReadonly();
 
   /**
    * Reads `config.json` once, waiting for it at most `startup.configWaitMs` of the last good copy (4 s
    * by default); after that the last good copy, or the defaults, are used. A missing or unreadable
    * file leaves them too. An answer that comes later is kept for the next start, and is used at once
-   * when no forecast has been asked for yet.
+   * when no forecast has been asked for yet. `source` is the file's address, or what reads it.
    */
-  load(url = 'config.json'): Promise<AppConfig> {
-    this.loading ??= this.read(fetchConfigFile(url));
+  load(source: string | ConfigFetch = 'config.json'): Promise<AppConfig> {
+    this.loading ??= this.read(typeof source === 'string' ? fetchConfigFile(source) : source);
     return this.loading;
   }
 
-  /** The settings a request is made with; from then on a late config.json waits for the next start. */
-  forRequest(): AppConfig {
+  /** The configuration once it is settled (see `settled`), without counting as a request. */
+  ready(): Promise<AppConfig> {
+    return this.load();
+  }
+
+  /**
+   * The settings a request is made with, once config.json is in or the wait for it has given up: no
+   * request goes out with a key or an endpoint the file may yet change. From then on a late
+   * config.json waits for the next start.
+   */
+  async forRequest(): Promise<AppConfig> {
+    await this.load();
     this.requested = true;
     return this.current();
   }
 
   private async read(fetchFile: ConfigFetch): Promise<AppConfig> {
-    const lastGood = this.lastGood();
+    const lastGood = readLastGood();
     const waitMs = mergeConfig(lastGood, () => undefined).startup.configWaitMs;
     const late = (loaded: unknown): void => {
       this.keep(loaded);
@@ -195,16 +221,8 @@ export class ConfigService {
     if (fromFile) this.keep(loaded);
     const merged = mergeConfig(loaded);
     this.current.set(merged);
+    this.known.set(true);
     return merged;
-  }
-
-  private lastGood(): unknown {
-    try {
-      const text = localStore()?.getItem(LAST_GOOD_CONFIG_KEY);
-      return text ? JSON.parse(text) : undefined;
-    } catch {
-      return undefined;
-    }
   }
 
   private keep(loaded: unknown): void {
@@ -220,6 +238,7 @@ export class ConfigService {
   use(config: AppConfig): void {
     this.loading = Promise.resolve(config);
     this.current.set(config);
+    this.known.set(true);
   }
 }
 

@@ -55,9 +55,12 @@ interface Harness {
   /** Writes a raw row of the forecast table. */
   plant(name: string, forecastText: string, lastUpdatedText: string): Promise<void>;
   getServerData: ReturnType<typeof vi.spyOn>;
+  /** With `held`: lets config.json answer, with the harness's settings. */
+  answerConfig(): void;
 }
 
-function setup(forecast: Partial<AppConfig['forecast']> = {}): Harness {
+/** With `held`, config.json stays unanswered until the test calls `answerConfig`. */
+function setup(forecast: Partial<AppConfig['forecast']> = {}, held = false): Harness {
   const clock = { now: T0 };
   const errors = new RecordingErrorHandler();
   // A testing module of its own per test, so the services `providedIn: 'root'` beneath the HTTP
@@ -69,7 +72,7 @@ function setup(forecast: Partial<AppConfig['forecast']> = {}): Harness {
     ForecastService,
   ]);
   const injector = TestBed.inject(EnvironmentInjector);
-  injector.get(ConfigService).use({
+  const settings: AppConfig = {
     ...DEFAULT_CONFIG,
     forecast: {
       endpoint: server.darkSkyEndpoint,
@@ -79,7 +82,11 @@ function setup(forecast: Partial<AppConfig['forecast']> = {}): Harness {
       timeoutMs: 5000,
       ...forecast,
     },
-  });
+  };
+  let answerConfig = (): void => undefined;
+  if (held)
+    void injector.get(ConfigService).load(() => new Promise((resolve) => (answerConfig = () => resolve(settings))));
+  else injector.get(ConfigService).use(settings);
   const database = injector.get(DatabaseService);
   const reads: Promise<unknown>[] = [];
   const read = database.getForecast.bind(database);
@@ -96,6 +103,7 @@ function setup(forecast: Partial<AppConfig['forecast']> = {}): Harness {
     errors: errors.messages,
     clock,
     getServerData,
+    answerConfig: () => answerConfig(),
     async cacheRead() {
       await until(() => reads.length > 0, 'a cache read');
       await Promise.all(reads);
@@ -638,6 +646,41 @@ describe('ForecastService.updates', () => {
     await harness.cacheRead();
     expect(updates).toEqual([{ kind: 'forecast', forecast: CACHED, storedAt: T0, fetched: false }]);
     expect(server.requests).toEqual([]);
+  });
+
+  it('gives the cached document while config.json is held, and asks the network only once it is in', async () => {
+    const harness = setup({}, true);
+    networkFixture();
+    await harness.database.addForecast(TASHKENT.name, CACHED);
+    harness.clock.now = T0 + FORECAST_MAX_AGE_MS + 1;
+    const updates = watch(harness);
+    await harness.cacheRead();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(updates).toEqual([{ kind: 'forecast', forecast: CACHED, storedAt: T0, fetched: false }]);
+    expect(server.requests).toEqual([]);
+
+    harness.answerConfig();
+    await until(() => updates.length === 2, 'the network document');
+    expect(updates[1]).toEqual({
+      kind: 'forecast',
+      forecast: NETWORK,
+      storedAt: T0 + FORECAST_MAX_AGE_MS + 1,
+      fetched: true,
+    });
+    // Sent with the file's key and endpoint, not the built-in ones.
+    expect(server.requests.map(({ path }) => path)).toEqual([PATH]);
+  });
+
+  it('with nothing cached and config.json held, sends nothing until the file is in', async () => {
+    const harness = setup({}, true);
+    networkFixture();
+    const updates = watch(harness, 'network');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(updates).toEqual([]);
+    expect(server.requests).toEqual([]);
+    harness.answerConfig();
+    await until(() => updates.length === 1, 'the network document');
+    expect(server.requests.map(({ path }) => path)).toEqual([PATH]);
   });
 
   it('starts nothing for a subscriber gone before its turn', async () => {

@@ -198,7 +198,7 @@ export class ForecastService {
       };
       queueMicrotask(() => {
         if (subscriber.closed) return;
-        void this.load(location, mode, sink, () => this.fetch(location, sink));
+        void this.load(location, mode, sink, () => void this.fetch(location, sink));
       });
     });
   }
@@ -224,12 +224,16 @@ export class ForecastService {
 
   /** Fetches the place's forecast, delivers it to `target`, then stores it. A failure is reported, never delivered. */
   getServerData(location: Location, target: Subject<Forecast>): void {
-    this.fetch(location, { deliver: (forecast) => target.next(forecast), fail: () => undefined });
+    void this.fetch(location, { deliver: (forecast) => target.next(forecast), fail: () => undefined });
   }
 
-  /** Fetches, delivers and stores; a failure goes to the platform's report, and the sink hears only that it failed. */
-  private fetch(location: Location, sink: ForecastSink): void {
-    const { forecast: settings } = this.configService.forRequest();
+  /**
+   * Fetches, delivers and stores; a failure goes to the platform's report, and the sink hears only that
+   * it failed. The request waits for config.json (or the end of the wait for it): the key and the
+   * endpoints come from there.
+   */
+  private async fetch(location: Location, sink: ForecastSink): Promise<void> {
+    const { forecast: settings } = await this.configService.forRequest();
     const keyless = usesKeylessProvider(settings);
     const url = keyless ? openMeteoUrl(settings.openMeteoEndpoint, location) : this.getRequestUri(location);
     // The JSON document is fetched as text and read as data, never loaded as a script.

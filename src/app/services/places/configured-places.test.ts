@@ -62,6 +62,24 @@ describe('the configured place service', () => {
     expect(offline.getPlacePredictions).not.toHaveBeenCalled();
   });
 
+  it('chooses nothing and asks neither service while config.json is held; the file’s key then decides', async () => {
+    const { config, places, offline, google } = setUp();
+    let answer!: (file: unknown) => void;
+    void config.load(() => new Promise((resolve) => (answer = resolve)));
+    const predictions = places.getPlacePredictions('tash');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(google.getPlacePredictions).not.toHaveBeenCalled();
+    expect(offline.getPlacePredictions).not.toHaveBeenCalled();
+    // The nearest city needs no configuration: the bundled index answers it at once.
+    await places.nearestCity(41.3, 69.24);
+    expect(offline.nearestCity).toHaveBeenCalledTimes(1);
+
+    answer({ places: { key: 'AIzaSyTestKey_0123456789abcdefghijklmno' } });
+    await predictions;
+    expect(google.getPlacePredictions).toHaveBeenCalledWith('tash');
+    expect(offline.getPlacePredictions).not.toHaveBeenCalled();
+  });
+
   it('keeps its first choice for the session', async () => {
     const { config, places, offline, google } = setUp();
     config.use(withKey(''));

@@ -25,8 +25,9 @@ export class ConfiguredPlaces implements PlaceProvider {
   /** The service in use, chosen now if it was not yet. */
   provider(): Promise<PlaceProvider> {
     if (!this.chosen) {
-      // The settings' load never fails: an unreadable file leaves the built-in settings.
-      const choosing = this.config.load().then((config) => this.load(config));
+      // The settings' load never fails: an unreadable file leaves the built-in settings. No service is
+      // chosen before config.json is in (or the wait for it gave up): the key decides which.
+      const choosing = this.config.forRequest().then((config) => this.load(config));
       // A load that failed (a lost connection) is tried again on the next use.
       choosing.catch(() => {
         if (this.chosen === choosing) this.chosen = undefined;

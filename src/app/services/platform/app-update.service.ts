@@ -5,7 +5,7 @@ import { CLOCK } from '../shared/clock';
 
 /** The least time between two asks for a new build when the app comes back into view. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
-/** The deployer's settings, which the worker keeps network first (ngsw-config.json). */
+/** The deployer's settings, which the worker answers from its copy and refreshes behind (ngsw-config.json). */
 const CONFIG_URL = 'config.json';
 
 /**

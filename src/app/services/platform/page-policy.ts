@@ -45,7 +45,8 @@ export function forecastEndpoint(config: AppConfig): string {
  * service to another origin, that page refuses every forecast. When the settings name an origin the
  * page's policy does not allow, the offline copy is brought up to date (the server gives the page with
  * the new settings' policy) and the app reloads once, as it starts, so that this start reaches the
- * new service.
+ * new service. The offline copy answers config.json from its own copy and fetches it again behind, so
+ * that is the start after the one that found the move.
  */
 @Injectable({ providedIn: 'root' })
 export class PagePolicy {

@@ -112,9 +112,9 @@ export class PlatformService {
     await quietly(() => plugins.statusBarLightContent());
     await quietly(() => plugins.statusBarBackground('#12121c'));
     await quietly(() => plugins.hideSplash());
-    await quietly(() =>
-      plugins.prepareBanner({ id: this.config.config().ads.bannerId, isTesting: false, autoShow: true }),
-    );
+    // The banner's unit comes from config.json: it is asked for once the file is in.
+    const { ads } = await this.config.forRequest();
+    await quietly(() => plugins.prepareBanner({ id: ads.bannerId, isTesting: false, autoShow: true }));
   }
 
   statusBarDefault(): Promise<void> {

@@ -1,0 +1,189 @@
+// A start whose config.json is slow to come: the first screen does not wait for it, and no forecast
+// is asked for before it is in (the key and the endpoints come from it).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../tools/chromium.mjs';
+import { newProfile, watchErrors } from './support/browser';
+import { chooseCity } from './support/flows';
+import { openApp, startStack, type Stack } from './support/stack';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const card = (page: Page): Locator => page.locator('app-home-weather weather-list ion-card.today');
+const HOUR = 3_600_000;
+
+/**
+ * The local services, served with a long wait for config.json: a start that kept the file waits up to
+ * a minute for it, so what shows while it is held did not come from the wait giving up.
+ */
+async function startLongWaitStack(): Promise<Stack> {
+  const stack = await startStack({
+    configure: (config) => void Object.assign(config, { startup: { configWaitMs: 60_000 } }),
+  });
+  cleanups.push(() => stack.close().catch(() => undefined));
+  return stack;
+}
+
+/** A browser whose pages get no service worker: every config.json comes from the server. */
+async function openWithoutWorker(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'brelo-profile-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  cleanups.push(() => context.close());
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, errors: watchErrors(page) };
+}
+
+/** Every request the page makes to anywhere but the app and the local forecast service. */
+function watchElsewhere(page: Page, stack: Stack): string[] {
+  const elsewhere: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(stack.app.url) && !url.startsWith(stack.forecast.url) && !url.startsWith('data:')) {
+      elsewhere.push(url);
+    }
+  });
+  return elsewhere;
+}
+
+/** Waits a moment in which the app would have asked for a forecast if it were going to. */
+const settle = (page: Page): Promise<void> => page.waitForTimeout(1_000);
+
+describe('a start while config.json is held back', () => {
+  it('shows the first visit’s home-place question, and asks nothing before the file is in', async () => {
+    const stack = await startLongWaitStack();
+    const { context, page, errors } = await openWithoutWorker();
+    // A deployer's long wait, as a start that once read the file has it: the first screen must not
+    // sit out that wait.
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('brelo.config')) {
+        localStorage.setItem('brelo.config', JSON.stringify({ startup: { configWaitMs: 60_000 } }));
+      }
+    });
+    const elsewhere = watchElsewhere(page, stack);
+    const release = stack.app.holdConfig();
+    await page.goto(stack.app.url);
+    const search = page.locator('ion-modal ion-searchbar input');
+    await search.waitFor({ state: 'visible' });
+    expect(stack.app.configHeld()).toBe(1);
+    await settle(page);
+    expect(stack.forecast.forecastRequests()).toEqual([]);
+
+    expect(release()).toBe(1);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    expect(stack.forecast.forecastRequests().map((request) => request.path)).toEqual([
+      '/forecast/0123456789abcdef0123456789abcdef/41.265,69.216',
+    ]);
+    expect(elsewhere).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('on a warm start shows the cached card, and asks for the outdated forecast only once the file is in', async () => {
+    const stack = await startLongWaitStack();
+    const { page, errors } = await openWithoutWorker();
+    const elsewhere = watchElsewhere(page, stack);
+    const started = Date.now();
+    await page.clock.install({ time: started });
+    await openApp(page, stack.app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    expect(stack.forecast.forecastRequests()).toHaveLength(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('brelo.config') !== null)).toBe(true);
+
+    // Four hours on, the stored forecast is shown and asked for anew.
+    await page.clock.setSystemTime(started + 4 * HOUR);
+    const release = stack.app.holdConfig();
+    await page.reload();
+    await card(page).waitFor();
+    expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
+    expect(stack.app.configHeld()).toBe(1);
+    await settle(page);
+    expect(stack.forecast.forecastRequests()).toHaveLength(1);
+
+    expect(release()).toBe(1);
+    await expect.poll(() => stack.forecast.forecastRequests().length).toBe(2);
+    expect(elsewhere).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Waits until the offline copy's worker controls the page and holds every file it keeps ahead. */
+async function offlineCopyReady(page: Page, appUrl: string): Promise<void> {
+  const manifest = (await (await fetch(`${appUrl}/ngsw.json`)).json()) as {
+    assetGroups: { installMode: string; urls: string[] }[];
+  };
+  const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (list) => {
+          if (!navigator.serviceWorker.controller) return false;
+          for (const url of list) if (!(await caches.match(url))) return false;
+          return true;
+        }, urls),
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe(true);
+}
+
+describe('config.json under the offline copy', () => {
+  it('is answered from the copy while the server holds it, and a changed file applies from the next start', async () => {
+    const stack = await startStack();
+    cleanups.push(() => stack.close().catch(() => undefined));
+    const profile = newProfile();
+    cleanups.push(() => profile.remove());
+    const context = await profile.open();
+    cleanups.push(() => context.close());
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors = watchErrors(page);
+    const started = Date.now();
+    await context.clock.install({ time: started });
+    await openApp(page, stack.app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await card(page).waitFor();
+    await offlineCopyReady(page, stack.app.url);
+    // The worker took the page over after it started: it reads the settings once through it.
+    const copy = () => page.evaluate(async () => (await caches.match('/config.json'))?.text());
+    await expect.poll(copy).toContain('0123456789abcdef0123456789abcdef');
+
+    // The server sits on the file: the start is answered from the copy, which the worker asks again behind.
+    const release = stack.app.holdConfig();
+    await page.reload();
+    await card(page).waitFor();
+    expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
+    await expect.poll(() => stack.app.configHeld()).toBe(1);
+    release();
+
+    // A new key: the start after the change still asks with the copy's, the next one with the new.
+    stack.app.setConfig({ ...stack.config, forecast: { ...stack.config.forecast, key: 'fedcba9876543210' } });
+    const keys = () => stack.forecast.forecastRequests().map((request) => request.path.split('/')[2]);
+    await context.clock.setSystemTime(started + 4 * HOUR);
+    await page.reload();
+    await card(page).waitFor();
+    await expect.poll(keys).toEqual(['0123456789abcdef0123456789abcdef', '0123456789abcdef0123456789abcdef']);
+    // Refreshed behind that start.
+    await expect.poll(copy).toContain('fedcba9876543210');
+    await context.clock.setSystemTime(started + 8 * HOUR);
+    await page.reload();
+    await card(page).waitFor();
+    await expect
+      .poll(keys)
+      .toEqual(['0123456789abcdef0123456789abcdef', '0123456789abcdef0123456789abcdef', 'fedcba9876543210']);
+    expect(errors).toEqual([]);
+  }, 150_000);
+});
