@@ -132,12 +132,7 @@ describe('a new build deployed while the app is open, with no service worker', (
     let loads = 0;
     page.on('load', () => loads++);
     deployNewBuild(site);
-    // Where the search's own code had not arrived yet, it is gone with the old build: the question then
-    // reloads into the new build at once, losing only what was typed. Otherwise the reload waits until
-    // the question, a modal, has been answered.
-    await page.locator('ion-modal ion-searchbar input').fill('tash');
-    const answered = page.locator('ion-modal ion-item', { hasText: 'Tashkent' });
-    await expect.poll(async () => loads > 0 || (await answered.count()) > 0, { timeout: 20_000 }).toBe(true);
+    // The reload waits until the question, a modal, has been answered.
     await chooseCity(page, 'tash', 'Tashkent');
     await card(page).waitFor();
     if ((await running()) === before) await card(page).click();
