@@ -71,7 +71,7 @@ describe('the configured place service', () => {
     expect(google.getPlacePredictions).not.toHaveBeenCalled();
     expect(offline.getPlacePredictions).not.toHaveBeenCalled();
     // The nearest city needs no configuration: the bundled index answers it at once.
-    await places.nearestCity(41.3, 69.24);
+    await (places as ConfiguredPlaces).nearestCity(41.3, 69.24);
     expect(offline.nearestCity).toHaveBeenCalledTimes(1);
 
     answer({ places: { key: 'AIzaSyTestKey_0123456789abcdefghijklmno' } });
