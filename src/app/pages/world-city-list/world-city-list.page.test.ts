@@ -123,6 +123,9 @@ async function setup(stored: Stored = {}, modalResult?: Location): Promise<Setup
         await db.get('__settle__');
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
+      // The cache's answers are applied together once they have paused for a few milliseconds.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await db.get('__settle__');
     },
   };
 }

@@ -65,9 +65,18 @@ addIcons({ add, trash });
 /** Pull-to-refresh asks the network for at most this many places at a time. */
 export const PARALLEL_REQUESTS = 4;
 
-/** Runs the work just before the next frame, or soon where nothing is drawn. */
-function beforeNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(work);
+/** Rows drawn with their delete button at once: more than a tall phone's screen holds. */
+export const FIRST_SCREEN_ROWS = 12;
+/** Rows further down given their delete button in each idle moment after the list is filled. */
+export const OPTIONS_PER_SLICE = 25;
+/** The longest the cache's first answer waits for the others before the rows show what came. */
+export const ANSWERS_WAIT_MS = 120;
+/** A pause in the cache's answers this long means the reads are done, or held up by something else. */
+export const ANSWERS_QUIET_MS = 4;
+
+/** Runs the work when the page has nothing else to do, or soon where that cannot be told. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 200 });
   else setTimeout(work, 0);
 }
 
@@ -146,6 +155,16 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   private undoOffer?: ActionToast;
 
   private answers: { matches: (row: WorldWeatherItem) => boolean; answer: Forecast; storedAt: number }[] = [];
+  /** When the first of the waiting answers came. */
+  private answersSince = 0;
+  private answersTimer?: ReturnType<typeof setTimeout>;
+  /**
+   * How many rows, from the top, have their delete button drawn. The rows below the first screen get
+   * theirs in idle moments once the list is filled, long before a finger can scroll down to them; a
+   * touch on the list before then gives every row its button at once.
+   */
+  protected readonly slidable = signal(FIRST_SCREEN_ROWS);
+  private slicing = false;
   private readonly askPlace = oneAtATime(() =>
     this.navigation.openModal<Location>('LocationPage', { heading: ADD_HEADING }),
   );
@@ -209,6 +228,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    clearTimeout(this.answersTimer);
     this.cancelRefresh();
     this.stopClock();
   }
@@ -225,6 +245,29 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     this.arrWorldWeather.update((list) => [...list, ...rows]);
     this.loaded.set(true);
     this.updateForecast();
+    // Places with nothing cached never answer: their rows are made slidable all the same.
+    setTimeout(() => this.addOptionsWhenIdle(), 2 * ANSWERS_WAIT_MS);
+  }
+
+  /** Gives the next rows down their delete button, a slice per idle moment, until every row has one. */
+  private addOptionsWhenIdle(): void {
+    if (this.slicing || this.destroyed || this.slidable() === Infinity) return;
+    this.slicing = true;
+    const slice = () => {
+      if (this.destroyed || this.slidable() === Infinity) return;
+      const next = this.slidable() + OPTIONS_PER_SLICE;
+      if (next >= this.arrWorldWeather().length) this.slidable.set(Infinity);
+      else {
+        this.slidable.set(next);
+        whenIdle(slice);
+      }
+    };
+    whenIdle(slice);
+  }
+
+  /** A finger on the list: any row may be slid now. */
+  protected allSlidable(): void {
+    this.slidable.set(Infinity);
   }
 
   /**
@@ -373,19 +416,26 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   }
 
   /**
-   * The cache's answers for a long list come one after another; they are applied together before the
-   * next frame is drawn, so that the list is redrawn once a frame rather than once a row.
+   * The cache's answers for a long list come one after another, each read waiting for the one before.
+   * Every redraw of a hundred rows holds the next read back, so they are applied together: once no new
+   * answer has come for `ANSWERS_QUIET_MS`, or once the first has waited `ANSWERS_WAIT_MS`.
    */
   private queueAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast, storedAt: number): void {
     this.answers.push({ matches, answer, storedAt });
-    if (this.answers.length > 1) return;
-    beforeNextFrame(() => {
-      const answers = this.answers;
-      this.answers = [];
-      this.arrWorldWeather.update((list) =>
-        answers.reduce((rows, { matches, answer, storedAt }) => withForecast(rows, matches, answer, storedAt), list),
-      );
-    });
+    clearTimeout(this.answersTimer);
+    if (this.answers.length === 1) this.answersSince = performance.now();
+    const waited = performance.now() - this.answersSince;
+    this.answersTimer = setTimeout(() => this.applyAnswers(), Math.min(ANSWERS_QUIET_MS, ANSWERS_WAIT_MS - waited));
+  }
+
+  private applyAnswers(): void {
+    this.answersTimer = undefined;
+    const answers = this.answers;
+    this.answers = [];
+    this.arrWorldWeather.update((list) =>
+      answers.reduce((rows, { matches, answer, storedAt }) => withForecast(rows, matches, answer, storedAt), list),
+    );
+    this.addOptionsWhenIdle();
   }
 
   /** Moves the clocks on now, then at the start of every minute. */
