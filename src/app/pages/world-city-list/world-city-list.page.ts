@@ -65,7 +65,7 @@ addIcons({ add, trash });
 /** Pull-to-refresh asks the network for at most this many places at a time. */
 export const PARALLEL_REQUESTS = 4;
 
-/** Rows drawn with their delete button at once: more than a tall phone's screen holds. */
+/** Rows drawn at once, with their delete button: more than a tall phone's screen holds. */
 export const FIRST_SCREEN_ROWS = 12;
 /** Rows further down given their delete button in each idle moment after the list is filled. */
 export const OPTIONS_PER_SLICE = 25;
@@ -164,6 +164,13 @@ export class WorldCityListPage implements OnInit, OnDestroy {
    * touch on the list before then gives every row its button at once.
    */
   protected readonly slidable = signal(FIRST_SCREEN_ROWS);
+  /**
+   * How many rows, from the top, are drawn. The first screen's rows come at once; the rest are drawn
+   * together with the cache's answers, so that a hundred rows are not laid out twice and the reads of
+   * their forecasts are not held up meanwhile. Putting rows in order, adding a place or a finger on
+   * the list draws them all at once.
+   */
+  private readonly drawn = signal(FIRST_SCREEN_ROWS);
   private slicing = false;
   private readonly askPlace = oneAtATime(() =>
     this.navigation.openModal<Location>('LocationPage', { heading: ADD_HEADING }),
@@ -186,14 +193,16 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   protected readonly rows = computed<WorldRowView[]>(() => {
     const metrics = this.metrics();
     const now = this.now();
-    return this.arrWorldWeather().map((row) => {
-      const stale = isOutdated(row.storedAt, now);
-      const known = this.views.get(row);
-      if (known && known.metrics === metrics && known.stale === stale && known.now === now) return known.view;
-      const view = this.rowView(row, metrics, stale, now);
-      this.views.set(row, { metrics, stale, now, view });
-      return view;
-    });
+    return this.arrWorldWeather()
+      .slice(0, this.drawn())
+      .map((row) => {
+        const stale = isOutdated(row.storedAt, now);
+        const known = this.views.get(row);
+        if (known && known.metrics === metrics && known.stale === stale && known.now === now) return known.view;
+        const view = this.rowView(row, metrics, stale, now);
+        this.views.set(row, { metrics, stale, now, view });
+        return view;
+      });
   });
 
   private rowView(row: WorldWeatherItem, metrics: Metrics | undefined, stale: boolean, now: number): WorldRowView {
@@ -217,7 +226,8 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
-    this.updateForecast();
+    // The load's own refresh, when it has just run, is this appearance's: the cache is read once.
+    if (this.subscribers.length === 0) this.updateForecast();
     this.startClock();
   }
 
@@ -245,8 +255,11 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     this.arrWorldWeather.update((list) => [...list, ...rows]);
     this.loaded.set(true);
     this.updateForecast();
-    // Places with nothing cached never answer: their rows are made slidable all the same.
-    setTimeout(() => this.addOptionsWhenIdle(), 2 * ANSWERS_WAIT_MS);
+    // Places with nothing cached never answer: their rows are drawn and made slidable all the same.
+    setTimeout(() => {
+      this.drawn.set(Infinity);
+      this.addOptionsWhenIdle();
+    }, 2 * ANSWERS_WAIT_MS);
   }
 
   /** Gives the next rows down their delete button, a slice per idle moment, until every row has one. */
@@ -267,6 +280,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   /** A finger on the list: any row may be slid now. */
   protected allSlidable(): void {
+    this.drawn.set(Infinity);
     this.slidable.set(Infinity);
   }
 
@@ -340,6 +354,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
       void this.util.showToast(duplicateMessage(place.name));
       return;
     }
+    this.drawn.set(Infinity);
     this.arrWorldWeather.update((list) => [...list, newRow(place)]);
     this.forecastService.updates(place, 'cache-first').subscribe((update) => {
       if (update.kind === 'forecast') {
@@ -385,6 +400,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     if (!(await this.databaseService.addWorldLocation(row.location))) return;
     const rows = restoreRow(this.arrWorldWeather(), row, at);
     if (rows === this.arrWorldWeather()) return;
+    this.drawn.set(Infinity);
     this.arrWorldWeather.set(rows);
     void this.databaseService.orderWorldLocations(rowNames(rows));
   }
@@ -396,6 +412,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   /** The toolbar's "Tartiblash" and "Tayyor". */
   protected toggleEditing(): void {
+    this.allSlidable();
     this.editing.update((editing) => !editing);
   }
 
@@ -435,6 +452,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     this.arrWorldWeather.update((list) =>
       answers.reduce((rows, { matches, answer, storedAt }) => withForecast(rows, matches, answer, storedAt), list),
     );
+    this.drawn.set(Infinity);
     this.addOptionsWhenIdle();
   }
 
