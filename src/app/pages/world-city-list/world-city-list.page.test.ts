@@ -123,6 +123,9 @@ async function setup(stored: Stored = {}, modalResult?: Location): Promise<Setup
         await db.get('__settle__');
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
+      // The cache's answers are applied together once they have paused for a few milliseconds.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await db.get('__settle__');
     },
   };
 }
@@ -405,5 +408,54 @@ describe('opening a place', () => {
     s.page['locationClicked'](TASHKENT);
     expect(s.push).toHaveBeenCalledTimes(1);
     expect(s.push).toHaveBeenCalledWith(s.nav, 'CityWeatherPage', { location: TASHKENT });
+  });
+});
+
+describe('a long list', () => {
+  /** Thirty places, "City 1" to "City 30". */
+  const places: Location[] = Array.from({ length: 30 }, (_, i) => ({ name: `City ${i + 1}`, lat: i, lng: i }));
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('draws the first screen at once and the rest with the cache’s answers, in one go', async () => {
+    const s = await setup({
+      places,
+      cached: places.map(({ name }) => ({ name: name!, forecast: forecastWithHigh(40) })),
+    });
+    await shown(s);
+    expect(views(s).map((view) => view.name)).toEqual(places.map((place) => place.name));
+    expect(views(s).every((view) => view.high === '40°')).toBe(true);
+  });
+
+  it('without cached forecasts, draws the first twelve rows, then the others a moment later', async () => {
+    const s = await setup({ places });
+    await shown(s);
+    expect(views(s).map((view) => view.name)).toEqual(places.slice(0, 12).map((place) => place.name));
+    expect(s.page['slidable']()).toBe(12);
+    await pause(300);
+    await s.settle();
+    expect(views(s)).toHaveLength(30);
+    expect(s.page['slidable']()).toBe(Infinity);
+  });
+
+  it('a finger on the list draws every row and lets each be slid at once', async () => {
+    const s = await setup({ places });
+    await shown(s);
+    s.page['allSlidable']();
+    expect(views(s)).toHaveLength(30);
+    expect(s.page['slidable']()).toBe(Infinity);
+  });
+
+  it('reads each place’s cache once when the load ends before the first appearance, again on the next', async () => {
+    const s = await setup({ places: [TASHKENT, SAMARKAND, BUKHARA] });
+    const reads = vi.spyOn(s.db, 'getForecast');
+    s.page.ngOnInit();
+    await s.settle();
+    s.page.ionViewWillEnter();
+    await s.settle();
+    expect(reads).toHaveBeenCalledTimes(3);
+    s.page.ionViewWillLeave();
+    s.page.ionViewWillEnter();
+    await s.settle();
+    expect(reads).toHaveBeenCalledTimes(6);
   });
 });

@@ -65,9 +65,18 @@ addIcons({ add, trash });
 /** Pull-to-refresh asks the network for at most this many places at a time. */
 export const PARALLEL_REQUESTS = 4;
 
-/** Runs the work just before the next frame, or soon where nothing is drawn. */
-function beforeNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(work);
+/** Rows drawn at once, with their delete button: more than a tall phone's screen holds. */
+export const FIRST_SCREEN_ROWS = 12;
+/** Rows further down given their delete button in each idle moment after the list is filled. */
+export const OPTIONS_PER_SLICE = 25;
+/** The longest the cache's first answer waits for the others before the rows show what came. */
+export const ANSWERS_WAIT_MS = 120;
+/** A pause in the cache's answers this long means the reads are done, or held up by something else. */
+export const ANSWERS_QUIET_MS = 4;
+
+/** Runs the work when the page has nothing else to do, or soon where that cannot be told. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 200 });
   else setTimeout(work, 0);
 }
 
@@ -146,6 +155,23 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   private undoOffer?: ActionToast;
 
   private answers: { matches: (row: WorldWeatherItem) => boolean; answer: Forecast; storedAt: number }[] = [];
+  /** When the first of the waiting answers came. */
+  private answersSince = 0;
+  private answersTimer?: ReturnType<typeof setTimeout>;
+  /**
+   * How many rows, from the top, have their delete button drawn. The rows below the first screen get
+   * theirs in idle moments once the list is filled, long before a finger can scroll down to them; a
+   * touch on the list before then gives every row its button at once.
+   */
+  protected readonly slidable = signal(FIRST_SCREEN_ROWS);
+  /**
+   * How many rows, from the top, are drawn. The first screen's rows come at once; the rest are drawn
+   * together with the cache's answers, so that a hundred rows are not laid out twice and the reads of
+   * their forecasts are not held up meanwhile. Putting rows in order, adding a place or a finger on
+   * the list draws them all at once.
+   */
+  private readonly drawn = signal(FIRST_SCREEN_ROWS);
+  private slicing = false;
   private readonly askPlace = oneAtATime(() =>
     this.navigation.openModal<Location>('LocationPage', { heading: ADD_HEADING }),
   );
@@ -167,14 +193,16 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   protected readonly rows = computed<WorldRowView[]>(() => {
     const metrics = this.metrics();
     const now = this.now();
-    return this.arrWorldWeather().map((row) => {
-      const stale = isOutdated(row.storedAt, now);
-      const known = this.views.get(row);
-      if (known && known.metrics === metrics && known.stale === stale && known.now === now) return known.view;
-      const view = this.rowView(row, metrics, stale, now);
-      this.views.set(row, { metrics, stale, now, view });
-      return view;
-    });
+    return this.arrWorldWeather()
+      .slice(0, this.drawn())
+      .map((row) => {
+        const stale = isOutdated(row.storedAt, now);
+        const known = this.views.get(row);
+        if (known && known.metrics === metrics && known.stale === stale && known.now === now) return known.view;
+        const view = this.rowView(row, metrics, stale, now);
+        this.views.set(row, { metrics, stale, now, view });
+        return view;
+      });
   });
 
   private rowView(row: WorldWeatherItem, metrics: Metrics | undefined, stale: boolean, now: number): WorldRowView {
@@ -198,7 +226,8 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
-    this.updateForecast();
+    // The load's own refresh, when it has just run, is this appearance's: the cache is read once.
+    if (this.subscribers.length === 0) this.updateForecast();
     this.startClock();
   }
 
@@ -209,6 +238,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    clearTimeout(this.answersTimer);
     this.cancelRefresh();
     this.stopClock();
   }
@@ -225,6 +255,33 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     this.arrWorldWeather.update((list) => [...list, ...rows]);
     this.loaded.set(true);
     this.updateForecast();
+    // Places with nothing cached never answer: their rows are drawn and made slidable all the same.
+    setTimeout(() => {
+      this.drawn.set(Infinity);
+      this.addOptionsWhenIdle();
+    }, 2 * ANSWERS_WAIT_MS);
+  }
+
+  /** Gives the next rows down their delete button, a slice per idle moment, until every row has one. */
+  private addOptionsWhenIdle(): void {
+    if (this.slicing || this.destroyed || this.slidable() === Infinity) return;
+    this.slicing = true;
+    const slice = () => {
+      if (this.destroyed || this.slidable() === Infinity) return;
+      const next = this.slidable() + OPTIONS_PER_SLICE;
+      if (next >= this.arrWorldWeather().length) this.slidable.set(Infinity);
+      else {
+        this.slidable.set(next);
+        whenIdle(slice);
+      }
+    };
+    whenIdle(slice);
+  }
+
+  /** A finger on the list: any row may be slid now. */
+  protected allSlidable(): void {
+    this.drawn.set(Infinity);
+    this.slidable.set(Infinity);
   }
 
   /**
@@ -297,6 +354,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
       void this.util.showToast(duplicateMessage(place.name));
       return;
     }
+    this.drawn.set(Infinity);
     this.arrWorldWeather.update((list) => [...list, newRow(place)]);
     this.forecastService.updates(place, 'cache-first').subscribe((update) => {
       if (update.kind === 'forecast') {
@@ -342,6 +400,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     if (!(await this.databaseService.addWorldLocation(row.location))) return;
     const rows = restoreRow(this.arrWorldWeather(), row, at);
     if (rows === this.arrWorldWeather()) return;
+    this.drawn.set(Infinity);
     this.arrWorldWeather.set(rows);
     void this.databaseService.orderWorldLocations(rowNames(rows));
   }
@@ -353,6 +412,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   /** The toolbar's "Tartiblash" and "Tayyor". */
   protected toggleEditing(): void {
+    this.allSlidable();
     this.editing.update((editing) => !editing);
   }
 
@@ -373,19 +433,27 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   }
 
   /**
-   * The cache's answers for a long list come one after another; they are applied together before the
-   * next frame is drawn, so that the list is redrawn once a frame rather than once a row.
+   * The cache's answers for a long list come one after another, each read waiting for the one before.
+   * Every redraw of a hundred rows holds the next read back, so they are applied together: once no new
+   * answer has come for `ANSWERS_QUIET_MS`, or once the first has waited `ANSWERS_WAIT_MS`.
    */
   private queueAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast, storedAt: number): void {
     this.answers.push({ matches, answer, storedAt });
-    if (this.answers.length > 1) return;
-    beforeNextFrame(() => {
-      const answers = this.answers;
-      this.answers = [];
-      this.arrWorldWeather.update((list) =>
-        answers.reduce((rows, { matches, answer, storedAt }) => withForecast(rows, matches, answer, storedAt), list),
-      );
-    });
+    clearTimeout(this.answersTimer);
+    if (this.answers.length === 1) this.answersSince = performance.now();
+    const waited = performance.now() - this.answersSince;
+    this.answersTimer = setTimeout(() => this.applyAnswers(), Math.min(ANSWERS_QUIET_MS, ANSWERS_WAIT_MS - waited));
+  }
+
+  private applyAnswers(): void {
+    this.answersTimer = undefined;
+    const answers = this.answers;
+    this.answers = [];
+    this.arrWorldWeather.update((list) =>
+      answers.reduce((rows, { matches, answer, storedAt }) => withForecast(rows, matches, answer, storedAt), list),
+    );
+    this.drawn.set(Infinity);
+    this.addOptionsWhenIdle();
   }
 
   /** Moves the clocks on now, then at the start of every minute. */

@@ -1,0 +1,141 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+
+import { chooseCity, visibleTitle } from './support/flows';
+import { openApp, startAppSession, type AppSession } from './support/stack';
+
+const PLACES = 100;
+
+const world = (page: Page): Locator => page.locator('app-world-city-list');
+const rows = (page: Page): Locator => world(page).locator('ion-item-sliding');
+const rowNames = async (page: Page): Promise<string[]> =>
+  (await world(page).locator('ion-item-sliding h2').allTextContents()).map((text) => text.trim());
+
+/** The most populous cities of the bundled index with unique, plain names, each found first by its name. */
+function populousCities(count: number): string[] {
+  const byName = new Map<string, number>();
+  for (const line of readFileSync('public/assets/cities/cities.tsv', 'utf8').split('\n')) {
+    const cols = line.split('\t');
+    if (cols.length < 8) continue;
+    const [, name, , , , , population] = cols;
+    if (!/^[A-Za-z][A-Za-z -]{2,20}$/.test(name)) continue;
+    byName.set(name, Math.max(byName.get(name) ?? 0, Number(population)));
+  }
+  return [...byName.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name]) => name);
+}
+
+/** Adds a place as a person does: the add button, its name typed, the first city found. */
+async function addFirstFound(page: Page, name: string): Promise<void> {
+  const before = await rows(page).count();
+  await world(page).getByRole('button', { name: "Shahar qo'shish" }).click();
+  const modal = page.locator('ion-modal');
+  await modal.locator('ion-searchbar input').waitFor({ state: 'visible' });
+  await modal.locator('ion-searchbar input').fill(name);
+  const item = modal.locator('ion-list ion-item').first();
+  await item.waitFor({ state: 'visible' });
+  await item.click();
+  await modal.waitFor({ state: 'detached' });
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('app-world-city-list ion-item-sliding').length === n,
+    before + 1,
+  );
+}
+
+/** Slides the row open as a finger would, and taps its delete button. */
+async function slideDelete(item: Locator, page: Page): Promise<void> {
+  const box = (await item.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 140, y, { steps: 8 });
+  await page.mouse.move(box.x + box.width - 200, y, { steps: 4 });
+  await page.mouse.up();
+  const button = item.locator('ion-item-option', { hasText: "O'chirish" });
+  await expect
+    .poll(() =>
+      button.evaluate((el) => el.getBoundingClientRect().width > 0 && getComputedStyle(el.parentElement!).visibility),
+    )
+    .toBe('visible');
+  await button.click();
+}
+
+describe('a world list of a hundred places', () => {
+  let session: AppSession;
+  let page: Page;
+  let names: string[];
+
+  beforeAll(async () => {
+    session = await startAppSession();
+    page = session.page;
+    await openApp(page, session.stack.app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await page.locator('app-home-weather weather-list ion-card').waitFor();
+    await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
+    await world(page).getByRole('button', { name: "Shahar qo'shish" }).waitFor({ state: 'visible' });
+    for (const name of populousCities(PLACES)) await addFirstFound(page, name);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('app-world-city-list .world-high').length === n,
+      PLACES,
+      { timeout: 30_000 },
+    );
+    names = await rowNames(page);
+  }, 300_000);
+
+  afterAll(() => session?.close());
+
+  it('draws every row, plays the hint on the first, scrolls to the last and slides it away', async () => {
+    await page.goto(`${session.stack.app.url}/tabs/world-city-list`);
+    await expect.poll(() => visibleTitle(page), { timeout: 15_000 }).toBe('Dunyo ob-havosi');
+    await expect.poll(() => world(page).locator('.world-row .world-high').count(), { timeout: 15_000 }).toBe(PLACES);
+    expect(await rowNames(page)).toEqual(names);
+
+    // The first row's body moves aside, its delete button uncovered behind it.
+    await expect
+      .poll(
+        () =>
+          rows(page)
+            .first()
+            .evaluate((sliding) => {
+              const body = sliding.firstElementChild;
+              const button = sliding.querySelector('ion-item-option');
+              return (
+                !!body?.classList.contains('itemSlidingAnimation') &&
+                !!button &&
+                button.getBoundingClientRect().width > 0 &&
+                getComputedStyle(button.parentElement!).visibility === 'visible'
+              );
+            }),
+        { interval: 50, timeout: 5_000 },
+      )
+      .toBe(true);
+
+    // Scrolled down as a finger or a wheel does, until the last row is on screen.
+    const last = rows(page).last();
+    const onScreen = async () => {
+      const box = await last.boundingBox();
+      return !!box && box.y >= 0 && box.y + box.height <= 844;
+    };
+    const content = (await world(page).locator('ion-content').boundingBox())!;
+    await page.mouse.move(content.x + content.width / 2, content.y + content.height / 2);
+    for (let i = 0; i < 60 && !(await onScreen()); i++) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(50);
+    }
+    expect(await onScreen()).toBe(true);
+
+    const lastName = names.at(-1)!;
+    await slideDelete(last, page);
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(names.slice(0, -1));
+    const toast = page.locator('ion-toast');
+    await toast.waitFor({ state: 'attached' });
+    await expect
+      .poll(() => toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim()))
+      .toBe("O'chirildi");
+    expect(await rowNames(page)).not.toContain(lastName);
+    expect(session.errors).toEqual([]);
+  });
+});
