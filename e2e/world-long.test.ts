@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
-import { chooseCity, visibleTitle } from './support/flows';
+import { chooseCity, slideOpen, visibleTitle } from './support/flows';
 import { openApp, startAppSession, type AppSession } from './support/stack';
 
 const PLACES = 100;
@@ -47,20 +47,7 @@ async function addFirstFound(page: Page, name: string): Promise<void> {
 
 /** Slides the row open as a finger would, and taps its delete button. */
 async function slideDelete(item: Locator, page: Page): Promise<void> {
-  const box = (await item.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 140, y, { steps: 8 });
-  await page.mouse.move(box.x + box.width - 200, y, { steps: 4 });
-  await page.mouse.up();
-  const button = item.locator('ion-item-option', { hasText: "O'chirish" });
-  await expect
-    .poll(() =>
-      button.evaluate((el) => el.getBoundingClientRect().width > 0 && getComputedStyle(el.parentElement!).visibility),
-    )
-    .toBe('visible');
-  await button.click();
+  await (await slideOpen(page, item)).click();
 }
 
 describe('a world list of a hundred places', () => {
