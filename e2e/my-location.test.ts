@@ -82,8 +82,9 @@ describe('my location, from the bundled city index', () => {
     const fetched = await fetchedUntilClosing(page);
     session.context.off('request', record);
     expect(fetched).toEqual([]);
-    // Whatever was asked at all came after the home place was set: its forecast and pictures.
-    expect(requests.filter((url) => !/\/forecast\/|\/assets\/img\//.test(url))).toEqual([]);
+    // Whatever was asked at all came after the home place was set: its forecast and pictures, and the
+    // app's own code for the chart and the other screens, fetched once the first forecast is drawn.
+    expect(requests.filter((url) => !/\/forecast\/|\/assets\/img\/|\/chunk-[\w-]+\.js$/.test(url))).toEqual([]);
     await homeName(page).waitFor();
     expect(await homeName(page).textContent()).toBe('Samarkand');
     // The home place is the index's Samarkand, at its coordinates, as if chosen from the list.
