@@ -1,7 +1,7 @@
 import { Injector, runInInjectionContext, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from './app';
+import { App, closeMenu } from './app';
 import { MENU_PAGES, type MenuEntry } from './menu';
 import { AppNavigation, parseRoute, routePath, type TabContainer } from './app-navigation';
 import type { ScreenName } from './screens';
@@ -132,7 +132,7 @@ describe('side menu', () => {
 
   it('closes the menu before acting on a tapped row', () => {
     const calls: string[] = [];
-    const menu = { close: vi.fn(async () => calls.push('close')) };
+    const menu = { close: vi.fn(async () => calls.push('close') > 0), isOpen: vi.fn(async () => false) };
     const injector = Injector.create({
       providers: [
         { provide: AppNavigation, useValue: stack.navigation },
@@ -146,6 +146,37 @@ describe('side menu', () => {
     vi.spyOn(tapped, 'openPage').mockImplementation(() => calls.push('open'));
     tapped['choose'](dunyo);
     expect(calls).toEqual(['close', 'open']);
+  });
+});
+
+describe('closeMenu', () => {
+  it('tries a refused close again once the slide has settled, and stops once the menu is shut', async () => {
+    let open = true;
+    const answers = [false, false, true];
+    const menu = {
+      close: vi.fn(async () => {
+        const closes = answers.shift() ?? true;
+        if (closes) open = false;
+        return closes;
+      }),
+      isOpen: vi.fn(async () => open),
+    };
+    const settle = vi.fn(async () => undefined);
+    await closeMenu(menu, settle);
+    expect(menu.close).toHaveBeenCalledTimes(3);
+    expect(settle).toHaveBeenCalledTimes(2);
+    expect(open).toBe(false);
+  });
+
+  it('does not wait when a refused close finds the menu shut already, and gives up after four tries', async () => {
+    const shut = { close: vi.fn(async () => false), isOpen: vi.fn(async () => false) };
+    const settle = vi.fn(async () => undefined);
+    await closeMenu(shut, settle);
+    expect(settle).not.toHaveBeenCalled();
+
+    const stuck = { close: vi.fn(async () => false), isOpen: vi.fn(async () => true) };
+    await closeMenu(stuck, settle);
+    expect(stuck.close).toHaveBeenCalledTimes(4);
   });
 });
 

@@ -106,7 +106,25 @@ export class App implements AfterViewInit {
 
   /** A tap on a menu row: the menu closes first, then the entry is acted on. */
   protected choose(entry: MenuEntry): void {
-    void this.menu.close();
+    void closeMenu(this.menu);
     this.openPage(entry);
+  }
+}
+
+/** How long the menu's slide takes, at most, before a refused close is tried again. */
+export const MENU_SETTLE_MS = 150;
+
+/**
+ * Closes the menu. A tap that lands while the menu is still sliding in is refused by the menu, which
+ * then stayed open over the new screen: it is tried again once the slide has settled.
+ */
+export async function closeMenu(
+  menu: Pick<MenuController, 'close' | 'isOpen'>,
+  settle: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, MENU_SETTLE_MS)),
+): Promise<void> {
+  for (let attempt = 0; attempt < 4; attempt++) {
+    if (await menu.close().catch(() => false)) return;
+    if (!(await menu.isOpen().catch(() => false))) return;
+    await settle();
   }
 }
