@@ -1,13 +1,9 @@
 // A start whose config.json is slow to come: the first screen does not wait for it, and no forecast
 // is asked for before it is in (the key and the endpoints come from it).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { chromiumPath } from '../tools/chromium.mjs';
-import { newProfile, watchErrors } from './support/browser';
+import { newProfile, openSession, type ProfileOptions, type Session } from './support/browser';
 import { chooseCity } from './support/flows';
 import { openApp, startStack, type Stack } from './support/stack';
 
@@ -31,22 +27,17 @@ async function startLongWaitStack(): Promise<Stack> {
   return stack;
 }
 
-/** A browser whose pages get no service worker: every config.json comes from the server. */
-async function openWithoutWorker(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const dir = mkdtempSync(join(tmpdir(), 'brelo-profile-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  cleanups.push(() => context.close());
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page, errors: watchErrors(page) };
+/** A browser on a fresh profile, closed and removed after the test. */
+async function openBrowser(options: ProfileOptions = {}): Promise<Session> {
+  const profile = newProfile(options);
+  cleanups.push(() => profile.remove());
+  const session = await openSession(profile);
+  cleanups.push(() => session.context.close());
+  return session;
 }
+
+/** A browser whose pages get no service worker: every config.json comes from the server. */
+const openWithoutWorker = (): Promise<Session> => openBrowser({ serviceWorkers: 'block' });
 
 /** Every request the page makes to anywhere but the app and the local forecast service. */
 function watchElsewhere(page: Page, stack: Stack): string[] {
@@ -145,12 +136,7 @@ describe('config.json under the offline copy', () => {
   it('is answered from the copy while the server holds it, and a changed file applies from the next start', async () => {
     const stack = await startStack();
     cleanups.push(() => stack.close().catch(() => undefined));
-    const profile = newProfile();
-    cleanups.push(() => profile.remove());
-    const context = await profile.open();
-    cleanups.push(() => context.close());
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors = watchErrors(page);
+    const { context, page, errors } = await openBrowser();
     const started = Date.now();
     await context.clock.install({ time: started });
     await openApp(page, stack.app.url);

@@ -4,12 +4,11 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { chromiumPath } from '../tools/chromium.mjs';
 import { buildDarkSkyForecast, startForecastServer } from '../tools/forecast-server/index.mjs';
 import { buildStorageFixture, serveStorageFixture } from './fixtures/storage/build';
-import { newProfile, watchErrors } from './support/browser';
+import { newProfile, openSession, type Session } from './support/browser';
 import { buildFolder } from './support/build-folder';
 import { chooseCity, visibleTitle } from './support/flows';
 import { openApp, startStack, type AppServer, type Stack, type TestConfig } from './support/stack';
@@ -23,13 +22,12 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function openProfile(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function openProfile(): Promise<Session> {
   const profile = newProfile();
-  const context = await profile.open();
   cleanups.push(() => profile.remove());
-  cleanups.push(() => context.close());
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page, errors: watchErrors(page) };
+  const session = await openSession(profile);
+  cleanups.push(() => session.context.close());
+  return session;
 }
 
 const list = (page: Page): Locator => page.locator('app-home-weather weather-list');
@@ -37,23 +35,12 @@ const card = (page: Page): Locator => list(page).locator('ion-card.today');
 const detail = (page: Page): Locator => page.locator('app-weather-detail');
 
 /** A browser whose pages get no service worker, as on a first visit's first seconds or where workers are blocked. */
-async function openWithoutWorker(
-  timezoneId?: string,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const dir = mkdtempSync(join(tmpdir(), 'brelo-profile-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    serviceWorkers: 'block',
-    timezoneId,
-  });
-  cleanups.push(() => context.close());
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page, errors: watchErrors(page) };
+async function openWithoutWorker(timezoneId?: string): Promise<Session> {
+  const profile = newProfile({ serviceWorkers: 'block', timezoneId });
+  cleanups.push(() => profile.remove());
+  const session = await openSession(profile);
+  cleanups.push(() => session.context.close());
+  return session;
 }
 
 /** The local forecast service, and the app served from a copy of the build that a test may deploy over. */

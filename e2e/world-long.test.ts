@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
-import { chooseCity, slideOpen, visibleTitle } from './support/flows';
+import { homeThenWorldTab, slideOpen, visibleTitle } from './support/flows';
 import { openApp, startAppSession, type AppSession } from './support/stack';
 
 const PLACES = 100;
@@ -59,10 +59,7 @@ describe('a world list of a hundred places', () => {
     session = await startAppSession();
     page = session.page;
     await openApp(page, session.stack.app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await page.locator('app-home-weather weather-list ion-card').waitFor();
-    await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
-    await world(page).getByRole('button', { name: "Shahar qo'shish" }).waitFor({ state: 'visible' });
+    await homeThenWorldTab(page);
     for (const name of populousCities(PLACES)) await addFirstFound(page, name);
     await page.waitForFunction(
       (n) => document.querySelectorAll('app-world-city-list .world-high').length === n,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 import { zoneFor } from '../tools/forecast-server/simulator.mjs';
-import { chooseCity, slideOpen, visibleTitle } from './support/flows';
+import { chooseCity, homeThenWorldTab, slideOpen, visibleTitle } from './support/flows';
 import { openApp, startAppSession, type AppSession } from './support/stack';
 
 const world = (page: Page): Locator => page.locator('app-world-city-list');
@@ -59,10 +59,7 @@ describe('world places in the user’s order', () => {
     session = await startAppSession();
     page = session.page;
     await openApp(page, session.stack.app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await page.locator('app-home-weather weather-list ion-card').waitFor();
-    await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
-    await world(page).getByRole('button', { name: "Shahar qo'shish" }).waitFor({ state: 'visible' });
+    await homeThenWorldTab(page);
     for (const [query, city] of [
       ['samar', 'Samarkand'],
       ['london', 'London'],

@@ -20,8 +20,14 @@ export interface Profile {
   remove(): void;
 }
 
+/** What a profile's browser may differ in: no service workers (as where they are blocked), the device's zone. */
+export interface ProfileOptions {
+  serviceWorkers?: 'block';
+  timezoneId?: string;
+}
+
 /** A browser profile on disk, so a test can close the browser and open it again on the same data. */
-export function newProfile(): Profile {
+export function newProfile(options: ProfileOptions = {}): Profile {
   const dir = mkdtempSync(join(tmpdir(), 'brelo-profile-'));
   return {
     dir,
@@ -34,6 +40,7 @@ export function newProfile(): Profile {
         deviceScaleFactor: 1,
         hasTouch: true,
         isMobile: false,
+        ...options,
       }),
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };

@@ -56,3 +56,14 @@ export async function slideOpen(page: Page, item: Locator): Promise<Locator> {
     .toBe('visible');
   return button;
 }
+
+/** A first start that takes Tashkent as the home place, then the world tab, ready for places to be added. */
+export async function homeThenWorldTab(page: Page): Promise<void> {
+  await chooseCity(page, 'tash', 'Tashkent');
+  await page.locator('app-home-weather weather-list ion-card').waitFor();
+  await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
+  await page
+    .locator('app-world-city-list')
+    .getByRole('button', { name: "Shahar qo'shish" })
+    .waitFor({ state: 'visible' });
+}
