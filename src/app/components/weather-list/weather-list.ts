@@ -406,7 +406,6 @@ export class WeatherList implements OnInit, OnDestroy {
 
   /** Once a minute: the age line follows the clock, and today's card and the strip move on with it. */
   tick(): void {
-    this.now.set(this.clock());
     this.consider('tick');
   }
 
