@@ -81,8 +81,18 @@ try {
   await page.locator('ion-modal ion-searchbar input').fill('qwzx');
   await visible(page, 'ion-modal .no-match');
   await shot(page, 'search-no-match');
+  // The home forecast failing with nothing cached, then asked again while its answer is on its way.
+  forecast.setFixture({ status: 503, text: 'down', contentType: 'text/plain' }, '/forecast/*');
   await (await choose(page, 'Tashkent', 'Tashkent')).click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
+  await visible(page, 'app-home-weather weather-list .failure');
+  await shot(page, 'home-failure');
+  forecast.reset();
+  forecast.hold();
+  await page.locator('app-home-weather weather-list .retry').click();
+  await visible(page, 'app-home-weather weather-list .skeleton');
+  await shot(page, 'home-loading');
+  forecast.release();
 
   // Home: the card, the strip, the chart and the week.
   await visible(page, 'app-home-weather weather-list ion-card.today');
@@ -139,6 +149,11 @@ try {
   await page.locator('ion-menu ion-item', { hasText: 'Uy' }).click();
   await visible(page, 'app-home-weather app-hourly-chart canvas');
   await shot(page, 'home-24h');
+
+  // A wide window: the menu beside the screen.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await visible(page, 'app-home-weather app-hourly-chart canvas');
+  await shot(page, 'home-wide');
 } finally {
   await context.close().catch(() => undefined);
   rmSync(profile, { recursive: true, force: true });
