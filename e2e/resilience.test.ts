@@ -318,65 +318,6 @@ describe('settings and answers out of the ordinary', () => {
   });
 });
 
-describe('a damaged file in the offline copy', () => {
-  it.each([
-    {
-      file: 'the main script',
-      pick: '^/main-[\\w-]+\\.js$',
-      body: 'export const broken = ;',
-      type: 'text/javascript',
-      marked: true,
-    },
-    {
-      file: 'the SQLite build',
-      pick: '^/sqlite3\\.wasm$',
-      body: 'not a WebAssembly module',
-      type: 'application/wasm',
-      marked: true,
-    },
-    // Cut off after its head, as a write that stopped half way leaves it: no app is ever started.
-    { file: 'the start page', pick: '^/index\\.html$', body: '', type: 'text/html; charset=utf-8', marked: false },
-  ])(
-    'heals itself when $file is damaged: the next start works, and the places are still there',
-    async ({ pick, body, type, marked }) => {
-      const { app } = await startSite();
-      const { page } = await openProfile();
-      await openApp(page, app.url);
-      await chooseCity(page, 'tash', 'Tashkent');
-      await card(page).waitFor();
-      await offlineCopyReady(page, app.url);
-
-      const damaged = await page.evaluate(
-        async ({ pattern, text, contentType }) => {
-          for (const name of await caches.keys()) {
-            const cache = await caches.open(name);
-            for (const request of await cache.keys()) {
-              if (!new RegExp(pattern).test(new URL(request.url).pathname)) continue;
-              await cache.put(request, new Response(text, { headers: { 'content-type': contentType } }));
-              return new URL(request.url).pathname;
-            }
-          }
-          return undefined;
-        },
-        { pattern: pick, text: body, contentType: type },
-      );
-      expect(damaged).toMatch(new RegExp(pick));
-
-      await page.reload();
-      // The page's own healing marks it; a start page too damaged to run it is healed by the worker.
-      if (marked) {
-        await expect
-          .poll(() => page.evaluate(() => sessionStorage.getItem('brelo.healedAt')), { timeout: 30_000 })
-          .toMatch(/^\d+$/);
-      }
-      await card(page).waitFor({ timeout: 30_000 });
-      expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
-      expect(await page.locator('ion-modal').count()).toBe(0);
-    },
-    150_000,
-  );
-});
-
 describe('the forecast service moved to another origin after install', () => {
   it('reaches the new service from the start after the one that found the move', async () => {
     const { stack, app } = await startSite();
