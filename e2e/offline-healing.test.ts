@@ -1,7 +1,8 @@
 // The offline copy heals on evidence, never on time: a kept file whose bytes lost their hash is mended
 // from the network before it is used, a slow start is left to finish, and a damaged copy offline is
 // never the browser's error page. The database, and every place in it, stays as it was.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -29,15 +30,25 @@ afterEach(async () => {
 const card = (page: Page): Locator => page.locator('app-home-weather weather-list ion-card.today');
 
 /** The local forecast service, and the app served from a copy of the build, logging its requests. */
-async function startSite(): Promise<{ stack: Stack; site: string; serve: (port?: number) => Promise<LoggingServer> }> {
+async function startSite(): Promise<{
+  stack: Stack;
+  site: string;
+  serve: (port?: number, keepPreviousMs?: number) => Promise<LoggingServer>;
+}> {
   const stack = await startStack();
   cleanups.push(() => stack.close().catch(() => undefined));
   await stack.app.close();
   const site = mkdtempSync(join(tmpdir(), 'brelo-site-'));
   cleanups.push(() => rmSync(site, { recursive: true, force: true }));
   cpSync(buildFolder(), site, { recursive: true });
-  const serve = async (port = 0): Promise<LoggingServer> => {
-    const app: LoggingServer = await startAppServer({ root: site, port, config: stack.config, recordRequests: true });
+  const serve = async (port = 0, keepPreviousMs?: number): Promise<LoggingServer> => {
+    const app: LoggingServer = await startAppServer({
+      root: site,
+      port,
+      config: stack.config,
+      recordRequests: true,
+      keepPreviousMs,
+    });
     cleanups.push(() => app.close());
     return app;
   };
@@ -111,6 +122,30 @@ function keptHashes(page: Page, paths: string[]): Promise<Record<string, string[
 /** The kept files (the manifest's) that the server was asked for, in the order asked. */
 const keptFilesAsked = (app: LoggingServer, manifest: NgswManifest): string[] =>
   app.requests.map((request) => request.path).filter((path) => path in manifest.hashTable);
+
+/**
+ * Deploys another build over the site, as a deployment does: every hashed file has other bytes and so
+ * another name, the files naming them are changed, and the manifest lists what the folder now holds.
+ */
+function deployAnotherBuild(site: string): void {
+  const hashed = readdirSync(site).filter((name) =>
+    /^(main|chunk|polyfills|styles|worker)-[\w-]{8,}\.(js|css)$/.test(name),
+  );
+  const renamed = new Map(hashed.map((name) => [name, name.replace(/\.(js|css)$/, 'N.$1')]));
+  for (const [from, to] of renamed) renameSync(join(site, from), join(site, to));
+  const rename = (text: string) => [...renamed].reduce((next, [from, to]) => next.split(from).join(to), text);
+  for (const name of readdirSync(site).filter((file) => /\.(js|css|html)$/.test(file))) {
+    const text = readFileSync(join(site, name), 'utf8');
+    if (rename(text) !== text) writeFileSync(join(site, name), rename(text));
+  }
+  const manifest = JSON.parse(rename(readFileSync(join(site, 'ngsw.json'), 'utf8'))) as NgswManifest;
+  for (const path of Object.keys(manifest.hashTable)) {
+    manifest.hashTable[path] = createHash('sha1')
+      .update(readFileSync(join(site, path)))
+      .digest('hex');
+  }
+  writeFileSync(join(site, 'ngsw.json'), JSON.stringify(manifest));
+}
 
 describe('a damaged file in the offline copy', () => {
   it.each([
@@ -193,6 +228,25 @@ describe('a damaged file in the offline copy', () => {
     },
     150_000,
   );
+  it('is given up, not mended, once the server has another build: the start runs that build, with the places kept', async () => {
+    const { site, serve } = await startSite();
+    const app = await serve(0, 0);
+    const { page, errors } = await openProfile();
+    await installed(page, app);
+    const path = await damage(page, '^/main-[\\w-]+\\.js$', { body: 'export const broken = ;' });
+    deployAnotherBuild(site);
+
+    await page.reload();
+    await card(page).waitFor();
+    expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    const running = await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
+    expect(running).toBe(path!.slice(1).replace(/\.js$/, 'N.js'));
+    // The copy of the old build is gone; none of it was served.
+    expect(await page.evaluate(async (old) => !!(await caches.match(old)), path!)).toBe(false);
+    expect(await page.evaluate(() => sessionStorage.getItem('brelo.healedAt'))).toBeNull();
+    expect(errors).toEqual([]);
+  }, 150_000);
 });
 
 describe('a slow start with nothing damaged', () => {
