@@ -6,7 +6,8 @@ import { MENU_PAGES, type MenuEntry } from './menu';
 import { AppNavigation, parseRoute, routePath, type TabContainer } from './app-navigation';
 import type { ScreenName } from './screens';
 import { ConfigService } from './services/config/config.service';
-import { HostPlatform, PlatformService, type DevicePlugins } from './services/platform/platform.service';
+import type { DevicePlugins } from './services/platform/device-plugins';
+import { HostPlatform, PlatformService } from './services/platform/platform.service';
 import { selectedIndexFrom } from './pages/tabs/tabs.page';
 
 const [uy, dunyo] = MENU_PAGES[0].items;
