@@ -17,6 +17,8 @@ import { KvDatabase } from './services/storage/kv-database';
 import { CapacitorHost, HostPlatform } from './services/platform/platform.service';
 import { providePlaces } from './services/places/configured-places';
 import { networkQuiet, startupSettled } from './services/shared/startup';
+import { SCREEN_REGISTRY } from './services/navigation/screen-registry';
+import { SCREENS } from './screens';
 
 /** The latest the offline copy's worker is registered, settled start or not. */
 const SERVICE_WORKER_LATEST_MS = 30_000;
@@ -30,6 +32,8 @@ export const appConfig: ApplicationConfig = {
     // Screen parameters arrive as the screens' inputs; no outside text is ever read as markup.
     provideIonic({ useSetInputAPI: true, innerHTMLTemplatesEnabled: false }),
     provideHttpClient(withFetch()),
+    // The screens the navigation opens by name: only the root knows them.
+    { provide: SCREEN_REGISTRY, useValue: SCREENS },
     { provide: HostPlatform, useFactory: () => new CapacitorHost() },
     providePlaces(),
     // The database opens as the app starts rather than when the first screen first asks: that opening

@@ -14,7 +14,7 @@ import { compileFor, configure, create } from '../testing/mount';
 import listTemplate from './components/weather-list/weather-list.html?raw';
 import detailTemplate from './pages/weather-detail/weather-detail.page.html?raw';
 import { WeatherList, buildHourlyStrip, type WeatherView } from './components/weather-list/weather-list';
-import { AppNavigation } from './app-navigation';
+import { NavigationService } from './services/navigation/navigation.service';
 import { CLOCK } from './services/shared/clock';
 import { DatabaseService } from './services/storage/database.service';
 import type { DailyEntry, Forecast, HourlyEntry } from './services/forecast/forecast.model';
@@ -213,7 +213,7 @@ configure([
   { provide: ToastController, useValue: {} },
   { provide: ForecastService, useValue: { getForecast: () => new Subject<Forecast>() } },
   { provide: IonNav, useValue: {} },
-  { provide: AppNavigation, useValue: { push: async () => undefined, openModal: async () => undefined } },
+  { provide: NavigationService, useValue: { push: async () => undefined, openModal: async () => undefined } },
   { provide: PlatformService, useValue: { statusBarDefault: async () => undefined } },
   { provide: DatabaseService, useValue: {} },
 ]);

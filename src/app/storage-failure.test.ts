@@ -6,7 +6,7 @@ import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { MemorySqlEngine, provideMemoryDatabase, type MemoryDatabaseOptions } from '../testing/memory-sql-engine';
-import { AppNavigation } from './app-navigation';
+import { NavigationService } from './services/navigation/navigation.service';
 import { HomeWeatherPage } from './pages/home-weather/home-weather.page';
 import { WorldCityListPage } from './pages/world-city-list/world-city-list.page';
 import { DatabaseService } from './services/storage/database.service';
@@ -42,7 +42,7 @@ async function storage(fault: Fault, stored: Location[] = []) {
       { provide: IonNav, useValue: {} },
       { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
       {
-        provide: AppNavigation,
+        provide: NavigationService,
         useValue: {
           openModal: async (name: string) => {
             openings.push(name);

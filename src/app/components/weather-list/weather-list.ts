@@ -8,7 +8,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { Observable, Subscription } from 'rxjs';
 
-import { AppNavigation, oneAtATime } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
+import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { AppConfig, ConfigService, usesKeylessProvider } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
@@ -188,7 +189,7 @@ export interface WeatherView {
 })
 export class WeatherList implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
-  private readonly navigation = inject(AppNavigation);
+  private readonly navigation = inject(NavigationService);
   private readonly forecastService = inject(ForecastService);
   private readonly databaseService = inject(DatabaseService);
   private readonly util = inject(UtilService);

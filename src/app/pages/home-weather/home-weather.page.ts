@@ -11,7 +11,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subject } from 'rxjs';
 
 import { type RefresherEvent, WeatherList, refreshList } from '../../components/weather-list/weather-list';
-import { AppNavigation, oneAtATime } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
+import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
 import { Location } from '../../services/shared/location.model';
 import { StorageKeys } from '../../services/units/metrics';
@@ -52,7 +53,7 @@ function samePlace(a: Location | undefined, b: Location): boolean {
 })
 export class HomeWeatherPage {
   private readonly databaseService = inject(DatabaseService);
-  private readonly navigation = inject(AppNavigation);
+  private readonly navigation = inject(NavigationService);
   private readonly changes = inject(ChangeDetectorRef);
 
   readonly location = signal<Location | undefined>(undefined);

@@ -9,7 +9,7 @@ import { type ForecastServer, startForecastServer } from '../../../../tools/fore
 import { FIXTURE_DAY, makeDaily, makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { configure } from '../../../testing/mount';
-import { AppNavigation } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
 import { ConfigService, DEFAULT_CONFIG } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
@@ -86,7 +86,7 @@ async function setup(stored: Stored = {}, modalResult?: Location): Promise<Setup
       },
     },
     { provide: IonNav, useValue: nav },
-    { provide: AppNavigation, useValue: { openModal, push } },
+    { provide: NavigationService, useValue: { openModal, push } },
   ]);
   const injector = TestBed.inject(EnvironmentInjector);
   injector.get(ConfigService).use({

@@ -27,7 +27,8 @@ import { type Subscription, finalize, from, map, mergeMap, take } from 'rxjs';
 import { ImgFallbackDirective } from '../../components/img-fallback.directive';
 import { isOutdated } from '../../components/weather-list/forecast-moment';
 import type { RefresherEvent } from '../../components/weather-list/weather-list';
-import { AppNavigation, oneAtATime } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
+import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { ForecastService } from '../../services/forecast/forecast.service';
@@ -131,7 +132,7 @@ export interface WorldRowView {
 })
 export class WorldCityListPage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
-  private readonly navigation = inject(AppNavigation);
+  private readonly navigation = inject(NavigationService);
   private readonly databaseService = inject(DatabaseService);
   private readonly forecastService = inject(ForecastService);
   private readonly util = inject(UtilService);
