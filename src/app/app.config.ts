@@ -11,7 +11,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { from, race, timer } from 'rxjs';
 import { provideIonic } from './ionic-setup';
 import { AppUpdateService } from './services/platform/app-update.service';
-import { PagePolicy } from './services/platform/page-policy';
+import { PagePolicyService } from './services/platform/page-policy';
 import { ConfigService } from './services/config/config.service';
 import { KvDatabase } from './services/storage/kv-database';
 import { CapacitorHost, HostPlatform } from './services/platform/platform.service';
@@ -56,7 +56,7 @@ export const appConfig: ApplicationConfig = {
     // A page kept by the offline copy under settings since changed may refuse the service they now name.
     provideEnvironmentInitializer(
       () =>
-        void inject(PagePolicy)
+        void inject(PagePolicyService)
           .follow()
           .catch(() => false),
     ),

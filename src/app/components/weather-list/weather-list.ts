@@ -182,6 +182,7 @@ export interface WeatherView {
 
 /** Today's card, the strip of hours and a row for every following day, for one place. */
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the element's given name, kept as it stands
   selector: 'weather-list',
   templateUrl: './weather-list.html',
   styleUrl: './weather-list.scss',
