@@ -20,7 +20,10 @@ function open() {
       ...provideMemoryDatabase(),
       UtilService,
       { provide: CLOCK, useValue: () => clock.now },
-      { provide: ForecastService, useValue: { getForecast: () => EMPTY, updates: () => EMPTY } },
+      {
+        provide: ForecastService,
+        useValue: { updates: () => EMPTY, cachedForecasts: async () => new Map() },
+      },
       { provide: IonNav, useValue: {} },
       { provide: NavigationService, useValue: {} },
     ],
