@@ -13,7 +13,7 @@ import { NavigationService } from '../../services/navigation/navigation.service'
 import { ConfigService, DEFAULT_CONFIG } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
-import { ForecastService } from '../../services/forecast/forecast.service';
+import { type CachedUpdate, ForecastService } from '../../services/forecast/forecast.service';
 import type { Location } from '../../services/shared/location.model';
 import { DEFAULT_METRICS, StorageKeys, TempUnit } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
@@ -426,8 +426,8 @@ describe('a long list', () => {
 
   it('draws the first twelve rows while the cache is read, and every row, each slidable, once it has answered', async () => {
     const s = await setup({ places });
-    let answer: (found: Map<string, never>) => void = () => undefined;
-    const held = new Promise<Map<string, never>>((resolve) => (answer = resolve));
+    let answer: (found: Map<string, CachedUpdate>) => void = () => undefined;
+    const held = new Promise<Map<string, CachedUpdate>>((resolve) => (answer = resolve));
     vi.spyOn(TestBed.inject(ForecastService), 'cachedForecasts').mockReturnValue(held);
     await shown(s);
     expect(views(s).map((view) => view.name)).toEqual(places.slice(0, 12).map((place) => place.name));
