@@ -59,9 +59,9 @@ export class NavigationService {
   }
 
   /** The screen at the root of the main stack. */
-  readonly mainRoot = signal<ScreenName | undefined>(undefined);
+  private readonly mainRoot = signal<ScreenName | undefined>(undefined);
   /** The selected tab's root screen while the tabs are the main root. */
-  readonly selectedTab = signal<ScreenName | undefined>(undefined);
+  private readonly selectedTab = signal<ScreenName | undefined>(undefined);
 
   attachMain(nav: IonNav): void {
     this.main = nav;
