@@ -10,7 +10,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subject } from 'rxjs';
 
-import { type RefresherEvent, WeatherList, refreshList } from '../../components/weather-list/weather-list';
+import { type RefresherEvent, refreshList } from '../../components/refresher';
+import { WeatherList } from '../../components/weather-list/weather-list';
 import { AppNavigation, oneAtATime } from '../../app-navigation';
 import { DatabaseService } from '../../services/storage/database.service';
 import { Location } from '../../services/shared/location.model';
