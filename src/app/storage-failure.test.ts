@@ -1,6 +1,6 @@
 // The app on storage that fails: a database that never opens, a disk (or quota) that is full, and
 // statements that all fail. The screens must go on as the storage's plain results let them.
-import { ChangeDetectorRef, Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext } from '@angular/core';
 import { IonNav, ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
@@ -37,10 +37,13 @@ async function storage(fault: Fault, stored: Location[] = []) {
       { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
       {
         provide: ForecastService,
-        useValue: { getForecast: () => new Subject<Forecast>(), updates: () => new Subject<ForecastUpdate>() },
+        useValue: {
+          getForecast: () => new Subject<Forecast>(),
+          updates: () => new Subject<ForecastUpdate>(),
+          cachedForecasts: async () => new Map(),
+        },
       },
       { provide: IonNav, useValue: {} },
-      { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
       {
         provide: NavigationService,
         useValue: {

@@ -25,7 +25,7 @@ import { add, trash } from 'ionicons/icons';
 import { type Subscription, finalize, from } from 'rxjs';
 
 import { ImgFallbackDirective } from '../../components/img-fallback.directive';
-import type { RefresherEvent } from '../../components/weather-list/weather-list';
+import type { RefresherEvent } from '../../components/refresher';
 import { NavigationService } from '../../services/navigation/navigation.service';
 import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';

@@ -1,4 +1,4 @@
-import { isOutdated } from '../../components/weather-list/forecast-moment';
+import { isOutdated } from '../../services/forecast/forecast-moment';
 import type { Metrics } from '../../services/units/metrics';
 import type { UtilService } from '../../services/units/util.service';
 import { type WorldWeatherItem, localTime } from './world-city-list.logic';
