@@ -1,15 +1,14 @@
 // config.json as a deployer may write it, served as a file beside index.html: the app and the page's
 // policy (computed by the server from the same file) read it alike, so what the one asks the other allows.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 import { localAppConfig, startForecastServer, type ForecastServer } from '../tools/forecast-server/index.mjs';
-import { newProfile, openSession } from './support/browser';
-import { buildFolder } from './support/build-folder';
+import { openFreshSession, type Cleanups } from './support/browser';
 import { chooseCity } from './support/flows';
+import { copyOfBuild } from './support/site';
 import { openApp, type AppServer } from './support/stack';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../tools/serve.mjs';
@@ -17,7 +16,7 @@ import { startAppServer } from '../tools/serve.mjs';
 const KEY = '0123456789abcdef0123456789abcdef';
 
 /** Everything a test started, closed again whatever happened. */
-const cleanups: (() => Promise<void> | void)[] = [];
+const cleanups: Cleanups = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
@@ -30,9 +29,7 @@ async function startSite(
 ): Promise<{ forecast: ForecastServer; app: AppServer }> {
   const forecast = await startForecastServer({ port: 0, mode: 'simulator' });
   cleanups.push(() => forecast.close());
-  const site = mkdtempSync(join(tmpdir(), 'brelo-site-'));
-  cleanups.push(() => rmSync(site, { recursive: true, force: true }));
-  cpSync(buildFolder(), site, { recursive: true });
+  const site = copyOfBuild(cleanups);
   writeFileSync(join(site, 'config.json'), file(forecast));
   const app: AppServer = await startAppServer({ root: site });
   cleanups.push(() => app.close());
@@ -68,10 +65,7 @@ describe('config.json as a deployer may write it', () => {
     },
   ])('$file: the search finds the city and the card shows its forecast', async ({ text, form, warning }) => {
     const { forecast, app } = await startSite(text);
-    const profile = newProfile({ serviceWorkers: 'block' });
-    cleanups.push(() => profile.remove());
-    const { context, page, errors } = await openSession(profile);
-    cleanups.push(() => context.close());
+    const { page, errors } = await openFreshSession(cleanups, { serviceWorkers: 'block' });
     const warnings: string[] = [];
     page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
 

@@ -1,17 +1,13 @@
 // The offline copy heals on evidence, never on time: a kept file whose bytes lost their hash is mended
 // from the network before it is used, a slow start is left to finish, and a damaged copy offline is
 // never the browser's error page. The database, and every place in it, stays as it was.
-import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
-import { newProfile, openSession, type Session } from './support/browser';
-import { buildFolder } from './support/build-folder';
+import { openFreshSession, type Cleanups, type Session } from './support/browser';
 import { chooseCity } from './support/flows';
 import { offlineCopyReady, servedManifest, type NgswManifest } from './support/offline-copy';
+import { copyOfBuild, deployNewBuild } from './support/site';
 import { openApp, startStack, type AppServer, type Stack } from './support/stack';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../tools/serve.mjs';
@@ -22,7 +18,7 @@ interface LoggingServer extends AppServer {
 }
 
 /** Everything a test started, closed again whatever happened. */
-const cleanups: (() => Promise<void> | void)[] = [];
+const cleanups: Cleanups = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
@@ -38,9 +34,7 @@ async function startSite(): Promise<{
   const stack = await startStack();
   cleanups.push(() => stack.close().catch(() => undefined));
   await stack.app.close();
-  const site = mkdtempSync(join(tmpdir(), 'brelo-site-'));
-  cleanups.push(() => rmSync(site, { recursive: true, force: true }));
-  cpSync(buildFolder(), site, { recursive: true });
+  const site = copyOfBuild(cleanups);
   const serve = async (port = 0, keepPreviousMs?: number): Promise<LoggingServer> => {
     const app: LoggingServer = await startAppServer({
       root: site,
@@ -55,13 +49,7 @@ async function startSite(): Promise<{
   return { stack, site, serve };
 }
 
-async function openProfile(): Promise<Session> {
-  const profile = newProfile();
-  cleanups.push(() => profile.remove());
-  const session = await openSession(profile);
-  cleanups.push(() => session.context.close());
-  return session;
-}
+const openProfile = (): Promise<Session> => openFreshSession(cleanups);
 
 /** A first start with Tashkent as the home place, left until the offline copy holds every file. */
 async function installed(page: Page, app: AppServer): Promise<NgswManifest> {
@@ -102,6 +90,20 @@ async function damage(page: Page, pattern: string, how: Damage): Promise<string 
   );
 }
 
+/**
+ * The app installed (see `installed`) from a site of its own, then the kept file whose path matches
+ * `pick` damaged as `how` says.
+ */
+async function damagedCopy(pick: string, how: Damage, keepPreviousMs?: number) {
+  const { site, serve } = await startSite();
+  const app = await serve(0, keepPreviousMs);
+  const session = await openProfile();
+  const manifest = await installed(session.page, app);
+  const path = await damage(session.page, pick, how);
+  expect(path).toMatch(new RegExp(pick));
+  return { ...session, site, serve, app, manifest, path: path! };
+}
+
 /** The SHA-1 of every kept entry of the paths given, as the page's caches hold them. */
 function keptHashes(page: Page, paths: string[]): Promise<Record<string, string[]>> {
   return page.evaluate(async (paths) => {
@@ -123,30 +125,6 @@ function keptHashes(page: Page, paths: string[]): Promise<Record<string, string[
 const keptFilesAsked = (app: LoggingServer, manifest: NgswManifest): string[] =>
   app.requests.map((request) => request.path).filter((path) => path in manifest.hashTable);
 
-/**
- * Deploys another build over the site, as a deployment does: every hashed file has other bytes and so
- * another name, the files naming them are changed, and the manifest lists what the folder now holds.
- */
-function deployAnotherBuild(site: string): void {
-  const hashed = readdirSync(site).filter((name) =>
-    /^(main|chunk|polyfills|styles|worker)-[\w-]{8,}\.(js|css)$/.test(name),
-  );
-  const renamed = new Map(hashed.map((name) => [name, name.replace(/\.(js|css)$/, 'N.$1')]));
-  for (const [from, to] of renamed) renameSync(join(site, from), join(site, to));
-  const rename = (text: string) => [...renamed].reduce((next, [from, to]) => next.split(from).join(to), text);
-  for (const name of readdirSync(site).filter((file) => /\.(js|css|html)$/.test(file))) {
-    const text = readFileSync(join(site, name), 'utf8');
-    if (rename(text) !== text) writeFileSync(join(site, name), rename(text));
-  }
-  const manifest = JSON.parse(rename(readFileSync(join(site, 'ngsw.json'), 'utf8'))) as NgswManifest;
-  for (const path of Object.keys(manifest.hashTable)) {
-    manifest.hashTable[path] = createHash('sha1')
-      .update(readFileSync(join(site, path)))
-      .digest('hex');
-  }
-  writeFileSync(join(site, 'ngsw.json'), JSON.stringify(manifest));
-}
-
 describe('a damaged file in the offline copy', () => {
   it.each([
     { file: 'the main script', pick: '^/main-[\\w-]+\\.js$', how: { body: 'export const broken = ;' }, atStart: true },
@@ -164,12 +142,7 @@ describe('a damaged file in the offline copy', () => {
   ])(
     'is mended from the network before it is used: $file; the next start works, with the places kept',
     async ({ pick, how, atStart }) => {
-      const { serve } = await startSite();
-      const app = await serve();
-      const { page, errors } = await openProfile();
-      const manifest = await installed(page, app);
-      const path = await damage(page, pick, how);
-      expect(path).toMatch(new RegExp(pick));
+      const { page, errors, app, manifest, path } = await damagedCopy(pick, how);
 
       app.requests.length = 0;
       await page.reload();
@@ -186,7 +159,7 @@ describe('a damaged file in the offline copy', () => {
       await modal.locator('ion-item', { hasText: 'Samarkand' }).first().waitFor({ state: 'visible' });
       // Mended in place: that one file fetched again, no other, and the copy keeps its worker.
       expect(keptFilesAsked(app, manifest)).toEqual([path]);
-      expect(await keptHashes(page, [path!])).toEqual({ [path!]: [manifest.hashTable[path!]] });
+      expect(await keptHashes(page, [path])).toEqual({ [path]: [manifest.hashTable[path]] });
       expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
       expect(await page.evaluate(() => sessionStorage.getItem('brelo.healedAt'))).toBeNull();
       expect(errors).toEqual([]);
@@ -200,12 +173,7 @@ describe('a damaged file in the offline copy', () => {
   ])(
     'offline, never ends on the browser’s error page: $file; it heals once the network is back',
     async ({ pick, how }) => {
-      const { serve } = await startSite();
-      const app = await serve();
-      const { context, page } = await openProfile();
-      const manifest = await installed(page, app);
-      const path = await damage(page, pick, how);
-      expect(path).toMatch(new RegExp(pick));
+      const { context, page, serve, app, manifest, path } = await damagedCopy(pick, how);
 
       await context.setOffline(true);
       await app.close();
@@ -229,21 +197,21 @@ describe('a damaged file in the offline copy', () => {
     150_000,
   );
   it('is given up, not mended, once the server has another build: the start runs that build, with the places kept', async () => {
-    const { site, serve } = await startSite();
-    const app = await serve(0, 0);
-    const { page, errors } = await openProfile();
-    await installed(page, app);
-    const path = await damage(page, '^/main-[\\w-]+\\.js$', { body: 'export const broken = ;' });
-    deployAnotherBuild(site);
+    const { page, errors, site, path } = await damagedCopy(
+      '^/main-[\\w-]+\\.js$',
+      { body: 'export const broken = ;' },
+      0,
+    );
+    deployNewBuild(site, { manifest: true });
 
     await page.reload();
     await card(page).waitFor();
     expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
     expect(await page.locator('ion-modal').count()).toBe(0);
     const running = await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
-    expect(running).toBe(path!.slice(1).replace(/\.js$/, 'N.js'));
+    expect(running).toBe(path.slice(1).replace(/\.js$/, 'N.js'));
     // The copy of the old build is gone; none of it was served.
-    expect(await page.evaluate(async (old) => !!(await caches.match(old)), path!)).toBe(false);
+    expect(await page.evaluate(async (old) => !!(await caches.match(old)), path)).toBe(false);
     expect(await page.evaluate(() => sessionStorage.getItem('brelo.healedAt'))).toBeNull();
     expect(errors).toEqual([]);
   }, 150_000);
@@ -283,10 +251,7 @@ describe('a slow start with nothing damaged', () => {
   it('says it is still loading once it has shown nothing but its frame for 10 s, and goes on waiting', async () => {
     const stack = await startStack();
     cleanups.push(() => stack.close());
-    const profile = newProfile({ serviceWorkers: 'block' });
-    cleanups.push(() => profile.remove());
-    const { context, page, errors } = await openSession(profile);
-    cleanups.push(() => context.close());
+    const { page, errors } = await openFreshSession(cleanups, { serviceWorkers: 'block' });
     // The page's clock stands still until the notice has been looked at.
     const at = Date.now();
     await page.clock.install({ time: at });
