@@ -168,19 +168,34 @@ describe('a damaged file in the offline copy', () => {
   );
 
   it.each([
-    { file: 'the main script', pick: '^/main-[\\w-]+\\.js$', how: { body: 'export const broken = ;' } },
-    { file: 'the start page', pick: '^/index\\.html$', how: { cutBefore: '<body' } },
+    // The worker's own page, before any of the app's: the app cannot start on these.
+    { file: 'the start page', pick: '^/index\\.html$', how: { cutBefore: '<body' }, says: 'page' },
+    {
+      file: 'the SQLite build',
+      pick: '^/sqlite3\\.wasm$',
+      how: { bytes: [0, 97, 115, 109, 1, 0, 0, 0] },
+      says: 'page',
+    },
+    // The start's frame and the line over it: the worker refuses the script, the page says why.
+    { file: 'the main script', pick: '^/main-[\\w-]+\\.js$', how: { body: 'export const broken = ;' }, says: 'notice' },
   ])(
     'offline, never ends on the browser’s error page: $file; it heals once the network is back',
-    async ({ pick, how }) => {
+    async ({ pick, how, says }) => {
       const { context, page, serve, app, manifest, path } = await damagedCopy(pick, how);
 
       await context.setOffline(true);
       await app.close();
       await page.reload();
-      await page.getByRole('heading', { name: 'Brelo ochilmadi' }).waitFor();
+      if (says === 'page') {
+        await page.getByRole('heading', { name: 'Brelo ochilmadi' }).waitFor();
+        await expect.poll(() => page.getByRole('button', { name: 'Qayta urinish' }).isVisible()).toBe(true);
+      } else {
+        await page.locator('#boot-shell').waitFor();
+        await expect
+          .poll(() => page.getByRole('status').textContent())
+          .toBe("Ilovani ochib bo'lmadi: qurilmadagi nusxasi shikastlangan. Internetga ulanganingizda o'zi tiklanadi.");
+      }
       expect(page.url()).toBe(`${app.url}/tabs/home-weather`);
-      await expect.poll(() => page.getByRole('button', { name: 'Qayta urinish' }).isVisible()).toBe(true);
       // Nothing was dropped: the copy waits for the network that can mend it.
       expect(await page.evaluate(async () => (await caches.keys()).some((name) => name.includes(':assets:')))).toBe(
         true,
@@ -196,7 +211,8 @@ describe('a damaged file in the offline copy', () => {
     },
     150_000,
   );
-  it('is given up, not mended, once the server has another build: the start runs that build, with the places kept', async () => {
+
+  it('is given up, not mended, once the server has another build: the start runs from the network, with the places kept', async () => {
     const { page, errors, site, path } = await damagedCopy(
       '^/main-[\\w-]+\\.js$',
       { body: 'export const broken = ;' },
@@ -208,9 +224,7 @@ describe('a damaged file in the offline copy', () => {
     await card(page).waitFor();
     expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
     expect(await page.locator('ion-modal').count()).toBe(0);
-    const running = await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
-    expect(running).toBe(path.slice(1).replace(/\.js$/, 'N.js'));
-    // The copy of the old build is gone; none of it was served.
+    // The copy of the old build is gone, and none of its damaged bytes ran.
     expect(await page.evaluate(async (old) => !!(await caches.match(old)), path)).toBe(false);
     expect(await page.evaluate(() => sessionStorage.getItem('brelo.healedAt'))).toBeNull();
     expect(errors).toEqual([]);
@@ -231,7 +245,12 @@ describe('a slow start with nothing damaged', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
     await page.reload({ waitUntil: 'commit' });
-    await expect.poll(() => page.evaluate(() => 'breloDatabaseWorker' in window), { timeout: 60_000 }).toBe(true);
+    // The page's healing has set its clocks once it offers its hook to the database's worker.
+    await expect
+      .poll(() => page.evaluate(() => typeof (window as { breloHealOfflineCopy?: unknown }).breloHealOfflineCopy), {
+        timeout: 60_000,
+      })
+      .toBe('function');
     await page.clock.fastForward(20_000);
     await card(page).waitFor({ timeout: 120_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

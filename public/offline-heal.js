@@ -1,11 +1,12 @@
 // Heals the offline copy of the app on evidence, never on time. The copy's worker checks every kept
-// file against its hash before serving it (service-worker.js); what it cannot see is a file that has
-// the right bytes and still fails here: one of the app's own scripts that fails as it loads or runs
-// before the first screen, or a WebAssembly build that does not compile. Then the copy's caches and
-// worker are dropped and the page loads once from the network, but only when the network has the app
-// to give: offline, dropping the copy would leave nothing, so the page says so and heals once the
-// network is back. The database is never touched: it lives in the origin's own storage, not in the
-// copy's caches. A start that is only slow is left to finish; after a while it says it is still loading.
+// file against its hash before serving it (service-worker.js), and refuses one it found damaged and
+// could not fetch again. Here the evidence is one of the app's own scripts that fails as it loads or
+// runs before the first screen, or a WebAssembly build that does not compile. Then the copy's caches
+// and worker are dropped and the page loads once from the network, but only when the network has the
+// app to give: offline, dropping the copy would leave nothing, so the page says so and starts again
+// once the network is back, when the worker can mend what it refused. The database is never touched:
+// it lives in the origin's own storage, not in the copy's caches. A start that is only slow is left to
+// finish; after a while it says it is still loading.
 (function () {
   var KEY = 'brelo.healedAt';
   /** A second heal within this time would be a loop: the network's files failed too. */
@@ -68,6 +69,29 @@
       );
   }
 
+  /**
+   * Looks for the network until it has the app to give, at once when the browser says it is back and
+   * else after 2 s, 4 s, … up to a minute (a server that was down says nothing when it is up again).
+   */
+  function whenNetworkHasApp(then) {
+    var wait = 2000;
+    var timer;
+    function look() {
+      clearTimeout(timer);
+      networkHasApp().then(function (reachable) {
+        if (reachable) {
+          window.removeEventListener('online', look);
+          then();
+        } else {
+          timer = setTimeout(look, wait);
+          wait = Math.min(wait * 2, 60000);
+        }
+      });
+    }
+    window.addEventListener('online', look);
+    timer = setTimeout(look, wait);
+  }
+
   function dropCopy() {
     var work = [
       workers.getRegistrations().then(function (registrations) {
@@ -109,15 +133,15 @@
     healing = true;
     networkHasApp().then(function (reachable) {
       if (!reachable) {
-        healing = false;
+        // The copy's worker refuses to serve a file it found damaged and could not fetch again; once
+        // the network is back, a start lets it mend the file. What failed after the first screen is
+        // healed then instead.
         say(OFFLINE_TEXT);
-        window.addEventListener(
-          'online',
-          function () {
-            heal(force);
-          },
-          { once: true },
-        );
+        whenNetworkHasApp(function () {
+          healing = false;
+          if (force) heal(force);
+          else location.reload();
+        });
         return;
       }
       try {

@@ -9,15 +9,16 @@
 //
 // Nothing kept is served unchecked. A kept file whose bytes no longer have the hash the copy's manifest
 // lists for it (cut off, emptied, overwritten) would otherwise be served on every start, online too.
-// Angular's worker checks a file's hash only as it downloads it; this one checks each kept entry once,
-// the first time it is served after it entered the copy, and writes the verdict onto the entry itself
-// (`VERIFIED`), so that a start reads the entries' headers, not their bytes, and an entry replaced by
-// anything else is hashed again. A start (a navigation) waits until every kept file has its verdict.
-// A damaged file is fetched again from the network when the network still has those very bytes. When
-// the server has another build, the copy cannot be mended: it is given up and the network serves (the
-// database is not in these caches). When the network cannot be reached, nothing is dropped: a start
-// whose own code is damaged gets a page that says so and heals once the network is back; any other
-// damaged file is answered as a failed request, never with the wrong bytes.
+// Each file is hashed once, as it enters the copy (Angular's worker has just checked the bytes it
+// downloaded; an entry kept before this worker is hashed the first time it is asked for), and the
+// verdict is written onto the entry itself (`VERIFIED`): every request then reads the entry's headers,
+// beside Angular's own reading of it, and an entry replaced by anything else is hashed again before it
+// is served. A damaged file is fetched again from the network when the network still has those very
+// bytes. When the server has another build, the copy cannot be mended: it is given up and the network
+// serves (the database is not in these caches). When the network cannot be reached, nothing is
+// dropped and no damaged byte is served: a start whose page or SQLite build is damaged gets a page
+// that says so and heals once the network is back; any other damaged file is answered as a failed
+// request, which the page's own healing (offline-heal.js) tells the user about.
 
 const PREFIX = `ngsw:${new URL(self.registration.scope).pathname}:`;
 /** A version's cache of kept files, after `PREFIX`: its manifest's hash, then its group. */
@@ -26,8 +27,14 @@ const ASSET_CACHE = /^([0-9a-f]+):assets:[^:]+:cache$/;
 const CONTROL = `${PREFIX}db:control`;
 /** Header of a kept entry found sound: its SHA-1 and its path. */
 const VERIFIED = 'x-brelo-verified';
-/** The files a start cannot run without; any other kept file may fail on its own (a picture, the city index). */
-const NEEDED_TO_START = /\.(?:html|js|css|wasm)$/;
+/**
+ * What a start looks at before its page is served: the page itself, and the SQLite build, without which
+ * the app would start as if nothing were stored. A damaged script says so itself, as it fails to load.
+ */
+const CHECKED_AT_START = (manifest) => [
+  manifest.index,
+  ...Object.keys(manifest.hashTable).filter((path) => path.endsWith('.wasm')),
+];
 
 /** Angular's own fetch handler, called by ours once the files it would serve are checked. */
 const angularFetch = [];
@@ -35,8 +42,8 @@ const angularFetch = [];
 const keep = Cache.prototype.put;
 /** Set once the copy was given up: from then on this worker leaves everything to the network. */
 let dropped = false;
-/** The latest look at the copy (see `lookAtCopy`). */
-let look;
+/** The versions of the copy, as the latest start found them (see `keptVersions`). */
+let versions;
 
 const pathOf = (url) => new URL(url).pathname;
 const bypasses = (request) =>
@@ -57,20 +64,35 @@ function verified(response, bytes, hash, path) {
 }
 
 /**
- * The manifests of the versions Angular keeps, by hash, and the hash of the latest, which every start
- * is served from; none before it has set itself up.
+ * The versions Angular keeps, each with its cache, its manifest and whether it is the latest, which
+ * every start is served from; none before it has set itself up.
  */
-async function keptVersions() {
+async function readVersions() {
   const read = async (key) => {
     const response = await caches.match(new Request(key), { cacheName: CONTROL });
     return response ? response.json() : undefined;
   };
-  try {
-    const [manifests, latest] = await Promise.all([read('/manifests'), read('/latest')]);
-    return { manifests: manifests && typeof manifests === 'object' ? manifests : {}, latest: latest?.latest };
-  } catch {
-    return { manifests: {} };
+  const [manifests, latest] = await Promise.all([read('/manifests'), read('/latest')]);
+  const found = [];
+  for (const name of await caches.keys()) {
+    const version = name.startsWith(PREFIX) && ASSET_CACHE.exec(name.slice(PREFIX.length));
+    const manifest = version && manifests && manifests[version[1]];
+    if (!manifest || !manifest.hashTable) continue;
+    found.push({ name, cache: await caches.open(name), manifest, latest: version[1] === latest?.latest });
   }
+  return found;
+}
+
+/** The versions as this start found them (`fresh`: a start looks again), or as the last one did. */
+function keptVersions(fresh) {
+  if (fresh || !versions) {
+    const read = readVersions();
+    read.catch(() => {
+      if (versions === read) versions = undefined;
+    });
+    versions = read;
+  }
+  return versions;
 }
 
 /**
@@ -88,56 +110,6 @@ async function checkEntry(cache, key, expected, writes) {
   if ((await sha1(bytes)) !== expected) return 'damaged';
   writes.push(keep.call(cache, key, verified(response, bytes, expected, path)).catch(() => undefined));
   return 'sound';
-}
-
-/**
- * The kept files of the latest version (of every version before Angular names one) that a start
- * cannot run without, each looked at as `checkEntry` does; in the usual case every entry carries its
- * verdict, and its headers are all that is read. The other files, and those of older versions still
- * serving pages opened before an update, are looked at as they are asked for. Gives the versions' caches, the entries found sound (by cache name and
- * path), those found damaged, and the writes of the verdicts.
- */
-async function examine() {
-  const { manifests, latest } = await keptVersions();
-  const result = { versions: [], sound: new Set(), damaged: [], writes: [] };
-  for (const name of await caches.keys()) {
-    const version = name.startsWith(PREFIX) && ASSET_CACHE.exec(name.slice(PREFIX.length));
-    const hashTable = version && manifests[version[1]] && manifests[version[1]].hashTable;
-    if (!hashTable) continue;
-    const cache = await caches.open(name);
-    result.versions.push({ name, cache, hashTable });
-    if (latest && version[1] !== latest) continue;
-    const responses = await cache.matchAll();
-    let sound = 0;
-    for (const response of responses) {
-      const [hash, path] = (response.headers.get(VERIFIED) || '').split(' ');
-      if (path && hashTable[path] === hash && !result.sound.has(name + path)) {
-        result.sound.add(name + path);
-        sound++;
-      }
-    }
-    if (sound === responses.length) continue;
-    // What a start can do without (the pictures, the city index) is hashed when it is first asked for.
-    const unchecked = (await cache.keys()).filter((request) => {
-      const path = pathOf(request.url);
-      return path in hashTable && NEEDED_TO_START.test(path) && !result.sound.has(name + path);
-    });
-    await Promise.all(
-      unchecked.map(async (request) => {
-        const path = pathOf(request.url);
-        const verdict = await checkEntry(cache, request, hashTable[path], result.writes);
-        if (verdict === 'sound') result.sound.add(name + path);
-        else if (verdict === 'damaged') result.damaged.push({ name, cache, request, path, expected: hashTable[path] });
-      }),
-    );
-  }
-  return result;
-}
-
-/** The look of this start, or of the last one (`fresh`: a start looks again). */
-function lookAtCopy(fresh) {
-  if (fresh || !look) look = examine();
-  return look;
 }
 
 /**
@@ -174,7 +146,7 @@ async function mend(entry) {
 /** Gives up the whole offline copy (never the database, which is not in these caches). */
 async function dropCopy() {
   dropped = true;
-  look = undefined;
+  versions = undefined;
   try {
     const names = (await caches.keys()).filter((name) => name.startsWith(PREFIX));
     await Promise.all(names.map((name) => caches.delete(name)));
@@ -187,19 +159,39 @@ async function dropCopy() {
 /** Mends under way, by cache and path: requests for one damaged file wait for one download. */
 const mending = new Map();
 
-/** `mend`, once at a time per entry; a mended entry counts as sound from then on. */
-function mendOnce(found, entry) {
+/** `mend`, once at a time per entry. */
+function mendOnce(entry) {
   const key = entry.name + entry.path;
-  let outcome = mending.get(key);
-  if (!outcome) {
-    outcome = mend(entry).then((result) => {
-      if (result === 'mended') found.sound.add(key);
-      return result;
-    });
+  if (!mending.has(key)) {
+    const outcome = mend(entry);
     mending.set(key, outcome);
     outcome.finally(() => mending.delete(key)).catch(() => undefined);
   }
-  return outcome;
+  return mending.get(key);
+}
+
+/**
+ * Checks the entries of `path` in the versions given, and mends those found damaged: 'sound',
+ * 'mended', or the first outcome of a mend that failed ('replaced', 'unreachable'). Verdicts found
+ * on the way are written behind the answer.
+ */
+async function ensureSound(event, path, inVersions) {
+  const writes = [];
+  let mended = false;
+  try {
+    for (const version of inVersions) {
+      const expected = version.manifest.hashTable[path];
+      if (!expected) continue;
+      const url = new URL(path, self.registration.scope).href;
+      if ((await checkEntry(version.cache, url, expected, writes)) !== 'damaged') continue;
+      const outcome = await mendOnce({ ...version, request: new Request(url), path, expected });
+      if (outcome !== 'mended') return outcome;
+      mended = true;
+    }
+    return mended ? 'mended' : 'sound';
+  } finally {
+    event.waitUntil(Promise.all(writes));
+  }
 }
 
 /** Angular's answer to a request, or the network's where Angular leaves it to the browser. */
@@ -292,51 +284,46 @@ button { font: inherit; font-weight: 600; min-height: 3rem; padding: 0.5rem 1.5r
 }
 
 /**
- * A start: once every file it cannot run without is sound (or mended), Angular serves it. Angular's
- * answer is under way beside the look, which so costs the start little; it is asked again when the
- * look had something to mend. Gives the answer of our own where there is one: the network's once the
- * copy was given up, or the page for a damaged copy.
+ * Angular's answer, once the kept files that `which` names (of the versions it gives) are sound or
+ * mended. Angular's answer is under way beside the check, which so costs the request little; it is
+ * asked again when something was mended. A file that cannot be mended gives `unmendable` (offline,
+ * say); a server with another build gives up the copy, and the network answers.
  */
-async function start(event) {
+async function checked(event, which, unmendable) {
   const early = angularAnswer(event);
   early.catch(() => undefined);
-  const found = await lookAtCopy(true);
-  event.waitUntil(Promise.all(found.writes));
-  if (found.damaged.length === 0) return early;
-  const outcomes = await Promise.all(found.damaged.map((entry) => mendOnce(found, entry)));
+  const { paths, inVersions } = await which();
+  const outcomes = await Promise.all(paths.map((path) => ensureSound(event, path, inVersions)));
   if (outcomes.includes('replaced')) {
     await dropCopy();
     return fetch(event.request);
   }
-  if (outcomes.includes('unreachable')) return damagedCopyPage();
-  return undefined;
+  if (outcomes.includes('unreachable')) return unmendable();
+  return outcomes.includes('mended') ? angularAnswer(event) : early;
 }
 
-/**
- * Any other request for a kept file: served once its entry is found sound (or mended), never with
- * damaged bytes. Gives the answer of our own, if any: the network's once the copy was given up, or a
- * failed request for a file that stays damaged.
- */
-async function kept(event) {
-  const found = await lookAtCopy(false);
-  const url = event.request.url;
-  const path = pathOf(url);
-  const writes = [];
-  for (const version of found.versions) {
-    if (!(path in version.hashTable) || found.sound.has(version.name + path)) continue;
-    const expected = version.hashTable[path];
-    const verdict = await checkEntry(version.cache, url, expected, writes);
-    if (verdict === 'sound') found.sound.add(version.name + path);
-    if (verdict !== 'damaged') continue;
-    const outcome = await mendOnce(found, { ...version, request: new Request(url), path, expected });
-    if (outcome === 'replaced') {
-      await dropCopy();
-      return fetch(event.request);
-    }
-    if (outcome === 'unreachable') return Response.error();
-  }
-  event.waitUntil(Promise.all(writes));
-  return undefined;
+/** A start: its page and the SQLite build of the latest version, which Angular serves it from. */
+function start(event) {
+  return checked(
+    event,
+    async () => {
+      const latest = (await keptVersions(true)).filter((version) => version.latest);
+      return {
+        paths: [...new Set(latest.flatMap((version) => CHECKED_AT_START(version.manifest)))],
+        inVersions: latest,
+      };
+    },
+    damagedCopyPage,
+  );
+}
+
+/** Any other request: a kept file is served once its entry is sound (or mended), never damaged. */
+function kept(event) {
+  return checked(
+    event,
+    async () => ({ paths: [pathOf(event.request.url)], inVersions: await keptVersions(false) }),
+    () => Response.error(),
+  );
 }
 
 self.addEventListener('fetch', (event) => {
@@ -346,14 +333,9 @@ self.addEventListener('fetch', (event) => {
     for (const listener of angularFetch) listener(event);
     return;
   }
-  // A look that fails changes nothing: Angular serves as it would without this worker's checks.
+  // A check that fails changes nothing: Angular serves as it would without this worker's checks.
   const own = request.mode === 'navigate' ? start(event) : kept(event);
-  event.respondWith(
-    own.then(
-      (answer) => answer ?? angularAnswer(event),
-      () => angularAnswer(event),
-    ),
-  );
+  event.respondWith(own.catch(() => angularAnswer(event)));
 });
 
 // What Angular's worker keeps is hashed once, as it enters the copy (Angular has just checked the
