@@ -16,6 +16,7 @@ import { MENU_PAGES, type MenuEntry, type MenuGroup } from './menu';
 import { AppNavigation } from './app-navigation';
 import { preloadScreens, type ScreenName } from './screens';
 import { PlatformService } from './services/platform/platform.service';
+import { ThemeService } from './services/theme/theme.service';
 import { firstScreenShown, idle, settleStartup } from './services/shared/startup';
 
 addIcons({ home, globe, settings });
@@ -41,6 +42,7 @@ export function removeBootShell(doc: Document | undefined = globalThis.document)
 export class App implements AfterViewInit {
   private readonly navigation = inject(AppNavigation);
   private readonly platform = inject(PlatformService);
+  private readonly theme = inject(ThemeService);
   private readonly menu = inject(MenuController);
   private readonly nav = viewChild(IonNav);
 
@@ -79,7 +81,7 @@ export class App implements AfterViewInit {
   }
 
   initPlugins(): Promise<void> {
-    return this.platform.initPlugins();
+    return this.platform.initPlugins(this.theme.statusBarBackground());
   }
 
   /** Whether the entry stands for what the main stack shows now. A tab counts by its root screen. */

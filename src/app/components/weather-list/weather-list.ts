@@ -1,11 +1,14 @@
 import { Component, DOCUMENT, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { addIcons } from 'ionicons';
+import { water } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 
 import { AppNavigation, oneAtATime } from '../../app-navigation';
@@ -31,6 +34,10 @@ import {
   isOutdated,
   shouldRefresh,
 } from './forecast-moment';
+
+// The drop before a chance of rain, so that "40%" reads as one.
+addIcons({ water });
+export const CHANCE_LABEL = "Yog'in ehtimoli";
 
 /** The refresher's event, as much of it as the pages use. */
 export interface RefresherEvent {
@@ -184,7 +191,17 @@ export interface WeatherView {
   selector: 'weather-list',
   templateUrl: './weather-list.html',
   styleUrl: './weather-list.scss',
-  imports: [IonCard, IonList, IonItem, IonLabel, IonButton, IonSkeletonText, ImgFallbackDirective, HourlyChart],
+  imports: [
+    IonCard,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonSkeletonText,
+    ImgFallbackDirective,
+    HourlyChart,
+  ],
 })
 export class WeatherList implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
@@ -245,6 +262,9 @@ export class WeatherList implements OnInit, OnDestroy {
   );
 
   /** Nothing at all until the forecast, the units and the place are all there. */
+  /** What the drop before a chance of rain says to a screen reader. */
+  protected readonly chanceLabel = CHANCE_LABEL;
+
   protected readonly view = computed<WeatherView | undefined>(() => {
     const forecast = this.forecast();
     const metrics = this.metrics();

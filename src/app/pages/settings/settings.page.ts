@@ -17,6 +17,8 @@ import { AppNavigation, oneAtATime } from '../../app-navigation';
 import { HOME_HEADING } from '../../components/home-heading';
 import { type AppConfig, ConfigService, usesKeylessProvider } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
+import { THEME_CHOICES, type ThemeChoice } from '../../services/theme/theme-choice';
+import { ThemeService } from '../../services/theme/theme.service';
 import type { Location } from '../../services/shared/location.model';
 import {
   DistanceUnit,
@@ -90,6 +92,13 @@ export const METRIC_ROWS: readonly MetricRow[] = [
 export function shownValue(metrics: Metrics, field: MetricField): number {
   return field === 'time' ? clockOf(metrics) : metrics[field];
 }
+
+/** The look's options, in the order shown: the system's first, as it is the default. */
+export const THEME_OPTIONS: readonly { text: string; value: ThemeChoice }[] = [
+  { text: 'Tizim', value: 'system' },
+  { text: "Yorug'", value: 'light' },
+  { text: "Qorong'i", value: 'dark' },
+];
 
 export interface Credit {
   text: string;
@@ -171,6 +180,7 @@ export class SettingsPage {
   private readonly databaseService = inject(DatabaseService);
   private readonly navigation = inject(AppNavigation);
   private readonly config = inject(ConfigService);
+  protected readonly theme = inject(ThemeService);
 
   /** Absent until read, and while none is stored: its section is hidden then. */
   protected readonly homeLocation = signal<Location | undefined>(undefined);
@@ -184,6 +194,7 @@ export class SettingsPage {
 
   protected readonly metricRows = METRIC_ROWS;
   protected readonly shownValue = shownValue;
+  protected readonly themeOptions = THEME_OPTIONS;
   /** Follows the configuration, which may still be loading when the page opens. */
   protected readonly credits = computed(() => creditsFor(this.config.config()));
 
@@ -209,6 +220,12 @@ export class SettingsPage {
     if (!next) return;
     this.metrics.set(next);
     this.metricChange();
+  }
+
+  /** A choice of look: applied and stored at once; a value that is none of the options changes nothing. */
+  protected setTheme(value: unknown): void {
+    const choice = THEME_CHOICES.find((candidate) => candidate === value);
+    if (choice && choice !== this.theme.choice()) this.theme.choose(choice);
   }
 
   /** Stores the whole record, `time` included; not waited for. */

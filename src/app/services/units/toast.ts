@@ -56,6 +56,8 @@ export function showActionToast(injector: Injector, message: string, action: str
         message: String(message ?? ''),
         duration: ms,
         buttons: [{ text: String(action ?? ''), role: ACTION_ROLE }],
+        position: 'bottom',
+        positionAnchor: TOAST_ANCHOR,
       });
       if (dismissed) return false;
       close = () => void toast.dismiss().catch(() => undefined);
