@@ -67,3 +67,35 @@ export async function homeThenWorldTab(page: Page): Promise<void> {
     .getByRole('button', { name: "Shahar qo'shish" })
     .waitFor({ state: 'visible' });
 }
+
+/** Waits until a toast (the one holding `text`, when given) has slid fully in; gives its wrapper's box. */
+export async function shownToast(
+  page: Page,
+  text?: string,
+): Promise<{ top: number; bottom: number; left: number; right: number }> {
+  const toast = text ? page.locator('ion-toast', { hasText: text }) : page.locator('ion-toast');
+  await toast.first().waitFor({ state: 'attached' });
+  const wrapper = () =>
+    toast.first().evaluate((el) => {
+      const found = el.shadowRoot?.querySelector('.toast-wrapper');
+      if (!found) return undefined;
+      const box = found.getBoundingClientRect();
+      const still = found.getAnimations().every((a) => a.playState !== 'running');
+      return {
+        opacity: getComputedStyle(found).opacity,
+        still,
+        top: box.top,
+        bottom: box.bottom,
+        left: box.left,
+        right: box.right,
+      };
+    });
+  await expect
+    .poll(async () => {
+      const w = await wrapper();
+      return w?.opacity === '1' && w.still;
+    })
+    .toBe(true);
+  const { top, bottom, left, right } = (await wrapper())!;
+  return { top, bottom, left, right };
+}

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { newProfile, openSession, type Profile, type Session } from './browser';
+import { newProfile, openSession, type Profile, type ProfileOptions, type Session } from './browser';
 import { buildFolder } from './build-folder';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../../tools/serve.mjs';
@@ -45,6 +45,8 @@ export type TestConfig = LocalAppConfig;
 export interface StackOptions {
   mode?: 'fixtures' | 'simulator';
   configure?: (config: TestConfig) => void;
+  /** The browser's own settings (see `newProfile`). */
+  profile?: ProfileOptions;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -78,7 +80,7 @@ export interface AppSession extends Session {
 
 export async function startAppSession(options: StackOptions = {}): Promise<AppSession> {
   const stack = await startStack(options);
-  const profile = newProfile();
+  const profile = newProfile(options.profile);
   let opened: Session;
   try {
     opened = await openSession(profile);
