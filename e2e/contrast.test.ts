@@ -2,9 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { accessibilityFaults } from './support/axe';
-import { newProfile, openSession, type Session } from './support/browser';
 import { chooseCity, shownToast, slideOpen, tapMenu } from './support/flows';
-import { openApp, startStack, type Stack } from './support/stack';
+import { freshSession, openApp, startStack, type Stack } from './support/stack';
 
 // axe-core over every screen and state, in the light and the dark theme (the dark one as the system's
 // setting, which the default choice follows): no text below its contrast, nothing else serious.
@@ -22,7 +21,6 @@ async function settled(page: Page): Promise<void> {
 
 describe.each(['light', 'dark'] as const)('every screen in the %s theme', (scheme) => {
   let stack: Stack;
-  let session: Session | undefined;
   let page: Page;
   const found: Record<string, string[]> = {};
 
@@ -34,13 +32,9 @@ describe.each(['light', 'dark'] as const)('every screen in the %s theme', (schem
   beforeEach(async () => {
     stack.forecast.reset();
     for (const key of Object.keys(found)) delete found[key];
-    const profile = newProfile({ colorScheme: scheme, bypassCSP: true });
-    session = await openSession(profile);
+    const session = await freshSession({ colorScheme: scheme, bypassCSP: true });
     page = session.page;
-    return async () => {
-      await session?.context.close();
-      profile.remove();
-    };
+    return session.close;
   });
 
   async function check(state: string): Promise<void> {

@@ -112,3 +112,21 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.locator('ion-tab-bar, app-settings, ion-modal').first().waitFor({ state: 'visible' });
 }
+
+/** A browser on a fresh profile of its own, for one test; `close` ends it and removes the profile. */
+export async function freshSession(options: ProfileOptions = {}): Promise<Session & { close(): Promise<void> }> {
+  const profile = newProfile(options);
+  try {
+    const session = await openSession(profile);
+    return {
+      ...session,
+      close: async () => {
+        await session.context.close();
+        profile.remove();
+      },
+    };
+  } catch (error) {
+    profile.remove();
+    throw error;
+  }
+}
