@@ -196,6 +196,7 @@ describe('the screens as designed', () => {
     expect(await headers.evaluateAll((all) => all.map((h) => (h as HTMLElement).innerText.trim()))).toEqual([
       'Joylashuv',
       'Metrikalar',
+      "Ko'rinish",
     ]);
     expect(await style(headers.first(), 'color')).toBe(TEXT1);
     expect(await offScreen(page)).toEqual([]);
