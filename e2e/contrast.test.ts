@@ -1,40 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { accessibilityFaults } from './support/axe';
-import { chooseCity, shownToast, slideOpen, tapMenu } from './support/flows';
-import { freshSession, openApp, startStack, type Stack } from './support/stack';
+import { chooseCity, settled, shownToast, slideOpen, tapMenu } from './support/flows';
+import { freshBrowserPerTest, openApp, type Stack } from './support/stack';
 
 // axe-core over every screen and state, in the light and the dark theme (the dark one as the system's
 // setting, which the default choice follows): no text below its contrast, nothing else serious.
 
-/** Until nothing moves but what never stops (the skeleton's shimmer, an indeterminate bar). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations({ subtree: true } as GetAnimationsOptions)
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  // Ionic's transitions end with a class change in the frame after.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-}
-
 describe.each(['light', 'dark'] as const)('every screen in the %s theme', (scheme) => {
+  const browsers = freshBrowserPerTest({ colorScheme: scheme, bypassCSP: true });
   let stack: Stack;
   let page: Page;
   const found: Record<string, string[]> = {};
 
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
-
-  beforeEach(async () => {
-    stack.forecast.reset();
+  beforeEach(() => {
+    ({ stack, page } = browsers);
     for (const key of Object.keys(found)) delete found[key];
-    const session = await freshSession({ colorScheme: scheme, bypassCSP: true });
-    page = session.page;
-    return session.close;
   });
 
   async function check(state: string): Promise<void> {

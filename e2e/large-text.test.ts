@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 import { chooseCity, tapMenu } from './support/flows';
 import { boxesOf, brokenWords, cutTexts, overlap, overlappingTexts, rootFontSize } from './support/layout';
-import { freshSession, openApp, startStack, type Stack } from './support/stack';
+import { freshBrowserPerTest, openApp, type Stack } from './support/stack';
 
 // The browser's text size at 200 % (its default font size set to 32 px, as its text-size setting does):
 // every rem doubles, and no word is broken, nothing is cut and nothing stands over anything else.
@@ -19,20 +19,13 @@ interface IonContent {
 const LEAF_TEXTS = 'p, h2, h3, span, dt, dd, img, ion-note';
 
 describe('at 200 % text', () => {
+  const browsers = freshBrowserPerTest({ fontSize: 32 });
   let stack: Stack;
   let page: Page;
 
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
-
   beforeEach(async () => {
-    stack.forecast.reset();
-    const session = await freshSession({ fontSize: 32 });
-    page = session.page;
+    ({ stack, page } = browsers);
     await openApp(page, stack.app.url);
-    return session.close;
   });
 
   async function expectReadable(scope: Locator, leaves = LEAF_TEXTS): Promise<void> {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
-import { chooseCity, shownToast, slideOpen, tapMenu } from './support/flows';
-import { freshSession, openApp, startStack, type Stack } from './support/stack';
+import { chooseCity, settled, shownToast, slideOpen, tapMenu } from './support/flows';
+import { freshBrowserPerTest, freshSession, openApp, startStack, type Stack } from './support/stack';
 
 // Every control takes a tap of 44 × 44 px at least, links included; toasts leave the tab bar and the
 // add button free.
@@ -69,29 +69,19 @@ function smallControls(page: Page): Promise<string[]> {
 }
 
 describe('touch targets and toasts', () => {
+  const browsers = freshBrowserPerTest();
   let stack: Stack;
   let page: Page;
   const found: Record<string, string[]> = {};
 
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
-
   beforeEach(async () => {
-    stack.forecast.reset();
+    ({ stack, page } = browsers);
     for (const key of Object.keys(found)) delete found[key];
-    const session = await freshSession();
-    page = session.page;
     await openApp(page, stack.app.url);
-    return session.close;
   });
 
   async function measure(screen: string): Promise<void> {
-    // Past Ionic's transitions, which scale and slide what they bring in.
-    await page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
+    await settled(page);
     const small = await smallControls(page);
     if (small.length > 0) found[screen] = small;
   }

@@ -99,3 +99,15 @@ export async function shownToast(
   const { top, bottom, left, right } = (await wrapper())!;
   return { top, bottom, left, right };
 }
+
+/**
+ * Until nothing on the page moves but what never stops (a skeleton's shimmer, an indeterminate bar):
+ * Ionic's transitions scale, slide and fade what they bring in. Then a frame more, in which they end
+ * with a change of class.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newProfile, openSession, type Profile, type ProfileOptions, type Session } from './browser';
 import { buildFolder } from './build-folder';
@@ -129,4 +130,38 @@ export async function freshSession(options: ProfileOptions = {}): Promise<Sessio
     profile.remove();
     throw error;
   }
+}
+
+/** The stack of a file of tests, and the page of the test under way. */
+export interface FreshBrowsers {
+  readonly stack: Stack;
+  readonly page: Page;
+}
+
+/**
+ * For a file whose tests each start from a first visit: one stack for the file (its forecast service
+ * reset before each test), and a browser on a fresh profile for each test, closed after it. Call at the
+ * top of a `describe`.
+ */
+export function freshBrowserPerTest(profile: ProfileOptions = {}, options: StackOptions = {}): FreshBrowsers {
+  let stack: Stack | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    stack = await startStack(options);
+  });
+  afterAll(() => stack?.close());
+  beforeEach(async () => {
+    stack!.forecast.reset();
+    const session = await freshSession(profile);
+    page = session.page;
+    return session.close;
+  });
+  return {
+    get stack() {
+      return stack!;
+    },
+    get page() {
+      return page!;
+    },
+  };
 }

@@ -160,6 +160,15 @@ describe('the look', () => {
     expect(await s.db.get('theme')).toBe('dark');
     expect(s.metricWrites()).toEqual([]);
   });
+
+  it('takes the choice of a row to the look or to the units, by the row', async () => {
+    const s = await setup({ metrics: STORED });
+    s.page['choose']('theme', 'light');
+    s.page['choose']('temp', TempUnit.C);
+    await s.settle();
+    expect(await s.db.get('theme')).toBe('light');
+    expect(s.metricWrites()).toEqual(['{"temp":1,"length":1,"distance":0,"time":24,"pressure":1}']);
+  });
 });
 
 describe('changing the home place', () => {

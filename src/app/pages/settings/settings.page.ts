@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -174,6 +175,7 @@ export function changedMetrics(metrics: Metrics, field: MetricField, value: unkn
     IonNote,
     IonSelect,
     IonSelectOption,
+    NgTemplateOutlet,
   ],
 })
 export class SettingsPage {
@@ -220,6 +222,12 @@ export class SettingsPage {
     if (!next) return;
     this.metrics.set(next);
     this.metricChange();
+  }
+
+  /** A choice in one of the rows: a unit, the clock, or the look. */
+  protected choose(field: MetricField | 'theme', value: unknown): void {
+    if (field === 'theme') this.setTheme(value);
+    else this.setMetric(field, value);
   }
 
   /** A choice of look: applied and stored at once; a value that is none of the options changes nothing. */
