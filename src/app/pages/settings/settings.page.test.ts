@@ -2,7 +2,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
-import { AppNavigation } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import { KV_UPSERT } from '../../services/storage/kv-database';
 import type { Location } from '../../services/shared/location.model';
@@ -35,7 +35,7 @@ async function setup(
     providers: [
       ...provideMemoryDatabase({ engine }),
       ThemeService,
-      { provide: AppNavigation, useValue: { openModal } },
+      { provide: NavigationService, useValue: { openModal } },
     ],
   });
   const db = injector.get(DatabaseService);

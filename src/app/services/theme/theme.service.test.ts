@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { configure } from '../../../testing/mount';
-import { type DevicePlugins, HostPlatform } from '../platform/platform.service';
+import type { DevicePlugins } from '../platform/device-plugins';
+import { HostPlatform } from '../platform/platform.service';
 import { DatabaseService } from '../storage/database.service';
 import { type HeaderKind, type ThemeChoice, isDark, statusBarStyle, themeChoice } from './theme-choice';
 import { SYSTEM_DARK_QUERY, THEME_MIRROR, ThemeService } from './theme.service';
