@@ -38,7 +38,17 @@ export const CHANCE_LABEL = "Yog'in ehtimoli";
   selector: 'weather-list',
   templateUrl: './weather-list.html',
   styleUrl: './weather-list.scss',
-  imports: [IonCard, IonList, IonItem, IonLabel, IonButton, IonIcon, IonSkeletonText, ImgFallbackDirective, HourlyChart],
+  imports: [
+    IonCard,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonSkeletonText,
+    ImgFallbackDirective,
+    HourlyChart,
+  ],
 })
 export class WeatherList implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
