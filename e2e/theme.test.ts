@@ -38,19 +38,34 @@ function pixelsOf(chart: Locator, [r, g, b]: Rgb): Promise<number> {
   );
 }
 
-/** Records, at the page's first frame, whether it was dark and the boot frame's colours. */
+/**
+ * Records whether the page was dark as soon as its body began (before anything of it could be drawn),
+ * and the boot frame's colours once the page has been read (the app replaces that frame later).
+ */
 const FIRST_FRAME = () => {
-  requestAnimationFrame(() => {
+  const seen: Record<string, unknown> = {};
+  (window as unknown as { firstFrame: unknown }).firstFrame = seen;
+  new MutationObserver((_changes, observer) => {
+    if (!document.body) return;
+    seen['dark'] ??= document.documentElement.classList.contains('ion-palette-dark');
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', () => {
     const toolbar = document.querySelector('.boot-toolbar');
     const tabs = document.querySelector('.boot-tabs');
-    (window as unknown as { firstFrame: unknown }).firstFrame = {
-      dark: document.documentElement.classList.contains('ion-palette-dark'),
-      toolbar: toolbar && getComputedStyle(toolbar).backgroundColor,
-      tabs: tabs && getComputedStyle(tabs).backgroundColor,
-      page: getComputedStyle(document.body).backgroundColor,
-    };
+    seen['toolbar'] = toolbar && getComputedStyle(toolbar).backgroundColor;
+    seen['tabs'] = tabs && getComputedStyle(tabs).backgroundColor;
+    seen['page'] = getComputedStyle(document.body).backgroundColor;
   });
 };
+
+/** What FIRST_FRAME recorded, once the page has been read. */
+async function firstFrame(page: Page): Promise<Record<string, unknown>> {
+  await page.waitForFunction(
+    () => 'page' in ((window as unknown as { firstFrame?: Record<string, unknown> }).firstFrame ?? {}),
+  );
+  return page.evaluate(() => (window as unknown as { firstFrame: Record<string, unknown> }).firstFrame);
+}
 
 async function chooseLook(page: Page, option: string): Promise<void> {
   await page.locator('app-settings ion-item', { hasText: 'Mavzu' }).locator('ion-select').click();
@@ -133,8 +148,7 @@ describe('the look', () => {
 
       // A start: dark from its first frame, before any of the app's code has run.
       await session.page.goto(stack.app.url);
-      await session.page.waitForFunction(() => 'firstFrame' in window);
-      expect(await session.page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame)).toEqual({
+      expect(await firstFrame(session.page)).toEqual({
         dark: true,
         toolbar: BRAND_DARK,
         tabs: 'rgb(31, 31, 31)',
@@ -144,7 +158,7 @@ describe('the look', () => {
       // Without the copy kept for the first frame, the stored choice is read and drawn all the same.
       await session.page.evaluate(() => localStorage.removeItem('brelo.theme'));
       await session.page.goto(stack.app.url);
-      await session.page.waitForFunction(() => 'firstFrame' in window);
+      await firstFrame(session.page);
       await expect.poll(() => isDark(session.page)).toBe(true);
       expect(await session.page.evaluate(() => localStorage.getItem('brelo.theme'))).toBe('dark');
       expect(session.errors).toEqual([]);
@@ -159,10 +173,7 @@ describe('the look', () => {
       await session.context.addInitScript(() => localStorage.setItem('brelo.theme', '{"broken'));
       await session.context.addInitScript(FIRST_FRAME);
       await session.page.goto(stack.app.url);
-      await session.page.waitForFunction(() => 'firstFrame' in window);
-      expect(
-        await session.page.evaluate(() => (window as unknown as { firstFrame: { dark: boolean } }).firstFrame.dark),
-      ).toBe(true);
+      expect((await firstFrame(session.page))['dark']).toBe(true);
       await session.page.locator('ion-modal ion-searchbar').waitFor();
       expect(await isDark(session.page)).toBe(true);
     } finally {
