@@ -29,6 +29,29 @@ export async function waitForCard(page) {
   );
 }
 
+/**
+ * Today's card shown, and then the quiet moment after start in which the next screens' code is fetched
+ * ahead, as a person's first tap finds it.
+ */
+export async function waitForSettledHome(page) {
+  await waitForCard(page);
+  await page.waitForTimeout(1500);
+}
+
+/**
+ * The first visit's search page with the city index loaded: the first search waits for the index
+ * itself, as the page loads it while one looks at it, so the figures that follow are the steady ones.
+ */
+export async function openSearchWithIndex(page, url) {
+  await page.goto(url);
+  const modal = page.locator('ion-modal');
+  const input = modal.locator('ion-searchbar input');
+  await input.waitFor({ state: 'visible', timeout: 30_000 });
+  await input.fill('tash');
+  await modal.locator('ion-list ion-item').first().waitFor({ state: 'visible', timeout: 30_000 });
+  return { modal, input };
+}
+
 /** A profile whose home place is set and whose forecast is in the cache (made once, copied for each run). */
 export async function seedHome(bench) {
   const dir = profileDir();

@@ -1,6 +1,6 @@
 // The detail page of today, on a forecast of 168 hours: from the tap on today's card to the page drawn.
 /* global document -- the functions handed to the page run in it */
-import { HOME, chooseCity, timeInPage, todayCard, waitForCard } from './app-steps.mjs';
+import { HOME, chooseCity, timeInPage, todayCard, waitForSettledHome } from './app-steps.mjs';
 import { withBrowser } from './browser.mjs';
 import { median, row } from './figures.mjs';
 import { weekForecast } from './week-forecast.mjs';
@@ -15,9 +15,7 @@ async function detailTime(bench) {
       await withBrowser(undefined, 1, async (page) => {
         await page.goto(bench.app.url);
         await chooseCity(page, HOME.query, HOME.city);
-        await waitForCard(page);
-        // Its code is fetched ahead in a quiet moment after start, as a person's first tap finds it.
-        await page.waitForTimeout(1500);
+        await waitForSettledHome(page);
         samples.push(
           await timeInPage(
             page,

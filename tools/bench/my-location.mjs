@@ -1,6 +1,7 @@
 // My location with the index loaded: from the tap on its row to the search page closing with the nearest
 // city (the position is the browser's stand-in, given at once, so the figure is the app's own work).
 /* global window, document, performance -- the functions handed to page.evaluate run in the page */
+import { openSearchWithIndex } from './app-steps.mjs';
 import { withBrowser } from './browser.mjs';
 import { median, row } from './figures.mjs';
 
@@ -10,13 +11,7 @@ async function locateTime(bench) {
     await withBrowser(undefined, 1, async (page, context) => {
       await context.grantPermissions(['geolocation'], { origin: bench.app.url });
       await context.setGeolocation({ latitude: 39.6547, longitude: 66.9638 });
-      await page.goto(bench.app.url);
-      const modal = page.locator('ion-modal');
-      const input = modal.locator('ion-searchbar input');
-      await input.waitFor({ state: 'visible', timeout: 30_000 });
-      // The index is loaded first, as the page does while one looks at it.
-      await input.fill('tash');
-      await modal.locator('ion-list ion-item').first().waitFor({ state: 'visible', timeout: 30_000 });
+      const { modal } = await openSearchWithIndex(page, bench.app.url);
       await page.evaluate(() => {
         const state = { start: NaN, end: NaN };
         window.__benchLocate = state;

@@ -1,5 +1,6 @@
 // City search on the bundled index: each keystroke, from the key to the suggestion list redrawn.
 /* global window, document, performance, MutationObserver -- the functions handed to page.evaluate run in the page */
+import { openSearchWithIndex } from './app-steps.mjs';
 import { withBrowser } from './browser.mjs';
 import { percentile, row } from './figures.mjs';
 
@@ -8,13 +9,7 @@ async function searchTimes(bench) {
   const times = [];
   let unchanged = 0;
   await withBrowser(undefined, 1, async (page) => {
-    await page.goto(bench.app.url);
-    const modal = page.locator('ion-modal');
-    const input = modal.locator('ion-searchbar input');
-    await input.waitFor({ state: 'visible', timeout: 30_000 });
-    // The first search waits for the index itself; the figure is the steady one, so it is loaded first.
-    await input.fill('tash');
-    await modal.locator('ion-list ion-item').first().waitFor({ state: 'visible', timeout: 30_000 });
+    const { input } = await openSearchWithIndex(page, bench.app.url);
     await page.evaluate(() => {
       const state = { keys: [], redraws: [] };
       window.__benchSearch = state;

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { seedHome, timeInPage, waitForCard } from './app-steps.mjs';
+import { seedHome, timeInPage, waitForCard, waitForSettledHome } from './app-steps.mjs';
 import { openBrowser, profileDir, withBrowser } from './browser.mjs';
 import { median, row } from './figures.mjs';
 
@@ -77,9 +77,7 @@ async function worldTime(bench, homeSeed) {
   for (let i = 0; i < bench.runs; i++) {
     await withBrowser(dir, 1, async (page) => {
       await page.goto(app.url);
-      await waitForCard(page);
-      // The screen's code is fetched ahead in a quiet moment after start.
-      await page.waitForTimeout(1500);
+      await waitForSettledHome(page);
       samples.push(
         await timeInPage(
           page,
