@@ -2,10 +2,10 @@ import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURE } from '../../../testing/city-index-fixture';
-import { CITY_INDEX_URL, NOT_FOUND, OfflinePlaces, UNKNOWN_ERROR, ZERO_RESULTS } from './offline-places';
+import { CITY_INDEX_URL, NOT_FOUND, OfflinePlacesService, UNKNOWN_ERROR, ZERO_RESULTS } from './offline-places';
 import { PLACES_OK } from './place-provider';
 
-describe('OfflinePlaces', () => {
+describe('OfflinePlacesService', () => {
   let fetchMock: ReturnType<typeof vi.fn>;
 
   /** Serves the fixture, after the given answers to the first requests. */
@@ -15,11 +15,11 @@ describe('OfflinePlaces', () => {
     vi.stubGlobal('fetch', fetchMock);
   }
 
-  function makePlaces(): OfflinePlaces {
+  function makePlaces(): OfflinePlacesService {
     const injector = Injector.create({
-      providers: [{ provide: CITY_INDEX_URL, useValue: 'test/cities.tsv' }, { provide: OfflinePlaces }],
+      providers: [{ provide: CITY_INDEX_URL, useValue: 'test/cities.tsv' }, { provide: OfflinePlacesService }],
     });
-    return injector.get(OfflinePlaces);
+    return injector.get(OfflinePlacesService);
   }
 
   beforeEach(() => serve());
@@ -115,13 +115,13 @@ describe('OfflinePlaces', () => {
   });
 });
 
-describe('OfflinePlaces, the city one stands in and the index arriving', () => {
+describe('OfflinePlacesService, the city one stands in and the index arriving', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  function makePlaces(): OfflinePlaces {
+  function makePlaces(): OfflinePlacesService {
     return Injector.create({
-      providers: [{ provide: CITY_INDEX_URL, useValue: 'test/cities.tsv' }, { provide: OfflinePlaces }],
-    }).get(OfflinePlaces);
+      providers: [{ provide: CITY_INDEX_URL, useValue: 'test/cities.tsv' }, { provide: OfflinePlacesService }],
+    }).get(OfflinePlacesService);
   }
 
   /** An answer whose body comes in the given pieces, each only once `release` lets it. */
