@@ -266,6 +266,8 @@ describe('keys never reach a log or the screen, whatever fails', () => {
       } else {
         await page.reload();
       }
+      // The start, its request and its failure: the list says it could not get the forecast.
+      await page.locator('app-home-weather weather-list .failure').waitFor();
       // More than one when the browser tries a dropped connection again.
       await expect.poll(() => stack.forecast.forecastRequests().length, { message: label }).toBeGreaterThan(asked);
       // Each failure ends in the platform's report of unhandled failures: one console error.
