@@ -220,10 +220,10 @@ function angularAnswer(event) {
 const TRIES = 'brelo.mendTries';
 
 /**
- * The page a start gets when its own code is damaged and the network cannot mend it. It looks for the
- * network (at once when the browser says it is back, else after 2 s, 4 s, … up to a minute, the wait
- * doubling each time a start found the network and still came back here, so that a server that cannot
- * mend the copy is not asked in a loop) and starts again once it answers.
+ * The page a start gets when its page or SQLite build is damaged and the network cannot mend it. It
+ * looks for the network (at once when the browser says it is back, else after 2 s, 4 s, … up to a
+ * minute, the wait doubling each time a start found the network and still came back here, so that a
+ * server that cannot mend the copy is not asked in a loop) and starts again once it answers.
  */
 async function damagedCopyPage() {
   const script = `(function () {
