@@ -132,7 +132,11 @@ describe('side menu', () => {
 
   it('closes the menu before acting on a tapped row', () => {
     const calls: string[] = [];
-    const menu = { close: vi.fn(async () => calls.push('close') > 0), isOpen: vi.fn(async () => false) };
+    const menu = {
+      close: vi.fn(async () => calls.push('close') > 0),
+      isOpen: vi.fn(async () => false),
+      isAnimating: vi.fn(async () => false),
+    };
     const injector = Injector.create({
       providers: [
         { provide: AppNavigation, useValue: stack.navigation },
@@ -160,6 +164,7 @@ describe('closeMenu', () => {
         return closes;
       }),
       isOpen: vi.fn(async () => open),
+      isAnimating: vi.fn(async () => false),
     };
     const settle = vi.fn(async () => undefined);
     await closeMenu(menu, settle);
@@ -168,15 +173,38 @@ describe('closeMenu', () => {
     expect(open).toBe(false);
   });
 
-  it('does not wait when a refused close finds the menu shut already, and gives up after four tries', async () => {
-    const shut = { close: vi.fn(async () => false), isOpen: vi.fn(async () => false) };
+  it('waits out a slide that is still coming in, which does not count as open until it ends', async () => {
+    // As the menu does: refused and not open while it slides; open once the slide is over; then closed.
+    const states = [
+      { closes: false, open: false, moving: true },
+      { closes: false, open: false, moving: true },
+      { closes: true, open: true, moving: false },
+    ];
+    let state = states[0];
+    const menu = {
+      close: vi.fn(async () => state.closes),
+      isOpen: vi.fn(async () => state.open),
+      isAnimating: vi.fn(async () => state.moving),
+    };
+    const settle = vi.fn(async () => void (state = states[Math.min(settle.mock.calls.length, 2)]));
+    await closeMenu(menu, settle);
+    expect(menu.close).toHaveBeenCalledTimes(3);
+    expect(settle).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not wait when a refused close finds the menu shut and still, and gives up after twenty tries', async () => {
+    const shut = {
+      close: vi.fn(async () => false),
+      isOpen: vi.fn(async () => false),
+      isAnimating: vi.fn(async () => false),
+    };
     const settle = vi.fn(async () => undefined);
     await closeMenu(shut, settle);
     expect(settle).not.toHaveBeenCalled();
 
-    const stuck = { close: vi.fn(async () => false), isOpen: vi.fn(async () => true) };
+    const stuck = { ...shut, close: vi.fn(async () => false), isOpen: vi.fn(async () => true) };
     await closeMenu(stuck, settle);
-    expect(stuck.close).toHaveBeenCalledTimes(4);
+    expect(stuck.close).toHaveBeenCalledTimes(20);
   });
 });
 

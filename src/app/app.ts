@@ -113,18 +113,22 @@ export class App implements AfterViewInit {
 
 /** How long the menu's slide takes, at most, before a refused close is tried again. */
 export const MENU_SETTLE_MS = 150;
+/** How many times a refused close is tried: a slide held up by a busy phone still ends within these. */
+export const MENU_CLOSE_TRIES = 20;
 
 /**
  * Closes the menu. A tap that lands while the menu is still sliding in is refused by the menu, which
- * then stayed open over the new screen: it is tried again once the slide has settled.
+ * then stayed open over the new screen: it is tried again once the slide has settled. Until the slide
+ * has ended the menu does not count as open, so a refused close waits while the menu still moves too.
  */
 export async function closeMenu(
-  menu: Pick<MenuController, 'close' | 'isOpen'>,
+  menu: Pick<MenuController, 'close' | 'isOpen' | 'isAnimating'>,
   settle: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, MENU_SETTLE_MS)),
 ): Promise<void> {
-  for (let attempt = 0; attempt < 4; attempt++) {
+  for (let attempt = 0; attempt < MENU_CLOSE_TRIES; attempt++) {
     if (await menu.close().catch(() => false)) return;
-    if (!(await menu.isOpen().catch(() => false))) return;
+    const moving = await menu.isAnimating().catch(() => false);
+    if (!moving && !(await menu.isOpen().catch(() => false))) return;
     await settle();
   }
 }
