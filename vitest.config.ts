@@ -23,7 +23,11 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A condition in the page is waited for as long as Playwright waits for an element: a reload or
+          // a start on a busy machine takes longer than the second Vitest gives a poll by default.
+          expect: { poll: { timeout: 30_000 } },
           globalSetup: ['e2e/support/global-setup.ts'],
+          setupFiles: ['e2e/support/setup.ts'],
         },
       },
     ],

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../../tools/chromium.mjs';
+import { closeAfterTest } from './cleanup';
 
 const ARGS = [
   '--disable-gpu',
@@ -26,13 +27,18 @@ export interface ProfileOptions {
   timezoneId?: string;
 }
 
-/** A browser profile on disk, so a test can close the browser and open it again on the same data. */
+/**
+ * A browser profile on disk, so a test can close the browser and open it again on the same data. Every
+ * browser opened on it is closed, and the profile removed, when the test ends.
+ */
 export function newProfile(options: ProfileOptions = {}): Profile {
   const dir = mkdtempSync(join(tmpdir(), 'brelo-profile-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  closeAfterTest(remove);
   return {
     dir,
-    open: () =>
-      chromium.launchPersistentContext(dir, {
+    open: async () => {
+      const context = await chromium.launchPersistentContext(dir, {
         executablePath: chromiumPath(),
         headless: true,
         args: ARGS,
@@ -41,8 +47,12 @@ export function newProfile(options: ProfileOptions = {}): Profile {
         hasTouch: true,
         isMobile: false,
         ...options,
-      }),
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+      });
+      // A browser a test killed is gone already: closing it has nothing left to do.
+      closeAfterTest(() => context.close().catch(() => undefined));
+      return context;
+    },
+    remove,
   };
 }
 
@@ -58,6 +68,11 @@ export async function openSession(profile: Profile): Promise<Session> {
   const context = await profile.open();
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, errors: watchErrors(page) };
+}
+
+/** A browser on a fresh profile of its own, for this test alone. */
+export function openBrowser(options: ProfileOptions = {}): Promise<Session> {
+  return openSession(newProfile(options));
 }
 
 /** Collects what would mean a broken page: uncaught errors and console errors. */

@@ -1,6 +1,11 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { newProfile, openSession, type Profile, type Session } from './browser';
+
+import { newProfile, openSession, type Profile, type ProfileOptions, type Session } from './browser';
 import { buildFolder } from './build-folder';
+import { closeAfterTest } from './cleanup';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../../tools/serve.mjs';
 import {
@@ -21,11 +26,6 @@ export interface AppServer {
   configHeld(): number;
 }
 
-/** Serves the production build on a free loopback port, with the given configuration as /config.json. */
-export function serveApp(config?: object, headers?: Record<string, string>): Promise<AppServer> {
-  return startAppServer({ root: buildFolder(), config, headers });
-}
-
 export type { ForecastServer };
 
 export interface Stack {
@@ -33,7 +33,6 @@ export interface Stack {
   forecast: ForecastServer;
   /** The configuration the app is served with. */
   config: TestConfig;
-  close(): Promise<void>;
 }
 
 export type TestConfig = LocalAppConfig;
@@ -47,59 +46,69 @@ export interface StackOptions {
   configure?: (config: TestConfig) => void;
 }
 
+/** The local services of one test, stopped when it ends. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const forecast: ForecastServer = await startForecastServer({ port: 0, mode: options.mode ?? 'simulator' });
+  closeAfterTest(() => forecast.close());
   const config: TestConfig = localAppConfig(forecast, {
     key: '0123456789abcdef0123456789abcdef',
     scriptEndpoint: `${forecast.url}/maps/api/js`,
   });
   options.configure?.(config);
-  const app = await serveApp(config);
-  return {
-    app,
-    forecast,
-    config,
-    close: async () => {
-      await app.close();
-      await forecast.close();
-    },
-  };
+  const app: AppServer = await startAppServer({ root: buildFolder(), config });
+  closeAfterTest(() => app.close());
+  return { app, forecast, config };
 }
 
-/** A block of tests' stack and browser: the app served, and a browser on a fresh profile. */
+export interface SiteStack extends Stack {
+  /** The folder the app is served from. */
+  site: string;
+}
+
+/**
+ * The local services, with the app served from a copy of the build: a test may change the copy or
+ * deploy over it, and a build made meanwhile cannot change the files under a worker that keeps them.
+ * `keepPreviousMs` is how long the server still serves the files a deployment took away.
+ */
+export async function startSiteCopy(options: StackOptions & { keepPreviousMs?: number } = {}): Promise<SiteStack> {
+  const stack = await startStack(options);
+  await stack.app.close();
+  const site = mkdtempSync(join(tmpdir(), 'brelo-site-'));
+  closeAfterTest(() => rmSync(site, { recursive: true, force: true }));
+  cpSync(buildFolder(), site, { recursive: true });
+  const app: AppServer = await startAppServer({
+    root: site,
+    config: stack.config,
+    keepPreviousMs: options.keepPreviousMs,
+  });
+  closeAfterTest(() => app.close());
+  return { ...stack, app, site };
+}
+
+/** A test's stack and browser: the app served, and a browser on a fresh profile. */
 export interface AppSession extends Session {
   stack: Stack;
   profile: Profile;
   /** Closes the browser and opens it again on the same profile, as a restart does. */
   reopen(): Promise<Session>;
-  /** Closes the browser, removes its profile and stops the stack. */
-  close(): Promise<void>;
 }
 
-export async function startAppSession(options: StackOptions = {}): Promise<AppSession> {
+export interface AppSessionOptions extends StackOptions {
+  browser?: ProfileOptions;
+}
+
+/** The local services and a browser on a fresh profile, for one test: everything goes when it ends. */
+export async function startAppSession(options: AppSessionOptions = {}): Promise<AppSession> {
   const stack = await startStack(options);
-  const profile = newProfile();
-  let opened: Session;
-  try {
-    opened = await openSession(profile);
-  } catch (error) {
-    profile.remove();
-    await stack.close();
-    throw error;
-  }
+  const profile = newProfile(options.browser);
   const session: AppSession = {
-    ...opened,
+    ...(await openSession(profile)),
     stack,
     profile,
     reopen: async () => {
       await session.context.close();
       Object.assign(session, await openSession(profile));
       return session;
-    },
-    close: async () => {
-      await session.context.close();
-      profile.remove();
-      await stack.close();
     },
   };
   return session;
