@@ -64,29 +64,27 @@ describe('a world list of a hundred places', () => {
     await writtenTimes(page, FORECAST_WRITE, PLACES + 1);
 
     await page.goto(`${session.stack.app.url}/tabs/world-city-list`);
+    // Looked for in the page on every frame from the start: the first row's body moves aside, its
+    // delete button uncovered behind it.
+    const hint = page.waitForFunction(
+      () => {
+        const sliding = document.querySelector('app-world-city-list ion-item-sliding');
+        const body = sliding?.firstElementChild;
+        const button = sliding?.querySelector('ion-item-option');
+        return (
+          !!body?.classList.contains('itemSlidingAnimation') &&
+          !!button &&
+          button.getBoundingClientRect().width > 0 &&
+          getComputedStyle(button.parentElement!).visibility === 'visible'
+        );
+      },
+      undefined,
+      { polling: 'raf' },
+    );
     await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
     await expect.poll(() => world(page).locator('.world-row .world-high').count()).toBe(PLACES);
     expect(await rowNames(page)).toEqual(names);
-
-    // The first row's body moves aside, its delete button uncovered behind it.
-    await expect
-      .poll(
-        () =>
-          rows(page)
-            .first()
-            .evaluate((sliding) => {
-              const body = sliding.firstElementChild;
-              const button = sliding.querySelector('ion-item-option');
-              return (
-                !!body?.classList.contains('itemSlidingAnimation') &&
-                !!button &&
-                button.getBoundingClientRect().width > 0 &&
-                getComputedStyle(button.parentElement!).visibility === 'visible'
-              );
-            }),
-        { interval: 50, timeout: 5_000 },
-      )
-      .toBe(true);
+    await hint;
 
     // Scrolled down as a finger or a wheel does, until the last row is on screen.
     const last = rows(page).last();

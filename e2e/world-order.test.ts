@@ -133,24 +133,24 @@ describe('world places in the user’s order', () => {
   it('lets a deletion stand once the offer has gone, after 5 s', async () => {
     await page.clock.install();
     await listing('Paris', 'London', 'Samarkand');
-    const dismissed = () =>
-      page.evaluate(() => (window as unknown as { __offerGoing?: boolean }).__offerGoing === true);
-    await page.evaluate(() =>
-      document.addEventListener('ionToastWillDismiss', () => {
-        (window as unknown as { __offerGoing?: boolean }).__offerGoing = true;
-      }),
-    );
+    // When the offer came and when it began to go, on the page's clock.
+    const offer = () =>
+      page.evaluate(() => (window as unknown as { __offer: { shown?: number; going?: number } }).__offer);
+    await page.evaluate(() => {
+      const seen: { shown?: number; going?: number } = {};
+      (window as unknown as { __offer: typeof seen }).__offer = seen;
+      document.addEventListener('ionToastDidPresent', () => (seen.shown = Date.now()));
+      document.addEventListener('ionToastWillDismiss', () => (seen.going = Date.now()));
+    });
     await slideDelete(page, 'Paris');
     await expect.poll(() => rowNames(page)).toEqual(['London', 'Samarkand']);
     const toast = page.locator('ion-toast');
-    await toast.waitFor({ state: 'attached' });
-    // On the page's clock, held still from here: the offer stays for its 5 s, and then goes.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
-    await page.clock.runFor(4_000);
-    expect(await dismissed()).toBe(false);
-    await page.clock.runFor(2_000);
-    await page.clock.resume();
+    await expect.poll(async () => (await offer()).shown).toBeDefined();
+    // Six seconds on at once: the offer's own timer goes off at the moment it was set for.
+    await page.clock.runFor(6_000);
     await toast.waitFor({ state: 'detached' });
+    const { shown, going } = await offer();
+    expect(going! - shown!).toBeGreaterThanOrEqual(5_000);
     await openWorld(page, session.stack.app.url);
     await expect.poll(() => rowNames(page)).toEqual(['London', 'Samarkand']);
     expect(session.errors).toEqual([]);

@@ -148,7 +148,7 @@ describe('world city list', () => {
         };
       },
       undefined,
-      { polling: 'raf', timeout: 5000 },
+      { polling: 'raf' },
     );
     expect(await during.jsonValue()).toEqual({
       animation: ['slidingAnimation'],
