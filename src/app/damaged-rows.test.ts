@@ -2,7 +2,7 @@
 // Rows damaged on the device (by an older build, a half-finished write, a hand edit) are read through the
 // screens' own logic on real SQLite: every screen still shows what it can and asks again for the rest.
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ChangeDetectorRef, EnvironmentInjector, ErrorHandler, runInInjectionContext } from '@angular/core';
+import { EnvironmentInjector, ErrorHandler, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -84,7 +84,6 @@ class Device {
       { provide: ToastController, useValue: {} },
       { provide: IonNav, useValue: {} },
       { provide: AppNavigation, useValue: { openModal: this.openModal, push: async () => undefined } },
-      { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
     ]);
     compileFor(WeatherList, {
       template: listTemplate,

@@ -1,6 +1,6 @@
 // The app on storage that fails: a database that never opens, a disk (or quota) that is full, and
 // statements that all fail. The screens must go on as the storage's plain results let them.
-import { ChangeDetectorRef, Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext } from '@angular/core';
 import { IonNav, ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
@@ -40,7 +40,6 @@ async function storage(fault: Fault, stored: Location[] = []) {
         useValue: { getForecast: () => new Subject<Forecast>(), updates: () => new Subject<ForecastUpdate>() },
       },
       { provide: IonNav, useValue: {} },
-      { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
       {
         provide: AppNavigation,
         useValue: {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { ChangeDetectorRef, Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext } from '@angular/core';
 import { By } from '@angular/platform-browser';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -212,7 +212,6 @@ describe('home weather page', () => {
       providers: [
         ...provideMemoryDatabase({ engine, host, firstVisit: true }),
         { provide: AppNavigation, useValue: { openModal: dialog.open } },
-        { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
       ],
     });
     const page = runInInjectionContext(injector, () => new HomeWeatherPage());
@@ -278,6 +277,9 @@ describe('home weather page', () => {
     await h.appear();
     expect(h.forecasts.requests.map((r) => r.location)).toEqual([TASHKENT, samarkand]);
     expect(h.forecasts.listened()).toEqual([samarkand]);
+    // A list of its own: nothing of the place before is shown under the new name.
+    expect(h.list?.location()).toEqual(samarkand);
+    expect(h.list?.forecast()).toBeUndefined();
   });
 
   it('sends empty texts on its event sources', () => {

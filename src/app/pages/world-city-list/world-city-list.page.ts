@@ -25,8 +25,8 @@ import { add, trash } from 'ionicons/icons';
 import { type Subscription, finalize, from, map, mergeMap, take } from 'rxjs';
 
 import { ImgFallbackDirective } from '../../components/img-fallback.directive';
-import { isOutdated } from '../../components/weather-list/forecast-moment';
-import type { RefresherEvent } from '../../components/weather-list/weather-list';
+import { isOutdated } from '../../services/forecast/forecast-moment';
+import type { RefresherEvent } from '../../components/refresher';
 import { AppNavigation, oneAtATime } from '../../app-navigation';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';

@@ -683,11 +683,28 @@ describe('ForecastService.updates', () => {
     expect(server.requests.map(({ path }) => path)).toEqual([PATH]);
   });
 
-  it('starts nothing for a subscriber gone before its turn', async () => {
+  it.each<[string, ForecastMode]>([
+    ['at once', 'network'],
+    ['while the cache is read', 'cache-first'],
+  ])('sends nothing for a subscriber gone before the request would go: %s', async (_, mode) => {
     const harness = setup();
     networkFixture();
-    harness.service.updates(TASHKENT, 'network').subscribe().unsubscribe();
+    harness.service.updates(TASHKENT, mode).subscribe().unsubscribe();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(server.forecastRequests()).toEqual([]);
+  });
+
+  it('stores the answer of a request sent before its subscriber went', async () => {
+    const harness = setup();
+    networkFixture();
+    await harness.database.addForecast(TASHKENT.name, CACHED);
+    harness.clock.now = T0 + FORECAST_MAX_AGE_MS + 1;
+    const updates: ForecastUpdate[] = [];
+    const subscription = harness.service.updates(TASHKENT).subscribe((update) => updates.push(update));
+    await harness.cacheRead();
+    subscription.unsubscribe();
+    // Gone once the cache had answered, when the request was already on its way.
+    expect(updates.map((update) => update.kind)).toEqual(['forecast']);
+    expect(await storedAfter(harness, TASHKENT.name!, T0 + 1)).toEqual(NETWORK);
   });
 });
