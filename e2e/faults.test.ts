@@ -62,6 +62,8 @@ interface FailingKind {
   label: string;
   fixture: Fixture;
   report: string | RegExp;
+  /** Held by the server until the request's time is up on the page's clock. */
+  late?: boolean;
 }
 
 describe('bad forecast answers, with a good forecast in the cache', () => {
@@ -98,6 +100,16 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     await tab(page, 'Uy');
   }
 
+  /**
+   * Once the request is at the server, which holds it, moves the page's clock past the request's time
+   * (`forecast.timeoutMs`, 20 s here): the limit is reached on the page's clock, not waited out,
+   * and no answer that comes at once can miss it on a slow machine.
+   */
+  async function outlast(kind: FailingKind): Promise<void> {
+    await expect.poll(() => stack.forecast.heldCount, { message: kind.label }).toBeGreaterThan(0);
+    await context.clock.runFor(stack.config.forecast.timeoutMs + 1_000);
+  }
+
   async function reportedOnce(before: number, kind: FailingKind): Promise<void> {
     await expect.poll(() => reports().length, { message: kind.label }).toBe(before + 1);
     const report = reports().at(-1) ?? '';
@@ -107,12 +119,7 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
 
   // Every test on a home screen of its own that shows a good forecast, cached.
   beforeEach(async () => {
-    stack = await startStack({
-      mode: 'fixtures',
-      configure: (config) => {
-        config.forecast.timeoutMs = 1500;
-      },
-    });
+    stack = await startStack({ mode: 'fixtures' });
     ({ context, page } = await openBrowser());
     await watchStatements(context);
     pageErrors = [];
@@ -180,13 +187,11 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
       report: 'The forecast answer has an unexpected shape',
     },
     {
-      // A good document, but later than the configured 1500 ms: it must never be shown or stored.
+      // A good document, but one that comes after the request's time is up: never shown or stored.
       label: 'an answer that never comes in time',
-      fixture: {
-        json: { timezone: 'Asia/Tashkent', daily: { data: [{ time: 1, temperatureMax: 10 }] } },
-        delayMs: 4000,
-      },
+      fixture: { json: { timezone: 'Asia/Tashkent', daily: { data: [{ time: 1, temperatureMax: 10 }] } }, hold: true },
       report: 'Timeout has occurred',
+      late: true,
     },
     { label: 'a connection reset', fixture: { reset: true }, report: /^ERROR Error: 0 - / },
   ];
@@ -198,6 +203,7 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     // On return to the tab: the cached forecast, then the failed refresh, which changes nothing.
     let before = reports().length;
     await comeBack();
+    if (kind.late) await outlast(kind);
     await reportedOnce(before, kind);
     expect(await kept(page)).toEqual(goodCard);
     await expectSoundTexts(page);
@@ -210,7 +216,8 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     await card(page).waitFor();
     expect(await kept(page)).toEqual(goodCard);
     await expect.poll(() => stack.forecast.heldCount, { message: kind.label }).toBeGreaterThan(0);
-    stack.forecast.release();
+    if (kind.late) await outlast(kind);
+    else stack.forecast.release();
     await reportedOnce(before, kind);
     expect(await kept(page)).toEqual(goodCard);
 

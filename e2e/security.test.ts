@@ -198,7 +198,6 @@ describe('keys never reach a log or the screen, whatever fails', () => {
       mode: 'fixtures',
       configure: (config) => {
         config.forecast.key = FORECAST_KEY;
-        config.forecast.timeoutMs = 1000;
         config.places.key = PLACES_KEY;
       },
     });
@@ -241,7 +240,8 @@ describe('keys never reach a log or the screen, whatever fails', () => {
     ['200 that is no JSON and echoes the key', { status: 200, text: `JSONP_CALLBACK({"key":"${FORECAST_KEY}"` }],
     ['200 whose document has the wrong shape', { status: 200, json: { hourly: `for ${FORECAST_KEY}` } }],
     ['the connection dropped', { reset: true }],
-    ['no answer within the configured timeout', { delayMs: 4000, json: {} }],
+    // Held by the server until the request's time is up on the page's clock.
+    ['no answer within the configured timeout', { hold: true, json: {} }],
   ];
 
   it('fails every kind of forecast request, with the key sent each time and never shown or logged', async () => {
@@ -250,6 +250,8 @@ describe('keys never reach a log or the screen, whatever fails', () => {
       const reported = appErrors().length;
       const asked = stack.forecast.forecastRequests().length;
       if (index === 0) {
+        // The page's clock, so that a request's time runs out when the test says, never on a slow machine.
+        await page.clock.install();
         await page.goto(stack.app.url);
         await chooseCity(page, 'tash', 'Tashkent');
       } else {
@@ -257,6 +259,7 @@ describe('keys never reach a log or the screen, whatever fails', () => {
       }
       // More than one when the browser tries a dropped connection again.
       await expect.poll(() => stack.forecast.forecastRequests().length, { message: label }).toBeGreaterThan(asked);
+      if (fixture.hold) await page.clock.runFor(stack.config.forecast.timeoutMs + 1_000);
       // Each failure ends in the platform's report of unhandled failures: one console error.
       await expect.poll(() => appErrors().length, { message: label }).toBeGreaterThan(reported);
     }

@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
 import { addCity, chooseCity, pull, startAtHome, tab, visibleTitle } from './support/flows';
 import { motionless } from './support/motion';
+import { offlineCopyReady } from './support/offline-copy';
 import { homeCard as card, homeList as list, world } from './support/screens';
 import { openApp, startAppSession, type Stack } from './support/stack';
 import { FORECAST_WRITE, watchStatements, writtenTimes } from './support/statements';
@@ -41,7 +42,7 @@ describe('never blank, never stale without saying so', () => {
 
   /**
    * Two days and ten minutes on, offline, with the home place's forecast cached at the start: the tab
-   * shown again reads that cache.
+   * shown again reads that cache. The app went offline once it was installed, as after a first visit.
    */
   async function offlineTwoDaysOn(): Promise<number> {
     await startAtHome(page, stack.app.url);
@@ -49,6 +50,7 @@ describe('never blank, never stale without saying so', () => {
     // The other tab's code is fetched when it first opens: here while still online.
     await tab(page, 'Dunyo');
     await tab(page, 'Uy');
+    await offlineCopyReady(page, stack.app.url);
     const later = started + 2 * DAY_MS + 10 * MINUTE_MS;
     await context.clock.setSystemTime(later);
     await context.setOffline(true);
