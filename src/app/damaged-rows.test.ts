@@ -13,7 +13,7 @@ import { MemorySqlEngine, provideMemoryDatabase } from '../testing/memory-sql-en
 import { compileFor, configure, create } from '../testing/mount';
 import listTemplate from './components/weather-list/weather-list.html?raw';
 import { WeatherList } from './components/weather-list/weather-list';
-import { AppNavigation } from './app-navigation';
+import { NavigationService } from './services/navigation/navigation.service';
 import { HomeWeatherPage } from './pages/home-weather/home-weather.page';
 import { HOME_HEADING } from './components/home-heading';
 import { WorldCityListPage } from './pages/world-city-list/world-city-list.page';
@@ -83,7 +83,7 @@ class Device {
       UtilService,
       { provide: ToastController, useValue: {} },
       { provide: IonNav, useValue: {} },
-      { provide: AppNavigation, useValue: { openModal: this.openModal, push: async () => undefined } },
+      { provide: NavigationService, useValue: { openModal: this.openModal, push: async () => undefined } },
     ]);
     compileFor(WeatherList, {
       template: listTemplate,

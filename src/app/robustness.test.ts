@@ -15,7 +15,7 @@ import listTemplate from './components/weather-list/weather-list.html?raw';
 import detailTemplate from './pages/weather-detail/weather-detail.page.html?raw';
 import { WeatherList } from './components/weather-list/weather-list';
 import { buildHourlyStrip, type WeatherView } from './components/weather-list/weather-view';
-import { AppNavigation } from './app-navigation';
+import { NavigationService } from './services/navigation/navigation.service';
 import { CLOCK } from './services/shared/clock';
 import { DatabaseService } from './services/storage/database.service';
 import type { DailyEntry, Forecast, HourlyEntry } from './services/forecast/forecast.model';
@@ -219,7 +219,7 @@ configure([
     useValue: { getForecast: () => new Subject<Forecast>(), updates: () => (feed = new Subject<ForecastUpdate>()) },
   },
   { provide: IonNav, useValue: {} },
-  { provide: AppNavigation, useValue: { push: async () => undefined, openModal: async () => undefined } },
+  { provide: NavigationService, useValue: { push: async () => undefined, openModal: async () => undefined } },
   { provide: PlatformService, useValue: { statusBarDefault: async () => undefined, resumed: () => NEVER } },
   { provide: DatabaseService, useValue: {} },
 ]);

@@ -6,7 +6,7 @@ import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { MemorySqlEngine, provideMemoryDatabase, type MemoryDatabaseOptions } from '../testing/memory-sql-engine';
-import { AppNavigation } from './app-navigation';
+import { NavigationService } from './services/navigation/navigation.service';
 import { HomeWeatherPage } from './pages/home-weather/home-weather.page';
 import { WorldCityListPage } from './pages/world-city-list/world-city-list.page';
 import { DatabaseService } from './services/storage/database.service';
@@ -37,11 +37,15 @@ async function storage(fault: Fault, stored: Location[] = []) {
       { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
       {
         provide: ForecastService,
-        useValue: { getForecast: () => new Subject<Forecast>(), updates: () => new Subject<ForecastUpdate>() },
+        useValue: {
+          getForecast: () => new Subject<Forecast>(),
+          updates: () => new Subject<ForecastUpdate>(),
+          cachedForecasts: async () => new Map(),
+        },
       },
       { provide: IonNav, useValue: {} },
       {
-        provide: AppNavigation,
+        provide: NavigationService,
         useValue: {
           openModal: async (name: string) => {
             openings.push(name);

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_DAY, asUpdates, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { mount, render, textsOf } from '../../../testing/mount';
-import { AppNavigation } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { TICK_MS } from '../../services/forecast/place-forecast';
@@ -87,7 +87,7 @@ function setup(
       { provide: ToastController, useValue: {} },
       { provide: ForecastService, useValue: forecasts },
       { provide: IonNav, useValue: nav },
-      { provide: AppNavigation, useValue: { push } },
+      { provide: NavigationService, useValue: { push } },
     ],
     inputs: { location: inputs.location, onInitEmitter: inputs.onInit, onDestroyEmitter: inputs.onDestroy },
     imports: [ImgFallbackDirective],

@@ -8,7 +8,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { Observable, Subscription } from 'rxjs';
 
-import { AppNavigation, oneAtATime } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
+import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { ConfigService } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { DailyEntry } from '../../services/forecast/forecast.model';
@@ -26,6 +27,7 @@ import { type StripEntry, type WeatherView, stripAt, weatherView } from './weath
  * tells it when to load and when to stop, reads the units, and opens a day.
  */
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the element's given name, kept as it stands
   selector: 'weather-list',
   templateUrl: './weather-list.html',
   styleUrl: './weather-list.scss',
@@ -33,7 +35,7 @@ import { type StripEntry, type WeatherView, stripAt, weatherView } from './weath
 })
 export class WeatherList implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
-  private readonly navigation = inject(AppNavigation);
+  private readonly navigation = inject(NavigationService);
   private readonly databaseService = inject(DatabaseService);
   private readonly util = inject(UtilService);
   private readonly configService = inject(ConfigService);

@@ -11,7 +11,7 @@ import { MemorySqlEngine, TestHost, provideMemoryDatabase } from '../../../testi
 import { mount, render, textsOf } from '../../../testing/mount';
 import { WeatherList } from '../../components/weather-list/weather-list';
 import listTemplate from '../../components/weather-list/weather-list.html?raw';
-import { AppNavigation } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { ForecastService, type ForecastUpdate } from '../../services/forecast/forecast.service';
@@ -65,7 +65,7 @@ class Harness {
       { provide: ToastController, useValue: {} },
       { provide: ForecastService, useValue: this.forecasts },
       { provide: IonNav, useValue: {} },
-      { provide: AppNavigation, useValue: { openModal: this.dialog.open, push: async () => undefined } },
+      { provide: NavigationService, useValue: { openModal: this.dialog.open, push: async () => undefined } },
     ],
     template,
     imports: [WeatherList],
@@ -211,7 +211,7 @@ describe('home weather page', () => {
     const injector = Injector.create({
       providers: [
         ...provideMemoryDatabase({ engine, host, firstVisit: true }),
-        { provide: AppNavigation, useValue: { openModal: dialog.open } },
+        { provide: NavigationService, useValue: { openModal: dialog.open } },
       ],
     });
     const page = runInInjectionContext(injector, () => new HomeWeatherPage());

@@ -12,7 +12,8 @@ import { Subject } from 'rxjs';
 
 import { type RefresherEvent, refreshList } from '../../components/refresher';
 import { WeatherList } from '../../components/weather-list/weather-list';
-import { AppNavigation, oneAtATime } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
+import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
 import { Location } from '../../services/shared/location.model';
 import { StorageKeys } from '../../services/units/metrics';
@@ -53,7 +54,7 @@ function samePlace(a: Location | undefined, b: Location): boolean {
 })
 export class HomeWeatherPage {
   private readonly databaseService = inject(DatabaseService);
-  private readonly navigation = inject(AppNavigation);
+  private readonly navigation = inject(NavigationService);
 
   readonly location = signal<Location | undefined>(undefined);
   /** The place as a list of one: the template makes one list per place, and a new place a new list. */

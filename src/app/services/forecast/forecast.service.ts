@@ -121,6 +121,12 @@ function contentOf(body: unknown): unknown {
 export type ForecastUpdate =
   { kind: 'forecast'; forecast: Forecast; storedAt: number; fetched: boolean } | { kind: 'failed' };
 
+/** A cached document as the screens get it, with the time it was stored (ms since the epoch). */
+export interface CachedUpdate {
+  forecast: Forecast;
+  storedAt: number;
+}
+
 /**
  * How a place's forecast is sought: the cache, then the network when the cache has nothing fresh
  * (`cache-first`); the cache alone, whatever its age (`cache-only`); the network alone (`network`),
@@ -203,6 +209,29 @@ export class ForecastService {
       };
       void this.load(location, mode, sink, () => void this.fetch(location, sink));
     });
+  }
+
+  /**
+   * The cached documents of many places in one read of the cache, by name: each as `updates` in
+   * `cache-only` mode would give it, whatever its age. A place without a name, or without a usable
+   * cached document, has no entry; the promise never fails.
+   */
+  async cachedForecasts(locations: readonly Location[]): Promise<Map<string, CachedUpdate>> {
+    const found = new Map<string, CachedUpdate>();
+    // As in `load`: a place without a name has no cache entry of its own.
+    const names = locations.flatMap((location) => (location.name ? [location.name] : []));
+    if (names.length === 0) return found;
+    const entries = await this.databaseService.getForecasts(names);
+    const now = this.now();
+    for (const [name, entry] of entries) {
+      try {
+        const { deliver } = judgeCachedForecast(entry, now, name);
+        if (deliver) found.set(name, { forecast: withUsableZone(deliver), storedAt: entry.lastUpdated });
+      } catch {
+        // An entry that cannot be read counts as none.
+      }
+    }
+    return found;
   }
 
   private async load(location: Location, mode: ForecastMode, sink: ForecastSink, ask: () => void): Promise<void> {

@@ -18,7 +18,7 @@ import { FIXTURE_DAY, makeDaily, makeForecast } from '../../../testing/forecast-
 import { TestHost, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { configure } from '../../../testing/mount';
 import { ConfigService, DEFAULT_CONFIG } from '../config/config.service';
-import type { DevicePlugins } from '../platform/platform.service';
+import type { DevicePlugins } from '../platform/device-plugins';
 import type { Location } from '../shared/location.model';
 import { DatabaseService } from '../storage/database.service';
 import { PlaceForecast, TICK_MS } from './place-forecast';
