@@ -9,7 +9,7 @@ import { buildDarkSkyForecast, startForecastServer } from '../tools/forecast-ser
 import { buildStorageFixture, serveStorageFixture } from './fixtures/storage/build';
 import { openBrowser, type Session } from './support/browser';
 import { closeAfterTest } from './support/cleanup';
-import { chooseCity, visibleTitle } from './support/flows';
+import { chooseCity, startAtHome, visibleTitle } from './support/flows';
 import { detail, homeCard as card } from './support/screens';
 import { openApp, startSiteCopy } from './support/stack';
 import { FORECAST_WRITE, HOME_WRITE, watchStatements, writtenTimes } from './support/statements';
@@ -104,9 +104,7 @@ describe('a new build deployed while the app is open, with no service worker', (
         await route.abort();
       } else await route.fulfill({ response, body });
     });
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     await detailAndBack(page);
     await detailAndBack(page);
     expect(transitions).toEqual([]);
@@ -137,9 +135,7 @@ describe("the browser's back", () => {
     const { app } = await startSiteCopy();
     const { page, errors } = await openBrowser();
     await page.goto('about:blank');
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
 
     await card(page).click();
     await detail(page).locator('.day-card').waitFor();
@@ -163,9 +159,7 @@ describe("the browser's back", () => {
     const { app } = await startSiteCopy();
     const { page, errors } = await openBrowser();
     await page.goto('about:blank');
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     await detailAndBack(page);
     await detailAndBack(page);
     await page.goBack();
@@ -209,9 +203,7 @@ describe('settings and answers out of the ordinary', () => {
     const { page, errors } = await openWithoutWorker();
     const warnings: string[] = [];
     page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     expect(stack.forecast.forecastRequests()).toHaveLength(1);
     expect(warnings).toEqual(['config.json: forecast.timeoutMs out of range; the default is used']);
     expect(errors).toEqual([]);
@@ -230,9 +222,7 @@ describe('settings and answers out of the ordinary', () => {
     const { app } = stack;
     const { context, page, errors } = await openWithoutWorker();
     await watchStatements(context);
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     expect(stack.forecast.forecastRequests().map((request) => request.path)).toEqual([
       `/forecast/${encoded}/41.265,69.216`,
     ]);
@@ -259,9 +249,7 @@ describe('settings and answers out of the ordinary', () => {
     await watchStatements(context);
     const now = Date.now();
     await page.clock.install({ time: now + 365 * 86_400_000 });
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     expect(stack.forecast.forecastRequests()).toHaveLength(1);
     await writtenTimes(page, FORECAST_WRITE, 1);
     // The clock set right again: the stored forecast is asked for anew.
@@ -281,9 +269,7 @@ describe('settings and answers out of the ordinary', () => {
     const document = buildDarkSkyForecast({ lat: 41.2995, lng: 69.2401, now: at / 1000 });
     Object.assign(document, { timezone: 'Asia/Unknown', offset: 5 });
     stack.forecast.setFixture({ json: document }, '/forecast/*');
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     expect((await card(page).locator('.date').textContent())?.trim()).toBe('Today, Dec 25');
     expect((await card(page).locator('.sun span >> nth=0').textContent())?.trim()).toMatch(/^[78]:\d\d AM$/);
     expect(errors).toEqual([]);
@@ -356,9 +342,7 @@ describe('the forecast service moved to another origin after install', () => {
     const { context, page, errors } = await openBrowser();
     const started = Date.now();
     await context.clock.install({ time: started });
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     // The offline copy holds the page, with the policy of the settings it was installed under.
     await offlineCopyReady(page, app.url);
 
