@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** A statement a page handed its database worker: its text, the first value bound, and whether it is answered. */
-export interface Statement {
+interface Statement {
   sql: string;
   first?: string;
   answered: boolean;
@@ -58,7 +58,7 @@ export async function watchStatements(context: BrowserContext): Promise<void> {
 }
 
 /** The statements the page has handed its database worker so far. */
-export function statements(page: Page): Promise<Statement[]> {
+function statements(page: Page): Promise<Statement[]> {
   return page.evaluate(() => window.__statements ?? []);
 }
 
@@ -69,7 +69,7 @@ export interface Write {
 }
 
 /** How many writes of the kind the database has carried out for the page. */
-export async function carriedOut(page: Page, write: Write): Promise<number> {
+async function carriedOut(page: Page, write: Write): Promise<number> {
   return (await statements(page)).filter(
     (s) => s.answered && s.ok && write.sql.test(s.sql) && (write.first === undefined || s.first === write.first),
   ).length;
