@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
-import { addCity, homeThenWorldTab, startAtHome, tapMenu } from './support/flows';
-import { motionless } from './support/motion';
+import { addCity, homeThenWorldTab, settled, shownToast, startAtHome, tapMenu } from './support/flows';
 import { detail, homeList as home, world } from './support/screens';
 import { openApp, startAppSession, type AppSession } from './support/stack';
 
@@ -10,7 +9,7 @@ import { openApp, startAppSession, type AppSession } from './support/stack';
 // a text style, a colour or a place.
 
 const TEXT1 = 'rgb(109, 109, 109)';
-const TEXT2 = 'rgb(147, 147, 147)';
+const TEXT2 = 'rgb(117, 117, 117)';
 const PRIMARY = 'rgb(5, 19, 38)';
 
 const style = (target: Locator, property: string): Promise<string> =>
@@ -189,20 +188,11 @@ describe('the screens as designed', () => {
   it('shows the notice of a city listed twice above the tab bar', async () => {
     await homeThenWorldTab(page, url);
     await addCity(page, 'london', 'London');
-    // Measured where it comes to rest, once it has slid in.
-    const presented = page.evaluate(
-      () => new Promise<void>((done) => document.addEventListener('ionToastDidPresent', () => done(), { once: true })),
-    );
     await addCity(page, 'london', 'London');
-    await presented;
-    const toast = page.locator('ion-toast');
-    const wrapper = await toast.evaluate((el) => {
-      const rect = el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
-      return rect ? { top: rect.top, bottom: rect.bottom } : undefined;
-    });
+    // Measured where it comes to rest, once it has slid in.
+    const wrapper = await shownToast(page, 'ro`yhatga olib bo`lingan');
     const tabs = await box(page.locator('ion-tab-bar'));
-    expect(wrapper).toBeDefined();
-    expect(wrapper!.bottom).toBeLessThanOrEqual(tabs.y + 0.5);
+    expect(wrapper.bottom).toBeLessThanOrEqual(tabs.y + 0.5);
   });
 
   it('writes the settings headings as they are written, and keeps the screen inside the window', async () => {
@@ -213,6 +203,7 @@ describe('the screens as designed', () => {
     expect(await headers.evaluateAll((all) => all.map((h) => (h as HTMLElement).innerText.trim()))).toEqual([
       'Joylashuv',
       'Metrikalar',
+      "Ko'rinish",
     ]);
     expect(await style(headers.first(), 'color')).toBe(TEXT1);
     expect(await offScreen(page)).toEqual([]);
@@ -252,7 +243,7 @@ describe('the screens as designed', () => {
     await expect
       .poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('menu-pane-visible')))
       .toBe(true);
-    await motionless(page);
+    await settled(page);
     expect(await offScreen(page)).toEqual([]);
     const chart = home(page).locator('app-hourly-chart canvas').first();
     // Drawn again for the new width.

@@ -260,6 +260,8 @@ describe('keys never reach a log or the screen, whatever fails', () => {
       // More than one when the browser tries a dropped connection again.
       await expect.poll(() => stack.forecast.forecastRequests().length, { message: label }).toBeGreaterThan(asked);
       if (fixture.hold) await page.clock.runFor(stack.config.forecast.timeoutMs + 1_000);
+      // The start, its request and its failure: the list says it could not get the forecast.
+      await page.locator('app-home-weather weather-list .failure').waitFor();
       // Each failure ends in the platform's report of unhandled failures: one console error.
       await expect.poll(() => appErrors().length, { message: label }).toBeGreaterThan(reported);
     }

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
-import { addCity, chooseCity, pull, startAtHome, tab, visibleTitle } from './support/flows';
-import { motionless } from './support/motion';
+import { addCity, chooseCity, pull, settled, startAtHome, tab, visibleTitle } from './support/flows';
 import { offlineCopyReady } from './support/offline-copy';
 import { homeCard as card, homeList as list, world } from './support/screens';
 import { openApp, startAppSession, type Stack } from './support/stack';
@@ -15,6 +14,9 @@ const DAY_MS = 86_400_000;
 const home = (page: Page): Locator => page.locator('app-home-weather');
 
 const text = async (scope: Locator): Promise<string> => ((await scope.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+const BRAND = 'rgb(5, 19, 38)';
+const STALE_SURFACE = 'rgb(75, 85, 99)';
 
 /** The day of an instant on Tashkent's clock, as the card writes it ("Dec 27"). */
 const tashkentDay = (ms: number): string =>
@@ -114,8 +116,8 @@ describe('never blank, never stale without saying so', () => {
     expect(temperature).toMatch(/^-?\d+°$/);
     expect(firstCell.startsWith(temperature)).toBe(true);
     expect(await text(now.locator('.now-felt'))).toMatch(/^Sezilishi -?\d+°$/);
-    // Not muted while fresh.
-    expect(await card(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    // Not stepped back while fresh: in the brand's navy.
+    expect(await card(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BRAND);
     expectNothingBroken();
   });
 
@@ -125,9 +127,8 @@ describe('never blank, never stale without saying so', () => {
     expect(await text(list(page).locator('ion-item.day .date').first())).toBe(
       `Tomorrow, ${tashkentDay(later + DAY_MS)}`,
     );
-    // Visibly muted.
-    const style = await card(page).evaluate((el) => ({ opacity: getComputedStyle(el).opacity }));
-    expect(Number(style.opacity)).toBeLessThan(0.8);
+    // Visibly stepped back: a slate grey in place of the navy, its texts as readable as before.
+    expect(await card(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(STALE_SURFACE);
     // The hours of the cached document are all over: no "Hozir" and no strip of past hours.
     expect(await card(page).locator('.now').count()).toBe(0);
     expect(await list(page).locator('.strip').count()).toBe(0);
@@ -139,7 +140,7 @@ describe('never blank, never stale without saying so', () => {
     const asked = stack.forecast.forecastRequests().length;
     await context.setOffline(false);
     await expect.poll(() => text(list(page).locator('.age'))).toBe('Yangilandi: hozirgina');
-    expect(await card(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await card(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BRAND);
     expect(stack.forecast.forecastRequests()).toHaveLength(asked + 1);
     // Nothing more asked: the next request the server sees is the one a pull asks for.
     await pull(page, home(page));
@@ -199,8 +200,8 @@ describe('never blank, never stale without saying so', () => {
     await expect.poll(() => world(page).locator('.world-stale').count()).toBe(6);
     const mark = world(page).locator('.world-stale').first();
     expect(await text(mark)).toBe('Eskirgan');
-    // Small, and in the danger colour (#f53d3d).
-    expect(await mark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 61, 61)');
+    // Small, and in the danger colour (#c62828).
+    expect(await mark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(198, 40, 40)');
     expect(await mark.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeLessThanOrEqual(12);
 
     // Every answer is held, and carries a high no other has.
@@ -242,7 +243,7 @@ describe('never blank, never stale without saying so', () => {
     expect(await text(cityList.locator('ion-card.today .name'))).toBe('London');
     // The pushed page slides in; it takes a pull once it is in place.
     await expect.poll(async () => (await city.boundingBox())?.x).toBe(0);
-    await motionless(page);
+    await settled(page);
     stack.forecast.hold();
     const asked = stack.forecast.forecastRequests().length;
     await pull(page, city);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -21,10 +21,24 @@ export interface Profile {
   remove(): void;
 }
 
-/** What a profile's browser may differ in: no service workers (as where they are blocked), the device's zone. */
+/**
+ * What a profile's browser may differ in: no service workers (as where they are blocked), the device's
+ * zone, its pixel ratio (2 unless told: every current phone is 2 or 3), the system's light or dark
+ * setting, the window, and the browser's text size.
+ */
 export interface ProfileOptions {
   serviceWorkers?: 'block';
   timezoneId?: string;
+  deviceScaleFactor?: number;
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+  /**
+   * The browser's default text size in px (16 unless told), as its text-size setting sets it: the
+   * root's font size, which every rem follows, while sizes in px stay as they are.
+   */
+  fontSize?: number;
+  /** Lets a test's own script into the page past its Content-Security-Policy (axe-core's checks). */
+  bypassCSP?: boolean;
 }
 
 /**
@@ -35,6 +49,14 @@ export function newProfile(options: ProfileOptions = {}): Profile {
   const dir = mkdtempSync(join(tmpdir(), 'brelo-profile-'));
   const remove = () => rmSync(dir, { recursive: true, force: true });
   closeAfterTest(remove);
+  const { fontSize, ...settings } = options;
+  if (fontSize !== undefined) {
+    mkdirSync(join(dir, 'Default'), { recursive: true });
+    writeFileSync(
+      join(dir, 'Default', 'Preferences'),
+      JSON.stringify({ webkit: { webprefs: { default_font_size: fontSize } } }),
+    );
+  }
   return {
     dir,
     open: async () => {
@@ -43,10 +65,10 @@ export function newProfile(options: ProfileOptions = {}): Profile {
         headless: true,
         args: ARGS,
         viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 1,
+        deviceScaleFactor: 2,
         hasTouch: true,
         isMobile: false,
-        ...options,
+        ...settings,
       });
       // A browser a test killed is gone already: closing it has nothing left to do.
       closeAfterTest(() => context.close().catch(() => undefined));

@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { beforeEach } from 'vitest';
 
 import { newProfile, openSession, type Profile, type ProfileOptions, type Session } from './browser';
 import { buildFolder } from './build-folder';
@@ -44,6 +45,8 @@ export type TestConfig = LocalAppConfig;
 export interface StackOptions {
   mode?: 'fixtures' | 'simulator';
   configure?: (config: TestConfig) => void;
+  /** The browser's own settings (see `newProfile`). */
+  profile?: ProfileOptions;
 }
 
 /** The local services of one test, stopped when it ends. */
@@ -93,14 +96,10 @@ export interface AppSession extends Session {
   reopen(): Promise<Session>;
 }
 
-export interface AppSessionOptions extends StackOptions {
-  browser?: ProfileOptions;
-}
-
 /** The local services and a browser on a fresh profile, for one test: everything goes when it ends. */
-export async function startAppSession(options: AppSessionOptions = {}): Promise<AppSession> {
+export async function startAppSession(options: StackOptions = {}): Promise<AppSession> {
   const stack = await startStack(options);
-  const profile = newProfile(options.browser);
+  const profile = newProfile(options.profile);
   const session: AppSession = {
     ...(await openSession(profile)),
     stack,
@@ -118,4 +117,47 @@ export async function startAppSession(options: AppSessionOptions = {}): Promise<
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.locator('ion-tab-bar, app-settings, ion-modal').first().waitFor({ state: 'visible' });
+}
+
+/**
+ * A browser on a fresh profile of its own, for one test: it is closed and its profile removed when the
+ * test ends; `close` does so earlier.
+ */
+export async function freshSession(options: ProfileOptions = {}): Promise<Session & { close(): Promise<void> }> {
+  const profile = newProfile(options);
+  const session = await openSession(profile);
+  return {
+    ...session,
+    close: async () => {
+      await session.context.close();
+      profile.remove();
+    },
+  };
+}
+
+/** The stack and the page of the test under way. */
+export interface FreshBrowsers {
+  readonly stack: Stack;
+  readonly page: Page;
+}
+
+/**
+ * For a file whose tests each start from a first visit: the local services and a browser on a fresh
+ * profile for each test, gone after it. Call at the top of a `describe`.
+ */
+export function freshBrowserPerTest(profile: ProfileOptions = {}, options: StackOptions = {}): FreshBrowsers {
+  let stack: Stack | undefined;
+  let page: Page | undefined;
+  beforeEach(async () => {
+    stack = await startStack(options);
+    page = (await freshSession(profile)).page;
+  });
+  return {
+    get stack() {
+      return stack!;
+    },
+    get page() {
+      return page!;
+    },
+  };
 }

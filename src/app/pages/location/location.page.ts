@@ -29,6 +29,7 @@ import {
 } from '../../services/places/place-provider';
 import { PlatformService } from '../../services/platform/platform.service';
 import {
+  INDEX_LOADING_TEXT,
   LOCATING_TEXT,
   MY_LOCATION_TEXT,
   UNAVAILABLE_TEXT,
@@ -154,6 +155,7 @@ export class LocationPage implements OnInit {
   protected readonly searchLabel = SEARCH_LABEL;
   protected readonly myLocationText = MY_LOCATION_TEXT;
   protected readonly locatingText = LOCATING_TEXT;
+  protected readonly indexLoadingText = INDEX_LOADING_TEXT;
   protected readonly hintText = matchedNameHint;
 
   /** Whether the page offers to find the city one is in (the place service can look it up). */
