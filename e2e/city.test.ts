@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
-import { chooseCity, visibleTitle } from './support/flows';
-import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
+import { addCity, homeThenWorldTab, visibleTitle } from './support/flows';
+import { startAppSession } from './support/stack';
 
 const HOUR_MS = 3_600_000;
 
@@ -12,31 +12,13 @@ const cityCard = (page: Page): Locator => city(page).locator('weather-list ion-c
 const back = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last();
 
 describe('city weather page', () => {
-  let session: AppSession;
-  let stack: Stack;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
-  let started: number;
-
-  beforeAll(async () => {
-    session = await startAppSession();
-    ({ stack, context, page, errors } = session);
-    started = Date.now();
-    await context.clock.install({ time: started });
-    await openApp(page, stack.app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await page.locator('app-home-weather weather-list ion-card').waitFor();
-
-    await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
-    await page.getByRole('button', { name: "Shahar qo'shish" }).click();
-    await chooseCity(page, 'samar', 'Samarkand');
-    await page.locator('app-world-city-list ion-item', { hasText: 'Samarkand' }).waitFor();
-  });
-
-  afterAll(() => session?.close());
-
   it('shows the tapped place under a back button, keeps loading under the detail page, and is not reloaded on return', async () => {
+    const { stack, context, page, errors } = await startAppSession();
+    const started = Date.now();
+    await context.clock.install({ time: started });
+    await homeThenWorldTab(page, stack.app.url);
+    await addCity(page, 'samar', 'Samarkand');
+
     // An outdated cache makes the page's one load ask the network; its answer is held back.
     await context.clock.setSystemTime(started + 4 * HOUR_MS);
     const fresh = buildDarkSkyForecast({ lat: 39.65, lng: 66.96, now: Date.now() / 1000 });

@@ -2,11 +2,12 @@
 // policy (computed by the server from the same file) read it alike, so what the one asks the other allows.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 import { localAppConfig, startForecastServer, type ForecastServer } from '../tools/forecast-server/index.mjs';
-import { openFreshSession, type Cleanups } from './support/browser';
+import { openBrowser } from './support/browser';
+import { closeAfterTest } from './support/cleanup';
 import { chooseCity } from './support/flows';
 import { copyOfBuild } from './support/site';
 import { openApp, type AppServer } from './support/stack';
@@ -15,12 +16,6 @@ import { startAppServer } from '../tools/serve.mjs';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 
-/** Everything a test started, closed again whatever happened. */
-const cleanups: Cleanups = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
 const card = (page: Page): Locator => page.locator('app-home-weather weather-list ion-card.today');
 
 /** The local forecast service, and the app served from a copy of the build whose config.json is `file`. */
@@ -28,11 +23,11 @@ async function startSite(
   file: (forecast: ForecastServer) => string,
 ): Promise<{ forecast: ForecastServer; app: AppServer }> {
   const forecast = await startForecastServer({ port: 0, mode: 'simulator' });
-  cleanups.push(() => forecast.close());
-  const site = copyOfBuild(cleanups);
+  closeAfterTest(() => forecast.close());
+  const site = copyOfBuild();
   writeFileSync(join(site, 'config.json'), file(forecast));
   const app: AppServer = await startAppServer({ root: site });
-  cleanups.push(() => app.close());
+  closeAfterTest(() => app.close());
   return { forecast, app };
 }
 
@@ -65,7 +60,7 @@ describe('config.json as a deployer may write it', () => {
     },
   ])('$file: the search finds the city and the card shows its forecast', async ({ text, form, warning }) => {
     const { forecast, app } = await startSite(text);
-    const { page, errors } = await openFreshSession(cleanups, { serviceWorkers: 'block' });
+    const { page, errors } = await openBrowser({ serviceWorkers: 'block' });
     const warnings: string[] = [];
     page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
 

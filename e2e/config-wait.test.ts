@@ -1,39 +1,25 @@
 // A start whose config.json is slow to come: the first screen does not wait for it, and no forecast
 // is asked for before it is in (the key and the endpoints come from it).
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { newProfile, openSession, type ProfileOptions, type Session } from './support/browser';
+import { openBrowser, type Session } from './support/browser';
 import { chooseCity } from './support/flows';
+import { offlineCopyReady } from './support/offline-copy';
+import { homeCard as card, homeList } from './support/screens';
 import { openApp, startStack, type Stack } from './support/stack';
+import { FORECAST_WRITE, watchStatements, writtenTimes } from './support/statements';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-const card = (page: Page): Locator => page.locator('app-home-weather weather-list ion-card.today');
 const HOUR = 3_600_000;
 
 /**
  * The local services, served with a long wait for config.json: a start that kept the file waits up to
  * a minute for it, so what shows while it is held did not come from the wait giving up.
  */
-async function startLongWaitStack(): Promise<Stack> {
-  const stack = await startStack({
+function startLongWaitStack(): Promise<Stack> {
+  return startStack({
     configure: (config) => void Object.assign(config, { startup: { configWaitMs: 60_000 } }),
   });
-  cleanups.push(() => stack.close().catch(() => undefined));
-  return stack;
-}
-
-/** A browser on a fresh profile, closed and removed after the test. */
-async function openBrowser(options: ProfileOptions = {}): Promise<Session> {
-  const profile = newProfile(options);
-  cleanups.push(() => profile.remove());
-  const session = await openSession(profile);
-  cleanups.push(() => session.context.close());
-  return session;
 }
 
 /** A browser whose pages get no service worker: every config.json comes from the server. */
@@ -51,8 +37,13 @@ function watchElsewhere(page: Page, stack: Stack): string[] {
   return elsewhere;
 }
 
-/** Waits a moment in which the app would have asked for a forecast if it were going to. */
-const settle = (page: Page): Promise<void> => page.waitForTimeout(1_000);
+/**
+ * Waits until the page has drawn what it shows and run the tasks that came with it: a forecast it
+ * would ask for at once, without waiting for config.json, is on its way by then. One asked for later
+ * still shows in the count each test takes once the file is in and its answer is shown.
+ */
+const settle = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))));
 
 describe('a start while config.json is held back', () => {
   it('shows the first visit’s home-place question, and asks nothing before the file is in', async () => {
@@ -86,7 +77,8 @@ describe('a start while config.json is held back', () => {
 
   it('on a warm start shows the cached card, and asks for the outdated forecast only once the file is in', async () => {
     const stack = await startLongWaitStack();
-    const { page, errors } = await openWithoutWorker();
+    const { context, page, errors } = await openWithoutWorker();
+    await watchStatements(context);
     const elsewhere = watchElsewhere(page, stack);
     const started = Date.now();
     await page.clock.install({ time: started });
@@ -95,6 +87,7 @@ describe('a start while config.json is held back', () => {
     await card(page).waitFor();
     expect(stack.forecast.forecastRequests()).toHaveLength(1);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('brelo.config') !== null)).toBe(true);
+    await writtenTimes(page, FORECAST_WRITE, 1);
 
     // Four hours on, the stored forecast is shown and asked for anew.
     await page.clock.setSystemTime(started + 4 * HOUR);
@@ -107,41 +100,26 @@ describe('a start while config.json is held back', () => {
     expect(stack.forecast.forecastRequests()).toHaveLength(1);
 
     expect(release()).toBe(1);
-    await expect.poll(() => stack.forecast.forecastRequests().length).toBe(2);
+    await expect
+      .poll(async () => (await homeList(page).locator('.age').textContent())?.trim())
+      .toBe('Yangilandi: hozirgina');
+    expect(stack.forecast.forecastRequests()).toHaveLength(2);
     expect(elsewhere).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
 
-/** Waits until the offline copy's worker controls the page and holds every file it keeps ahead. */
-async function offlineCopyReady(page: Page, appUrl: string): Promise<void> {
-  const manifest = (await (await fetch(`${appUrl}/ngsw.json`)).json()) as {
-    assetGroups: { installMode: string; urls: string[] }[];
-  };
-  const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (list) => {
-          if (!navigator.serviceWorker.controller) return false;
-          for (const url of list) if (!(await caches.match(url))) return false;
-          return true;
-        }, urls),
-      { timeout: 60_000, interval: 250 },
-    )
-    .toBe(true);
-}
-
 describe('config.json under the offline copy', () => {
   it('is answered from the copy while the server holds it, and a changed file applies from the next start', async () => {
     const stack = await startStack();
-    cleanups.push(() => stack.close().catch(() => undefined));
     const { context, page, errors } = await openBrowser();
+    await watchStatements(context);
     const started = Date.now();
     await context.clock.install({ time: started });
     await openApp(page, stack.app.url);
     await chooseCity(page, 'tash', 'Tashkent');
     await card(page).waitFor();
+    await writtenTimes(page, FORECAST_WRITE, 1);
     await offlineCopyReady(page, stack.app.url);
     // The worker took the page over after it started: it reads the settings once through it.
     const copy = () => page.evaluate(async () => (await caches.match('/config.json'))?.text());

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 import { chooseCity } from './support/flows';
@@ -63,10 +63,10 @@ describe("the hourly chart at a phone's pixel ratio", () => {
   let stack: Stack;
   let page: Page;
 
-  beforeAll(async () => {
+  // Every test on local services of its own.
+  beforeEach(async () => {
     stack = await startStack();
   });
-  afterAll(() => stack?.close());
 
   async function openHome(ratio: number) {
     const session = await freshSession({ deviceScaleFactor: ratio });
@@ -77,8 +77,6 @@ describe("the hourly chart at a phone's pixel ratio", () => {
     await chart.locator('canvas').waitFor();
     return { session, chart };
   }
-
-  beforeEach(() => stack.forecast.reset());
 
   it.each([2, 3])("is drawn whole in its box at ratio %i, on the home page and on the day's hours", async (ratio) => {
     const { session, chart } = await openHome(ratio);

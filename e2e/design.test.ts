@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
-import { chooseCity, tapMenu } from './support/flows';
+import { addCity, homeThenWorldTab, settled, shownToast, startAtHome, tapMenu } from './support/flows';
+import { detail, homeList as home, world } from './support/screens';
 import { openApp, startAppSession, type AppSession } from './support/stack';
 
 // What the screens look like, read from the computed styles and boxes where the design names a size,
@@ -11,8 +12,6 @@ const TEXT1 = 'rgb(109, 109, 109)';
 const TEXT2 = 'rgb(117, 117, 117)';
 const PRIMARY = 'rgb(5, 19, 38)';
 
-const home = (page: Page): Locator => page.locator('app-home-weather weather-list');
-const detail = (page: Page): Locator => page.locator('app-weather-detail');
 const style = (target: Locator, property: string): Promise<string> =>
   target.evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
 const box = async (target: Locator) => {
@@ -47,29 +46,39 @@ function offScreen(page: Page): Promise<string[]> {
   });
 }
 
+/** Opens today's card in full; with `hourly`, on its hour view with the chart drawn. */
+async function openToday(page: Page, hourly = false): Promise<void> {
+  await home(page).locator('ion-card.today').click();
+  await detail(page).locator('.day-card .name').waitFor();
+  if (!hourly) return;
+  await detail(page).locator('ion-segment-button[value="hourly"]').click();
+  await detail(page).locator('app-hourly-chart canvas').first().waitFor();
+}
+
 describe('the screens as designed', () => {
   let session: AppSession;
   let page: Page;
+  let url: string;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     session = await startAppSession();
     page = session.page;
-    await openApp(page, session.stack.app.url);
+    url = session.stack.app.url;
   });
 
-  afterAll(() => session?.close());
-
   it('says so when a search finds nothing', async () => {
+    await openApp(page, url);
     const modal = page.locator('ion-modal');
     await modal.locator('ion-searchbar input').fill('qqqzzz');
     await expect.poll(() => modal.locator('.no-match').textContent()).toBe('Hech narsa topilmadi');
     await modal.locator('ion-searchbar input').fill('tash');
     await modal.locator('ion-item', { hasText: 'Tashkent' }).first().waitFor();
     expect(await modal.locator('.no-match').count()).toBe(0);
-    await chooseCity(page, 'tash', 'Tashkent');
+    expect(session.errors).toEqual([]);
   });
 
   it('shows the chart under the strip, as a picture that says what range it shows', async () => {
+    await startAtHome(page, url);
     const chart = home(page).locator('app-hourly-chart');
     await chart.locator('canvas').first().waitFor();
     expect(await chart.getAttribute('role')).toBe('img');
@@ -84,6 +93,7 @@ describe('the screens as designed', () => {
   });
 
   it('writes the time after the temperature in the same bold paragraph, and fades the strip at its edge', async () => {
+    await startAtHome(page, url);
     const cell = home(page).locator('.strip .cell').first();
     const line = cell.locator('p.bold');
     expect(await line.locator('.time').count()).toBe(1);
@@ -95,6 +105,7 @@ describe('the screens as designed', () => {
   });
 
   it('gives each day row its span on the week, inside the bar', async () => {
+    await startAtHome(page, url);
     const row = home(page).locator('ion-item.day').first();
     const bar = await box(row.locator('.week-bar'));
     const span = await box(row.locator('.week-span'));
@@ -107,13 +118,14 @@ describe('the screens as designed', () => {
   });
 
   it('keeps everything of the home screen inside the window', async () => {
+    await startAtHome(page, url);
     expect(await offScreen(page)).toEqual([]);
   });
 
   it('shows the day without a band above the place, its panel inside the screen with every corner rounded', async () => {
-    await home(page).locator('ion-card.today').click();
+    await startAtHome(page, url);
+    await openToday(page);
     const name = detail(page).locator('.day-card .name');
-    await name.waitFor();
     const header = await box(detail(page).locator('ion-header'));
     expect((await box(name)).y - (header.y + header.height)).toBeLessThan(40);
     const panel = detail(page).locator('.day-details');
@@ -126,9 +138,9 @@ describe('the screens as designed', () => {
   });
 
   it('puts the chart at the top of the hour view, and the hour line in the smallest type', async () => {
-    await detail(page).locator('ion-segment-button[value="hourly"]').click();
+    await startAtHome(page, url);
+    await openToday(page, true);
     const chart = detail(page).locator('app-hourly-chart');
-    await chart.locator('canvas').first().waitFor();
     expect(await chart.getAttribute('aria-label')).toMatch(/^Harorat grafigi/);
     const first = await box(detail(page).locator('ion-item.hour').first());
     expect((await box(chart)).y).toBeLessThan(first.y);
@@ -137,59 +149,54 @@ describe('the screens as designed', () => {
     expect(await style(when, 'font-size')).toBe('16px');
     expect(await style(when.locator('.time'), 'font-size')).toBe('16px');
     expect(await offScreen(page)).toEqual([]);
-    await detail(page).locator('ion-back-button').click();
-    await detail(page).waitFor({ state: 'detached' });
   });
 
   it('draws the menu header 150 px high with the whole picture in it', async () => {
+    await startAtHome(page, url);
     await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
     const header = page.locator('ion-menu .menu-header');
     await header.locator('img').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    // Measured once the menu has slid in and its picture is drawn.
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+      .toBe(true);
+    await expect.poll(() => header.locator('img').evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
     expect((await box(header)).height).toBe(150);
     const img = header.locator('img');
     expect((await box(img)).height).toBe(150);
     expect(await style(img, 'object-fit')).toBe('contain');
     expect(await style(header, 'background-color')).toBe(PRIMARY);
-    await page.locator('ion-menu ion-item', { hasText: 'Dunyo' }).click();
   });
 
   it('tells how to add a city on an empty world list, in the theme and the design colours', async () => {
-    const world = page.locator('app-world-city-list');
+    await homeThenWorldTab(page, url);
     await expect
-      .poll(() => world.locator('.empty-list').textContent())
+      .poll(() => world(page).locator('.empty-list').textContent())
       .toBe("Shahar qo'shish uchun + tugmasini bosing");
-    expect(await style(world.locator('.empty-list'), 'color')).toBe(TEXT1);
-    await world.getByRole('button', { name: "Shahar qo'shish" }).click();
-    await chooseCity(page, 'london', 'London');
-    const day = world.locator('.world-row .world-day').first();
+    expect(await style(world(page).locator('.empty-list'), 'color')).toBe(TEXT1);
+    await addCity(page, 'london', 'London');
+    const day = world(page).locator('.world-row .world-day').first();
     await day.waitFor();
-    expect(await world.locator('.empty-list').count()).toBe(0);
+    expect(await world(page).locator('.empty-list').count()).toBe(0);
     // "bold" in "text2", over Ionic's own grey for a label's paragraph.
     expect(await style(day, 'color')).toBe(TEXT2);
     expect(await style(day, 'font-weight')).toBe('700');
-    expect(await style(world.locator('.world-name').first(), 'font-size')).toBe('22px');
+    expect(await style(world(page).locator('.world-name').first(), 'font-size')).toBe('22px');
     expect(await offScreen(page)).toEqual([]);
   });
 
   it('shows the notice of a city listed twice above the tab bar', async () => {
-    const world = page.locator('app-world-city-list');
-    await world.getByRole('button', { name: "Shahar qo'shish" }).click();
-    await chooseCity(page, 'london', 'London');
-    const toast = page.locator('ion-toast');
-    await toast.waitFor({ state: 'attached' });
-    await page.waitForTimeout(600);
-    const wrapper = await toast.evaluate((el) => {
-      const rect = el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
-      return rect ? { top: rect.top, bottom: rect.bottom } : undefined;
-    });
+    await homeThenWorldTab(page, url);
+    await addCity(page, 'london', 'London');
+    await addCity(page, 'london', 'London');
+    // Measured where it comes to rest, once it has slid in.
+    const wrapper = await shownToast(page, 'ro`yhatga olib bo`lingan');
     const tabs = await box(page.locator('ion-tab-bar'));
-    expect(wrapper).toBeDefined();
-    expect(wrapper!.bottom).toBeLessThanOrEqual(tabs.y + 0.5);
-    await toast.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(wrapper.bottom).toBeLessThanOrEqual(tabs.y + 0.5);
   });
 
   it('writes the settings headings as they are written, and keeps the screen inside the window', async () => {
+    await startAtHome(page, url);
     await tapMenu(page, 'Sozlamalar');
     const headers = page.locator('app-settings ion-list-header');
     await headers.nth(1).waitFor();
@@ -203,6 +210,8 @@ describe('the screens as designed', () => {
   });
 
   it('shows every time on the 24-hour clock once chosen: the strip, the sun times and the hour list', async () => {
+    await startAtHome(page, url);
+    await tapMenu(page, 'Sozlamalar');
     const clock = page.locator('app-settings ion-item', { hasText: 'Vaqt formati' }).locator('ion-select');
     await clock.click();
     const alert = page.locator('ion-alert');
@@ -218,25 +227,28 @@ describe('the screens as designed', () => {
     const sun = await home(page).locator('ion-card.today .sun span').allTextContents();
     expect(sun.map((text) => /^\d\d:\d\d$/.test(text.trim()))).toEqual([true, true]);
     expect(await home(page).locator('app-hourly-chart').getAttribute('aria-label')).toMatch(/ \d\d:\d\d dan /);
-    await home(page).locator('ion-card.today').click();
-    await detail(page).locator('ion-segment-button[value="hourly"]').click();
+    await openToday(page, true);
     const hour = detail(page).locator('ion-item.hour .when .time');
     await hour.first().waitFor();
     expect((await hour.allTextContents()).every((text) => /^\d\d:\d\d$/.test(text.trim()))).toBe(true);
-    await detail(page).locator('ion-back-button').click();
-    await detail(page).waitFor({ state: 'detached' });
+    expect(session.errors).toEqual([]);
   });
 
   it('keeps every screen inside a wide window, the menu beside the content', async () => {
+    await homeThenWorldTab(page, url);
+    await addCity(page, 'london', 'London');
+    await tapMenu(page, 'Uy');
+    await home(page).locator('ion-card.today').waitFor();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.waitForTimeout(500);
-    expect(await page.locator('ion-menu').evaluate((m) => m.classList.contains('menu-pane-visible'))).toBe(true);
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('menu-pane-visible')))
+      .toBe(true);
+    await settled(page);
     expect(await offScreen(page)).toEqual([]);
     const chart = home(page).locator('app-hourly-chart canvas').first();
     // Drawn again for the new width.
     await expect.poll(async () => (await box(chart)).width).toBeGreaterThan(600);
-    await home(page).locator('ion-card.today').click();
-    await detail(page).locator('.day-card .name').waitFor();
+    await openToday(page);
     expect(await offScreen(page)).toEqual([]);
     await detail(page).locator('ion-back-button').click();
     await tapMenu(page, 'Dunyo');

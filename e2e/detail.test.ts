@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import type { ForecastServer as LocalForecastServer } from '../tools/forecast-server/index.mjs';
 import { watchErrors } from './support/browser';
-import { chooseCity, visibleTitle } from './support/flows';
-import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
+import { pull, startAtHome, visibleTitle } from './support/flows';
+import { detail, homeList as list } from './support/screens';
+import { startAppSession, type Stack } from './support/stack';
 
 const LABELS = [
   'Humidity',
@@ -20,8 +20,6 @@ const LABELS = [
   'Precip Accumulation',
 ];
 
-const list = (page: Page): Locator => page.locator('app-home-weather weather-list');
-const detail = (page: Page): Locator => page.locator('app-weather-detail');
 const hours = (page: Page): Locator => detail(page).locator('ion-item.hour');
 const segment = (page: Page, value: 'detail' | 'hourly'): Locator =>
   detail(page).locator(`ion-segment-button[value="${value}"]`);
@@ -74,6 +72,16 @@ const scrollTop = (page: Page): Promise<number> =>
       return el.scrollTop;
     });
 
+/** Opens today's card in full; with `hourly`, on its hour view, whose first ten hours are listed. */
+async function openToday(page: Page, hourly = false): Promise<void> {
+  await list(page).locator('ion-card.today').click();
+  await detail(page).locator('.day-card').waitFor();
+  await expect.poll(() => visibleTitle(page)).toBe('Batafsil malumot');
+  if (!hourly) return;
+  await segment(page, 'hourly').click();
+  await expect.poll(() => hours(page).count()).toBe(10);
+}
+
 async function backToList(page: Page): Promise<void> {
   await detail(page).locator('ion-back-button').click();
   await detail(page).waitFor({ state: 'detached' });
@@ -81,26 +89,19 @@ async function backToList(page: Page): Promise<void> {
 }
 
 describe('weather detail page', () => {
-  let session: AppSession;
   let stack: Stack;
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
-  beforeAll(async () => {
-    session = await startAppSession();
-    ({ stack, context, page, errors } = session);
-    await openApp(page, stack.app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await list(page).locator('ion-card.today').waitFor();
+  // Every test on a home screen of its own, its place chosen and its forecast shown.
+  beforeEach(async () => {
+    ({ stack, context, page, errors } = await startAppSession());
+    await startAtHome(page, stack.app.url);
   });
 
-  afterAll(() => session?.close());
-
   it("opens today's card in full, on the day view", async () => {
-    await list(page).locator('ion-card.today').click();
-    await detail(page).locator('.day-card').waitFor();
-    await expect.poll(() => visibleTitle(page)).toBe('Batafsil malumot');
+    await openToday(page);
 
     const card = detail(page).locator('.day-card');
     expect(await card.locator('.name').innerText()).toBe('Tashkent');
@@ -121,9 +122,11 @@ describe('weather detail page', () => {
     expect(await segment(page, 'hourly').textContent()).toContain('Soatlik');
     // Exactly one view is in the page.
     expect(await detail(page).locator('.hours').count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 
   it('switches to the hours, from the first hour of the day on, 10 at first', async () => {
+    await openToday(page);
     await segment(page, 'hourly').click();
     await expect.poll(() => hours(page).count()).toBe(10);
     expect(await detail(page).locator('.day-card').count()).toBe(0);
@@ -131,9 +134,11 @@ describe('weather detail page', () => {
       /^Today, [A-Z][a-z]{2} \d{1,2} \d{1,2}(:\d\d)? [AP]M$/,
     );
     expect(await iconOf(hours(page).first())).toBe('arrow-down');
+    expect(errors).toEqual([]);
   });
 
   it('loads 10 more hours at the end of the list up to the last one, then stops', async () => {
+    await openToday(page, true);
     for (const expected of [20, 30, 40, 48]) {
       await scrollToEnd(page);
       await expect.poll(() => hours(page).count()).toBe(expected);
@@ -144,9 +149,11 @@ describe('weather detail page', () => {
     expect(await hours(page).count()).toBe(48);
     // Past today's end the list runs on into the next days.
     expect(await hours(page).last().locator('.when').innerText()).not.toMatch(/^Today/);
+    expect(errors).toEqual([]);
   });
 
   it('opens and closes an hour with a 200 ms motion while the arrow turns', async () => {
+    await openToday(page, true);
     await recordMotions(page);
     const hour = hours(page).nth(2);
     const block = detail(page).locator('.hour-details').nth(2);
@@ -171,9 +178,14 @@ describe('weather detail page', () => {
     expect(closing.heights.at(-1)).toBe('0px');
     // The other hours stayed as they were.
     expect(await iconOf(hours(page).nth(1))).toBe('arrow-down');
+    expect(errors).toEqual([]);
   });
 
   it('starts the hours over at the top after a round trip through the day view, open hours still open', async () => {
+    await openToday(page, true);
+    // Scrolled down far enough to have more than the first ten hours.
+    await scrollToEnd(page);
+    await expect.poll(() => hours(page).count()).toBe(20);
     const hour = hours(page).nth(3);
     await hour.scrollIntoViewIfNeeded();
     await hour.click();
@@ -196,17 +208,21 @@ describe('weather detail page', () => {
     // The end of the list loads again.
     await scrollToEnd(page);
     await expect.poll(() => hours(page).count()).toBe(20);
+    expect(errors).toEqual([]);
   });
 
   it('goes back to the list it came from without asking for the forecast again', async () => {
-    const server = stack.forecast as unknown as LocalForecastServer;
-    const before = server.forecastRequests().length;
+    await openToday(page, true);
+    const before = stack.forecast.forecastRequests().length;
     await backToList(page);
     await list(page).locator('ion-card.today').waitFor();
     expect(await list(page).locator('ion-item.day').count()).toBe(7);
-    // Give a request that should not happen the chance to arrive.
-    await page.waitForTimeout(500);
-    expect(server.forecastRequests().length).toBe(before);
+    // Nothing asked on the way back: the next request the server sees is the one a pull asks for.
+    await pull(page, page.locator('app-home-weather'));
+    await expect.poll(() => stack.forecast.forecastRequests().length).toBe(before + 1);
+    await expect.poll(() => page.locator('app-home-weather ion-refresher.refresher-refreshing').count()).toBe(0);
+    expect(stack.forecast.forecastRequests().length).toBe(before + 1);
+    expect(errors).toEqual([]);
   });
 
   it('opens a later day on its own first hour, and a day past the last hour without the hours', async () => {
@@ -223,6 +239,7 @@ describe('weather detail page', () => {
     expect(await detail(page).locator('ion-segment').count()).toBe(0);
     expect(await detail(page).locator('.day-details dt').count()).toBeGreaterThan(0);
     await backToList(page);
+    expect(errors).toEqual([]);
   });
 
   it('shows only the header when opened without its parameters', async () => {
@@ -235,9 +252,5 @@ describe('weather detail page', () => {
     expect(await detail(bare).locator('ion-content .day, ion-content .hours, ion-content img').count()).toBe(0);
     expect(bareErrors).toEqual([]);
     await bare.close();
-  });
-
-  it('raised no page errors', () => {
-    expect(errors).toEqual([]);
   });
 });

@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast, type Fixture } from '../tools/forecast-server/index.mjs';
-import { newProfile, type Profile } from './support/browser';
-import { chooseCity } from './support/flows';
-import { openApp, startStack, type Stack } from './support/stack';
+import { openBrowser } from './support/browser';
+import { startAtHome, tab } from './support/flows';
+import { homeCard as card, homeList as list } from './support/screens';
+import { startStack, type Stack } from './support/stack';
+import { FORECAST_WRITE, watchStatements, writtenTimes } from './support/statements';
 
 const HOUR_MS = 3_600_000;
 /** Past the cache's three hours, so every appearance of the home tab asks the network again. */
 const STALE_STEP_MS = 4 * HOUR_MS;
-
-const list = (page: Page): Locator => page.locator('app-home-weather weather-list');
-const card = (page: Page): Locator => list(page).locator('ion-card.today');
-
-async function tab(page: Page, title: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: title }).click();
-  await expect.poll(() => page.locator('ion-tab-button.tab-selected ion-label').textContent()).toBe(title);
-}
 
 type Document = ReturnType<typeof buildDarkSkyForecast>;
 
@@ -68,33 +62,35 @@ interface FailingKind {
   label: string;
   fixture: Fixture;
   report: string | RegExp;
+  /** Held by the server until the request's time is up on the page's clock. */
+  late?: boolean;
 }
 
 describe('bad forecast answers, with a good forecast in the cache', () => {
   let stack: Stack;
-  let profile: Profile;
   let context: BrowserContext;
   let page: Page;
   let started: number;
-  let steps = 0;
-  let good: Document;
   let goodCard: Omit<Shown, 'date'>;
-  const pageErrors: string[] = [];
+  /** How many forecasts the first start asked for. */
+  let firstAsked: number;
+  let pageErrors: string[];
   /** The console errors: the app's reports ("ERROR …") and the browser's own notes on failed loads. */
-  const consoleErrors: string[] = [];
+  let consoleErrors: string[];
   const reports = () => consoleErrors.filter((text) => text.startsWith('ERROR'));
+  /** Console errors that are neither the app's reports nor the browser's notes on failed loads. */
+  const otherErrors = () =>
+    consoleErrors.filter((text) => !text.startsWith('ERROR') && !text.startsWith('Failed to load resource'));
 
-  /** The page's clock, as the tests last set it. */
+  /** The page's clock once it is moved on. */
   let clockNow = 0;
 
   /**
-   * Moves the page's clock past the cache's age, so the next appearance of the tab asks the network.
-   * A failure stores nothing, so the good document stays the one cached: one step past its age is
-   * enough, and today's card stays that document's first day.
+   * Moves the page's clock past the cached good document's age, so the next appearance of the tab asks
+   * the network; today's card stays that document's first day.
    */
-  async function makeStale(after: 'stored' | 'good' = 'stored'): Promise<void> {
-    if (after === 'stored') steps += 1;
-    clockNow = started + (after === 'good' ? 1 : steps + 1) * STALE_STEP_MS;
+  async function makeStale(): Promise<void> {
+    clockNow = started + STALE_STEP_MS;
     await context.clock.setSystemTime(clockNow);
   }
 
@@ -104,49 +100,49 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     await tab(page, 'Uy');
   }
 
+  /**
+   * Once the request is at the server, which holds it, moves the page's clock past the request's time
+   * (`forecast.timeoutMs`, 20 s here): the limit is reached on the page's clock, not waited out,
+   * and no answer that comes at once can miss it on a slow machine.
+   */
+  async function outlast(kind: FailingKind): Promise<void> {
+    await expect.poll(() => stack.forecast.heldCount, { message: kind.label }).toBeGreaterThan(0);
+    await context.clock.runFor(stack.config.forecast.timeoutMs + 1_000);
+  }
+
   async function reportedOnce(before: number, kind: FailingKind): Promise<void> {
-    await expect.poll(() => reports().length, { message: kind.label, timeout: 8000 }).toBe(before + 1);
+    await expect.poll(() => reports().length, { message: kind.label }).toBe(before + 1);
     const report = reports().at(-1) ?? '';
     if (typeof kind.report === 'string') expect(report, kind.label).toContain(kind.report);
     else expect(report, kind.label).toMatch(kind.report);
   }
 
-  beforeAll(async () => {
-    stack = await startStack({
-      mode: 'fixtures',
-      configure: (config) => {
-        config.forecast.timeoutMs = 1500;
-      },
-    });
-    profile = newProfile();
-    context = await profile.open();
-    page = context.pages()[0] ?? (await context.newPage());
+  // Every test on a home screen of its own that shows a good forecast, cached.
+  beforeEach(async () => {
+    stack = await startStack({ mode: 'fixtures' });
+    ({ context, page } = await openBrowser());
+    await watchStatements(context);
+    pageErrors = [];
+    consoleErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
-    // 06:00 in Tashkent today: the steps of four hours below then keep a good document's first day
-    // today's for as long as the tests need it, whenever they run.
+    // 06:00 in Tashkent today: four hours on, the good document's first day is still today's,
+    // whenever the tests run.
     const today = new Date();
     started = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 1);
     await context.clock.install({ time: started });
-    good = forecastWith(77, 33, started);
-    stack.forecast.setFixture({ json: good }, '/forecast/*');
-    await openApp(page, stack.app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    stack.forecast.setFixture({ json: forecastWith(77, 33, started) }, '/forecast/*');
+    await startAtHome(page, stack.app.url);
+    firstAsked = stack.forecast.forecastRequests().length;
     goodCard = await kept(page);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    profile?.remove();
-    await stack?.close();
+    await writtenTimes(page, FORECAST_WRITE, 1);
   });
 
   it('shows the good forecast first', () => {
     expect(goodCard).toMatchObject({ name: 'Tashkent', high: '77°', low: '33°', cells: 11, days: 7 });
-    expect(stack.forecast.forecastRequests()).toHaveLength(1);
+    expect(firstAsked).toBe(1);
     expect(pageErrors).toEqual([]);
     expect(reports()).toEqual([]);
   });
@@ -191,24 +187,23 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
       report: 'The forecast answer has an unexpected shape',
     },
     {
-      // A good document, but later than the configured 1500 ms: it must never be shown or stored.
+      // A good document, but one that comes after the request's time is up: never shown or stored.
       label: 'an answer that never comes in time',
-      fixture: {
-        json: { timezone: 'Asia/Tashkent', daily: { data: [{ time: 1, temperatureMax: 10 }] } },
-        delayMs: 4000,
-      },
+      fixture: { json: { timezone: 'Asia/Tashkent', daily: { data: [{ time: 1, temperatureMax: 10 }] } }, hold: true },
       report: 'Timeout has occurred',
+      late: true,
     },
     { label: 'a connection reset', fixture: { reset: true }, report: /^ERROR Error: 0 - / },
   ];
 
   it.each(FAILING)('$label: keeps the card on return and after a reload, and keeps the cache', async (kind) => {
-    await makeStale('good');
+    await makeStale();
     stack.forecast.setFixture(kind.fixture, '/forecast/*');
 
     // On return to the tab: the cached forecast, then the failed refresh, which changes nothing.
     let before = reports().length;
     await comeBack();
+    if (kind.late) await outlast(kind);
     await reportedOnce(before, kind);
     expect(await kept(page)).toEqual(goodCard);
     await expectSoundTexts(page);
@@ -221,11 +216,13 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     await card(page).waitFor();
     expect(await kept(page)).toEqual(goodCard);
     await expect.poll(() => stack.forecast.heldCount, { message: kind.label }).toBeGreaterThan(0);
-    stack.forecast.release();
+    if (kind.late) await outlast(kind);
+    else stack.forecast.release();
     await reportedOnce(before, kind);
     expect(await kept(page)).toEqual(goodCard);
 
     expect(pageErrors).toEqual([]);
+    expect(otherErrors()).toEqual([]);
   });
 
   // These are forecast documents by the shape rule: shown as they are, with blanks for what is not a
@@ -277,6 +274,7 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     await expectSoundTexts(page);
 
     // Stored just now, so the reload is answered by the cache alone and asks nothing.
+    await writtenTimes(page, FORECAST_WRITE, 2);
     const asked = stack.forecast.forecastRequests().length;
     await page.reload();
     await card(page).waitFor();
@@ -285,18 +283,23 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     expect(stack.forecast.forecastRequests()).toHaveLength(asked);
     expect(reports()).toHaveLength(reported);
     expect(pageErrors).toEqual([]);
+    expect(otherErrors()).toEqual([]);
   });
 
-  it('shows a good answer again after all of them, and logged nothing but the failure reports', async () => {
+  it('shows a good answer again after a failed one, and logged nothing but the failure report', async () => {
     await makeStale();
+    const [failing] = FAILING;
+    stack.forecast.setFixture(failing.fixture, '/forecast/*');
+    await comeBack();
+    await reportedOnce(0, failing);
+    expect(await kept(page)).toEqual(goodCard);
+
     stack.forecast.setFixture({ json: forecastWith(55, 25, clockNow) }, '/forecast/*');
     await comeBack();
     await expect.poll(async () => (await shown(page)).high).toBe('55°');
     expect(await shown(page)).toMatchObject({ low: '25°', cells: 11, days: 7 });
     expect(pageErrors).toEqual([]);
-    // Two reports per failing kind, one more when the browser tried a dropped connection again.
-    expect(reports().length).toBeGreaterThanOrEqual(2 * FAILING.length);
-    const others = consoleErrors.filter((text) => !text.startsWith('ERROR'));
-    expect(others.filter((text) => !text.startsWith('Failed to load resource'))).toEqual([]);
+    expect(reports()).toHaveLength(1);
+    expect(otherErrors()).toEqual([]);
   });
 });

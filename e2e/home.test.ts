@@ -1,23 +1,16 @@
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
-import { chooseCity, visibleTitle } from './support/flows';
-import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
+import { chooseCity, startAtHome, tab, visibleTitle } from './support/flows';
+import { homeCard as card, homeList as list } from './support/screens';
+import { openApp, startAppSession, type Stack } from './support/stack';
+import { FORECAST_WRITE, watchStatements, writtenTimes } from './support/statements';
 
 const HOUR_MS = 3_600_000;
 /** A places key of the issued form; only the local stand-in of the client library ever sees it. */
 const PLACES_KEY = 'TestKey_0123456789abcdefghijklmnopqrstu';
-
-const home = (page: Page): Locator => page.locator('app-home-weather');
-const list = (page: Page): Locator => home(page).locator('weather-list');
-const card = (page: Page): Locator => list(page).locator('ion-card.today');
-
-async function tab(page: Page, title: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: title }).click();
-  await expect.poll(() => page.locator('ion-tab-button.tab-selected ion-label').textContent()).toBe(title);
-}
 
 /** Every picture in the element has loaded (a broken one would have fallen back to the default). */
 async function picturesOf(scope: Locator): Promise<{ src: string; loaded: boolean; alt: string | null }[]> {
@@ -31,25 +24,22 @@ async function picturesOf(scope: Locator): Promise<{ src: string; loaded: boolea
 }
 
 describe('home weather page, with the offline city index', () => {
-  let session: AppSession;
   let stack: Stack;
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let started: number;
 
-  beforeAll(async () => {
-    session = await startAppSession();
-    ({ stack, context, page, errors } = session);
+  beforeEach(async () => {
+    ({ stack, context, page, errors } = await startAppSession());
+    await watchStatements(context);
     // The app's clock is ours, so a test can make the cached forecast old without waiting three hours.
     started = Date.now();
     await context.clock.install({ time: started });
-    await openApp(page, stack.app.url);
   });
 
-  afterAll(() => session?.close());
-
   it('asks for the home place on first start, then shows its card, strip and day rows', async () => {
+    await openApp(page, stack.app.url);
     const modal = page.locator('ion-modal');
     await modal.waitFor({ state: 'visible' });
     await expect.poll(() => modal.locator('ion-title').textContent()).toBe('Asosiy manzilni kiriting');
@@ -95,6 +85,7 @@ describe('home weather page, with the offline city index', () => {
   });
 
   it('opens a day from the keyboard: the rows and today are named buttons', async () => {
+    await startAtHome(page, stack.app.url);
     const rowButton = list(page).getByRole('button', { name: /^Tomorrow, / });
     expect(await rowButton.count()).toBe(1);
     expect(
@@ -112,6 +103,8 @@ describe('home weather page, with the offline city index', () => {
   });
 
   it('stops on leaving for another tab and loads exactly once on return', async () => {
+    await startAtHome(page, stack.app.url);
+    await writtenTimes(page, FORECAST_WRITE, 1);
     const before = stack.forecast.forecastRequests().length;
     const oldHigh = await card(page).locator('.high').textContent();
 
@@ -132,10 +125,8 @@ describe('home weather page, with the offline city index', () => {
 
     // Left again before the answer: it must reach the cache, not the stopped list.
     await tab(page, 'Dunyo');
-    const answered = page.waitForEvent('requestfinished', (request) => request.url().includes('/forecast/'));
     expect(stack.forecast.release()).toBe(1);
-    await answered;
-    await page.waitForTimeout(300);
+    await writtenTimes(page, FORECAST_WRITE, 2);
     expect(await card(page).locator('.high').textContent()).toBe(oldHigh);
 
     // Back again: one more load, answered from the now fresh cache without the network.
@@ -146,9 +137,16 @@ describe('home weather page, with the offline city index', () => {
   });
 
   it('shows the cached forecast after a reload before any network answer', async () => {
+    const fresh = buildDarkSkyForecast({ lat: 41.2995, lng: 69.2401, now: started / 1000 });
+    for (const day of fresh.daily.data) day['temperatureMax'] = 99;
+    stack.forecast.setFixture({ json: fresh, times: 1 }, '/forecast/*');
+    await startAtHome(page, stack.app.url);
+    expect(await card(page).locator('.high').textContent()).toBe('99°');
+    await writtenTimes(page, FORECAST_WRITE, 1);
+
     stack.forecast.hold();
     const before = stack.forecast.forecastRequests().length;
-    await context.clock.setSystemTime(started + 8 * HOUR_MS);
+    await context.clock.setSystemTime(started + 4 * HOUR_MS);
     await page.reload();
     await card(page).waitFor();
     expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
@@ -166,30 +164,26 @@ describe('home weather page, with the offline city index', () => {
 });
 
 describe('home weather page, with the place service', () => {
-  let session: AppSession;
   let stack: Stack;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
-  beforeAll(async () => {
-    session = await startAppSession({
+  beforeEach(async () => {
+    let context: BrowserContext;
+    ({ stack, context, page, errors } = await startAppSession({
       configure: (config) => {
         config.places.key = PLACES_KEY;
         // The keyless forecast provider, whose data carries a credit.
         config.forecast.key = '';
       },
-    });
-    ({ stack, context, page, errors } = session);
+    }));
     await context.route('**/maps/api/js**', (route) =>
       route.fulfill({ path: resolve('tools/place-standin/standin.js'), contentType: 'text/javascript' }),
     );
-    await openApp(page, stack.app.url);
   });
 
-  afterAll(() => session?.close());
-
   it('keeps the header alone when the dialog closes without a place, and asks again next time', async () => {
+    await openApp(page, stack.app.url);
     // The stand-in's details for Nukus fail, so the dialog closes with nothing.
     await chooseCity(page, 'nuk', 'Nukus');
     expect(await list(page).count()).toBe(0);
@@ -206,6 +200,7 @@ describe('home weather page, with the place service', () => {
   });
 
   it('credits the keyless provider under its forecast', async () => {
+    await startAtHome(page, stack.app.url);
     const credit = list(page).getByRole('link', { name: "Ob-havo ma'lumotlari: Open-Meteo.com" });
     await credit.waitFor();
     expect(await credit.getAttribute('href')).toBe('https://open-meteo.com/');

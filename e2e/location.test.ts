@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { tapMenu } from './support/flows';
-import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
+import { startAtHome, tapMenu } from './support/flows';
+import { openApp, startAppSession, type Stack } from './support/stack';
 
 /** Whether the keyboard focus is in the search bar of the modal in front. */
 function focusInSearchbar(page: Page): Promise<boolean> {
@@ -10,31 +10,36 @@ function focusInSearchbar(page: Page): Promise<boolean> {
 
 const rows = (modal: Locator) => modal.locator('ion-list ion-item');
 
+/** A first start, up to its question with the search bar focused. */
+async function firstStart(page: Page, url: string): Promise<void> {
+  await openApp(page, url);
+  await page.locator('ion-modal ion-searchbar input').waitFor({ state: 'visible' });
+  await expect.poll(() => focusInSearchbar(page)).toBe(true);
+}
+
 describe('location search page', () => {
-  let session: AppSession;
   let stack: Stack;
   let page: Page;
   let errors: string[];
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     // No place-service key: suggestions come from the bundled city index.
-    session = await startAppSession();
-    ({ stack, page, errors } = session);
-    await openApp(page, stack.app.url);
+    ({ stack, page, errors } = await startAppSession());
   });
 
-  afterAll(() => session?.close());
-
   it('asks for the home place on first start, with the search bar focused and no way to cancel', async () => {
+    await openApp(page, stack.app.url);
     const modal = page.locator('ion-modal');
     await modal.locator('ion-searchbar input').waitFor({ state: 'visible' });
     expect((await modal.locator('ion-title').textContent())?.trim()).toBe('Asosiy manzilni kiriting');
     expect(await modal.locator('ion-toolbar ion-button').count()).toBe(0);
     await expect.poll(() => focusInSearchbar(page)).toBe(true);
     expect(await rows(modal).count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 
   it('lists the suggestions of the city index for what is typed, as plain text', async () => {
+    await firstStart(page, stack.app.url);
     const modal = page.locator('ion-modal');
     // Typed straight into the focused bar: no click first.
     await page.keyboard.type('tash');
@@ -46,9 +51,11 @@ describe('location search page', () => {
 
     await modal.locator('ion-searchbar input').fill('   ');
     await expect.poll(() => rows(modal).count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 
   it('closes with the chosen city, which the home screen then shows', async () => {
+    await firstStart(page, stack.app.url);
     const modal = page.locator('ion-modal');
     await modal.locator('ion-searchbar input').fill('tash');
     const tashkent = rows(modal)
@@ -58,9 +65,11 @@ describe('location search page', () => {
     await tashkent.click();
     await modal.waitFor({ state: 'detached' });
     await page.locator('weather-list').getByText('Tashkent').first().waitFor();
+    expect(errors).toEqual([]);
   });
 
   it('opens empty again from the world tab, with a cancel control that closes it with nothing', async () => {
+    await startAtHome(page, stack.app.url);
     await tapMenu(page, 'Dunyo');
     const add = page.locator('ion-fab-button');
     await add.waitFor({ state: 'visible' });

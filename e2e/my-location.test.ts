@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
+import { startAtHome, tab } from './support/flows';
 import { openApp, startAppSession, type AppSession } from './support/stack';
 
 /** A places key of the issued form; only the local stand-in of the client library ever sees it. */
@@ -48,22 +49,21 @@ async function fetchedUntilClosing(page: Page): Promise<string[]> {
 describe('my location, from the bundled city index', () => {
   let session: AppSession;
   let page: Page;
-  let indexFetched = false;
+  let indexFetched: boolean;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     session = await startAppSession();
     page = session.page;
+    indexFetched = false;
     session.context.on('requestfinished', (request) => {
       if (request.url().endsWith('/assets/cities/cities.tsv')) indexFetched = true;
     });
     await session.context.grantPermissions(['geolocation'], { origin: session.stack.app.url });
     await session.context.setGeolocation(NEAR_SAMARKAND);
-    await openApp(page, session.stack.app.url);
   });
 
-  afterAll(() => session?.close());
-
   it('offers the row above the results, with a location icon', async () => {
+    await openApp(page, session.stack.app.url);
     await myLocation(page).waitFor({ state: 'visible' });
     expect((await myLocation(page).locator('ion-label').textContent())?.trim()).toBe('Joylashuvimni aniqlash');
     expect(await myLocation(page).locator('ion-icon').getAttribute('name')).toBe('locate');
@@ -73,6 +73,7 @@ describe('my location, from the bundled city index', () => {
   });
 
   it('gives the city one stands in as the home place, without any network request', async () => {
+    await openApp(page, session.stack.app.url);
     // The page loads the index as it opens; the lookup then needs nothing more.
     await expect.poll(() => indexFetched, { timeout: 30_000 }).toBe(true);
     await modal(page).locator('ion-progress-bar').waitFor({ state: 'detached' });
@@ -89,19 +90,18 @@ describe('my location, from the bundled city index', () => {
     expect(await homeName(page).textContent()).toBe('Samarkand');
     // The home place is the index's Samarkand, at its coordinates, as if chosen from the list.
     await expect
-      .poll(() => session.stack.forecast.forecastRequests().map((r) => r.path.split('/').pop()), { timeout: 15_000 })
+      .poll(() => session.stack.forecast.forecastRequests().map((r) => r.path.split('/').pop()))
       .toEqual(['39.654,66.96']);
   });
 
   it('suggests Tashkent first for "Тошкент", saying in a muted style which name matched', async () => {
-    await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
+    await startAtHome(page, session.stack.app.url);
+    await tab(page, 'Dunyo');
     await page.locator('app-world-city-list ion-fab-button').click();
     await modal(page).locator('ion-searchbar input').waitFor({ state: 'visible' });
     await modal(page).locator('ion-searchbar input').fill('Тошкент');
     const first = suggestions(page).first();
-    await expect
-      .poll(() => first.textContent(), { timeout: 15_000 })
-      .toMatch(/^\s*Tashkent, Uzbekistan\s*\(Toshkent\)\s*$/);
+    await expect.poll(() => first.textContent()).toMatch(/^\s*Tashkent, Uzbekistan\s*\(Toshkent\)\s*$/);
     const hint = first.locator('.matched-name');
     expect(await hint.textContent()).toBe(' (Toshkent)');
     expect(await hint.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(117, 117, 117)');
@@ -114,9 +114,7 @@ describe('my location, from the bundled city index', () => {
       ['Москва', 'Moscow'],
     ]) {
       await modal(page).locator('ion-searchbar input').fill(typed);
-      await expect
-        .poll(() => first.textContent(), { timeout: 15_000, message: typed })
-        .toMatch(new RegExp(`^\\s*${city},`));
+      await expect.poll(() => first.textContent(), { message: typed }).toMatch(new RegExp(`^\\s*${city},`));
     }
     await modal(page).getByRole('button', { name: 'Bekor qilish' }).click();
     await modal(page).waitFor({ state: 'detached' });
@@ -127,9 +125,9 @@ describe('my location, from the bundled city index', () => {
 describe('my location, refused, and while the index arrives', () => {
   let session: AppSession;
   let page: Page;
-  let releaseIndex: () => void = () => undefined;
+  let releaseIndex: () => void;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     session = await startAppSession();
     page = session.page;
     // Held back, as on a slow phone network, until the test lets it through.
@@ -142,8 +140,6 @@ describe('my location, refused, and while the index arrives', () => {
     await openApp(page, session.stack.app.url);
   });
 
-  afterAll(() => session?.close());
-
   it('shows the progress bar under the search bar while the index arrives, and searches what was typed meanwhile', async () => {
     const bar = modal(page).locator('ion-progress-bar');
     await bar.waitFor({ state: 'visible' });
@@ -155,19 +151,19 @@ describe('my location, refused, and while the index arrives', () => {
     await modal(page).locator('ion-searchbar input').fill('Самарқанд');
     expect(await suggestions(page).count()).toBe(0);
     releaseIndex();
-    await expect.poll(() => suggestions(page).first().textContent(), { timeout: 15_000 }).toMatch(/^\s*Samarkand,/);
+    await expect.poll(() => suggestions(page).first().textContent()).toMatch(/^\s*Samarkand,/);
     await bar.waitFor({ state: 'detached' });
   });
 
   it('says that the position was refused, and the search goes on working', async () => {
-    await modal(page).locator('ion-searchbar input').fill('');
+    releaseIndex();
     await myLocation(page).click();
     const note = myLocation(page).locator('.my-location-note');
     await note.waitFor();
     expect(await note.textContent()).toBe('Joylashuvga ruxsat berilmadi');
     expect(await modal(page).count()).toBe(1);
     await modal(page).locator('ion-searchbar input').fill('tash');
-    await expect.poll(() => suggestions(page).first().textContent(), { timeout: 15_000 }).toMatch(/^\s*Tashkent\b/);
+    await expect.poll(() => suggestions(page).first().textContent()).toMatch(/^\s*Tashkent\b/);
     await suggestions(page).first().click();
     await modal(page).waitFor({ state: 'detached' });
     await homeName(page).waitFor();
@@ -180,7 +176,7 @@ describe('my location, with no position coming, and with the place service confi
   let session: AppSession;
   let page: Page;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     session = await startAppSession({ configure: (config) => (config.places.key = PLACES_KEY) });
     page = session.page;
     await session.context.route('**/maps/api/js**', (route) =>
@@ -191,22 +187,26 @@ describe('my location, with no position coming, and with the place service confi
     await session.context.addInitScript(() => {
       Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', { value: () => undefined });
     });
+    await page.clock.install();
     await openApp(page, session.stack.app.url);
   });
 
-  afterAll(() => session?.close());
-
   it('says after 15 s that the position could not be had, and the search goes on working', async () => {
     await myLocation(page).waitFor({ state: 'visible' });
-    const started = Date.now();
+    // On the page's clock, held still from the tap on: nothing said before the 15 s are up, the note
+    // once they are.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await myLocation(page).click();
     const note = myLocation(page).locator('.my-location-note');
-    await note.waitFor({ timeout: 25_000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(14_500);
+    await page.clock.runFor(14_900);
+    expect(await note.count()).toBe(0);
+    await page.clock.runFor(200);
+    await page.clock.resume();
+    await note.waitFor();
     expect(await note.textContent()).toBe("Joylashuvni aniqlab bo'lmadi");
     await modal(page).locator('ion-searchbar input').fill('sam');
-    await expect.poll(() => suggestions(page).first().textContent(), { timeout: 15_000 }).toMatch(/^\s*Samarkand\b/);
-  }, 40_000);
+    await expect.poll(() => suggestions(page).first().textContent()).toMatch(/^\s*Samarkand\b/);
+  });
 
   it('finds the city from the bundled index without the place service', async () => {
     // The start page loads the place service's client library once the app is up: that comes first.

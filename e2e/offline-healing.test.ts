@@ -1,10 +1,11 @@
 // The offline copy heals on evidence, never on time: a kept file whose bytes lost their hash is mended
 // from the network before it is used, a slow start is left to finish, and a damaged copy offline is
 // never the browser's error page. The database, and every place in it, stays as it was.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
-import { openFreshSession, type Cleanups, type Session } from './support/browser';
+import { openBrowser, type Session } from './support/browser';
+import { closeAfterTest } from './support/cleanup';
 import { chooseCity } from './support/flows';
 import { offlineCopyReady, servedManifest, type NgswManifest } from './support/offline-copy';
 import { copyOfBuild, deployNewBuild } from './support/site';
@@ -17,12 +18,6 @@ interface LoggingServer extends AppServer {
   requests: { path: string; status: number; bytes: number }[];
 }
 
-/** Everything a test started, closed again whatever happened. */
-const cleanups: Cleanups = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
 const card = (page: Page): Locator => page.locator('app-home-weather weather-list ion-card.today');
 
 /** The local forecast service, and the app served from a copy of the build, logging its requests. */
@@ -32,9 +27,8 @@ async function startSite(): Promise<{
   serve: (port?: number, keepPreviousMs?: number) => Promise<LoggingServer>;
 }> {
   const stack = await startStack();
-  cleanups.push(() => stack.close().catch(() => undefined));
   await stack.app.close();
-  const site = copyOfBuild(cleanups);
+  const site = copyOfBuild();
   const serve = async (port = 0, keepPreviousMs?: number): Promise<LoggingServer> => {
     const app: LoggingServer = await startAppServer({
       root: site,
@@ -43,13 +37,13 @@ async function startSite(): Promise<{
       recordRequests: true,
       keepPreviousMs,
     });
-    cleanups.push(() => app.close());
+    closeAfterTest(() => app.close());
     return app;
   };
   return { stack, site, serve };
 }
 
-const openProfile = (): Promise<Session> => openFreshSession(cleanups);
+const openProfile = (): Promise<Session> => openBrowser();
 
 /** A first start with Tashkent as the home place, left until the offline copy holds every file. */
 async function installed(page: Page, app: AppServer): Promise<NgswManifest> {
@@ -269,8 +263,7 @@ describe('a slow start with nothing damaged', () => {
 
   it('says it is still loading once it has shown nothing but its frame for 10 s, and goes on waiting', async () => {
     const stack = await startStack();
-    cleanups.push(() => stack.close());
-    const { page, errors } = await openFreshSession(cleanups, { serviceWorkers: 'block' });
+    const { page, errors } = await openBrowser({ serviceWorkers: 'block' });
     // The page's clock stands still until the notice has been looked at.
     const at = Date.now();
     await page.clock.install({ time: at });

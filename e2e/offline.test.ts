@@ -1,42 +1,17 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { openFreshSession, type Cleanups } from './support/browser';
+import { openBrowser } from './support/browser';
+import { closeAfterTest } from './support/cleanup';
 import { chooseCity } from './support/flows';
-import { openApp, startStack, type AppServer, type Stack } from './support/stack';
+import { homeCard as card } from './support/screens';
+import { openApp, startSiteCopy } from './support/stack';
 import { startForecastServer } from '../tools/forecast-server/index.mjs';
-// @ts-expect-error plain ESM module without types
-import { startAppServer } from '../tools/serve.mjs';
 import { offlineCopyReady, workerState } from './support/offline-copy';
-import { copyOfBuild } from './support/site';
 
 const HOUR_MS = 3_600_000;
-const card = (page: Page): Locator => page.locator('app-home-weather weather-list ion-card.today');
-
-/** Everything a test started, closed again whatever happened. */
-const cleanups: Cleanups = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-const openProfile = (): Promise<{ context: BrowserContext; page: Page; errors: string[] }> =>
-  openFreshSession(cleanups);
-
-/**
- * The local forecast service and the app, served from a copy of the build: a test may change the
- * copy, and a build made meanwhile cannot change the files under a worker that is keeping them.
- */
-async function startCopy(): Promise<{ stack: Stack; app: AppServer; site: string }> {
-  const stack = await startStack();
-  cleanups.push(() => stack.close().catch(() => undefined));
-  await stack.app.close();
-  const site = copyOfBuild(cleanups);
-  const app: AppServer = await startAppServer({ root: site, config: stack.config });
-  cleanups.push(() => app.close());
-  return { stack, app, site };
-}
 
 const latestManifest = (state: string): string | undefined => /Latest manifest hash: (\w+)/.exec(state)?.[1];
 
@@ -57,8 +32,9 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } | undefin
 
 describe('offline shell', () => {
   it('is installable: no installability errors, and the manifest icons are PNGs of their stated sizes', async () => {
-    const { app } = await startCopy();
-    const { context, page, errors } = await openProfile();
+    const stack = await startSiteCopy();
+    const { app } = stack;
+    const { context, page, errors } = await openBrowser();
     await firstStart(page, app.url);
     await offlineCopyReady(page, app.url);
 
@@ -88,8 +64,9 @@ describe('offline shell', () => {
   }, 150_000);
 
   it('starts without network or server after one visit: the home forecast comes from the database', async () => {
-    const { stack, app } = await startCopy();
-    const { context, page, errors } = await openProfile();
+    const stack = await startSiteCopy();
+    const { app } = stack;
+    const { context, page, errors } = await openBrowser();
     await firstStart(page, app.url);
     const high = await card(page).locator('.high').textContent();
     await offlineCopyReady(page, app.url);
@@ -124,8 +101,9 @@ describe('offline shell', () => {
   }, 150_000);
 
   it('runs a new build from the next start after it was found, with the stored home place kept', async () => {
-    const { stack, app, site } = await startCopy();
-    const { page, errors } = await openProfile();
+    const stack = await startSiteCopy();
+    const { app, site } = stack;
+    const { page, errors } = await openBrowser();
     await firstStart(page, app.url);
     await offlineCopyReady(page, app.url);
     const first = latestManifest(await workerState(page));
@@ -160,8 +138,9 @@ describe('offline shell', () => {
   }, 200_000);
 
   it('leaves other origins to the browser, so a forecast endpoint changed after install is reached', async () => {
-    const { stack, app } = await startCopy();
-    const { context, page, errors } = await openProfile();
+    const stack = await startSiteCopy();
+    const { app } = stack;
+    const { context, page, errors } = await openBrowser();
     const started = Date.now();
     await context.clock.install({ time: started });
     await firstStart(page, app.url);
@@ -170,7 +149,7 @@ describe('offline shell', () => {
 
     // The deployer moves the forecast service; the worker's own script stays byte for byte the same.
     const moved = await startForecastServer({ port: 0, mode: 'simulator' });
-    cleanups.push(() => moved.close());
+    closeAfterTest(() => moved.close());
     app.setConfig({
       ...stack.config,
       forecast: { ...stack.config.forecast, endpoint: `${moved.url}/forecast/` },

@@ -1,50 +1,22 @@
 // Faults made as a hostile tester made them, each against the built app (or, for storage, the app's
 // own browser database on its test page): and what the user is left with.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast, startForecastServer } from '../tools/forecast-server/index.mjs';
 import { buildStorageFixture, serveStorageFixture } from './fixtures/storage/build';
-import { openFreshSession, type Cleanups, type Session } from './support/browser';
-import { chooseCity, visibleTitle } from './support/flows';
-import { openApp, startStack, type AppServer, type Stack, type TestConfig } from './support/stack';
-// @ts-expect-error plain ESM module without types
-import { startAppServer } from '../tools/serve.mjs';
+import { openBrowser, type Session } from './support/browser';
+import { closeAfterTest } from './support/cleanup';
+import { chooseCity, startAtHome, visibleTitle } from './support/flows';
+import { detail, homeCard as card } from './support/screens';
+import { openApp, startSiteCopy } from './support/stack';
+import { FORECAST_WRITE, HOME_WRITE, watchStatements, writtenTimes } from './support/statements';
 import { offlineCopyReady } from './support/offline-copy';
-import { copyOfBuild, deployNewBuild } from './support/site';
-
-/** Everything a test started, closed again whatever happened. */
-const cleanups: Cleanups = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-const openProfile = (): Promise<Session> => openFreshSession(cleanups);
-
-const list = (page: Page): Locator => page.locator('app-home-weather weather-list');
-const card = (page: Page): Locator => list(page).locator('ion-card.today');
-const detail = (page: Page): Locator => page.locator('app-weather-detail');
+import { deployNewBuild } from './support/site';
 
 /** A browser whose pages get no service worker, as on a first visit's first seconds or where workers are blocked. */
 const openWithoutWorker = (timezoneId?: string): Promise<Session> =>
-  openFreshSession(cleanups, { serviceWorkers: 'block', timezoneId });
-
-/** The local forecast service, and the app served from a copy of the build that a test may deploy over. */
-async function startSite(
-  options: { keepPreviousMs?: number; configure?: (config: TestConfig) => void } = {},
-): Promise<{ stack: Stack; app: AppServer; site: string }> {
-  const stack = await startStack({ configure: options.configure });
-  cleanups.push(() => stack.close().catch(() => undefined));
-  await stack.app.close();
-  const site = copyOfBuild(cleanups);
-  const app: AppServer = await startAppServer({
-    root: site,
-    config: stack.config,
-    keepPreviousMs: options.keepPreviousMs,
-  });
-  cleanups.push(() => app.close());
-  return { stack, app, site };
-}
+  openBrowser({ serviceWorkers: 'block', timezoneId });
 
 /** Opens today's card in full and goes back with the screen's back arrow. */
 async function detailAndBack(page: Page): Promise<void> {
@@ -58,7 +30,7 @@ async function detailAndBack(page: Page): Promise<void> {
 
 describe('a new build deployed while the app is open, with no service worker', () => {
   it('keeps working on the previous build while the server still serves its files', async () => {
-    const { app, site } = await startSite();
+    const { app, site } = await startSiteCopy();
     const { page, errors } = await openWithoutWorker();
     await openApp(page, app.url);
     deployNewBuild(site);
@@ -73,7 +45,7 @@ describe('a new build deployed while the app is open, with no service worker', (
   });
 
   it('reloads once into the new build when the old files are gone, at a quiet moment, keeping the home place', async () => {
-    const { app, site } = await startSite({ keepPreviousMs: 0 });
+    const { app, site } = await startSiteCopy({ keepPreviousMs: 0 });
     const { page } = await openWithoutWorker();
     // The search loads the city index's code as it opens (once config.json is in): the deployment
     // comes after that, while the question is up.
@@ -103,7 +75,7 @@ describe('a new build deployed while the app is open, with no service worker', (
   });
 
   it('completes a back without the transition file, which the app carries itself', async () => {
-    const { app } = await startSite();
+    const { app } = await startSiteCopy();
     const { page, errors } = await openWithoutWorker();
     const transitions: string[] = [];
     // Any file of Ionic's transition, were it still fetched, is refused.
@@ -115,9 +87,7 @@ describe('a new build deployed while the app is open, with no service worker', (
         await route.abort();
       } else await route.fulfill({ response, body });
     });
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     await detailAndBack(page);
     await detailAndBack(page);
     expect(transitions).toEqual([]);
@@ -127,14 +97,16 @@ describe('a new build deployed while the app is open, with no service worker', (
 
 describe("the browser's back", () => {
   it('keeps the first-start question, which has no cancel control', async () => {
-    const { app } = await startSite();
-    const { page, errors } = await openProfile();
+    const { app } = await startSiteCopy();
+    const { page, errors } = await openBrowser();
     await page.goto('about:blank');
     await openApp(page, app.url);
     // Once the user has touched the page: before that, the browser skips what the page put into its history.
     await page.locator('ion-modal ion-searchbar input').fill('ta');
+    const question = await page.evaluate(() => JSON.stringify(history.state));
     await page.goBack();
-    await page.waitForTimeout(300);
+    // The app has dealt with the back once the question's own history entry is in front again.
+    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe(question);
     expect(await page.locator('ion-modal').count()).toBe(1);
     expect(new URL(page.url()).origin).toBe(app.url);
     await chooseCity(page, 'tash', 'Tashkent');
@@ -143,12 +115,10 @@ describe("the browser's back", () => {
   });
 
   it('pops a pushed screen, closes a search that can be cancelled, then leaves', async () => {
-    const { app } = await startSite();
-    const { page, errors } = await openProfile();
+    const { app } = await startSiteCopy();
+    const { page, errors } = await openBrowser();
     await page.goto('about:blank');
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
 
     await card(page).click();
     await detail(page).locator('.day-card').waitFor();
@@ -169,12 +139,10 @@ describe("the browser's back", () => {
   });
 
   it('takes a screen closed by its own arrow off the history', async () => {
-    const { app } = await startSite();
-    const { page, errors } = await openProfile();
+    const { app } = await startSiteCopy();
+    const { page, errors } = await openBrowser();
     await page.goto('about:blank');
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     await detailAndBack(page);
     await detailAndBack(page);
     await page.goBack();
@@ -185,8 +153,10 @@ describe("the browser's back", () => {
 
 describe('settings and answers out of the ordinary', () => {
   it('starts without waiting for a config.json that never answers, and then with its last good copy', async () => {
-    const { stack, app } = await startSite();
-    const { page, errors } = await openWithoutWorker();
+    const stack = await startSiteCopy();
+    const { app } = stack;
+    const { context, page, errors } = await openWithoutWorker();
+    await watchStatements(context);
     // A first start: the defaults, and the first screen's question.
     await page.route('**/config.json', () => undefined);
     await openApp(page, app.url);
@@ -198,6 +168,8 @@ describe('settings and answers out of the ordinary', () => {
     await card(page).waitFor();
     const requests = stack.forecast.forecastRequests().length;
     await expect.poll(() => page.evaluate(() => localStorage.getItem('brelo.config') !== null)).toBe(true);
+    await writtenTimes(page, HOME_WRITE, 1);
+    await writtenTimes(page, FORECAST_WRITE, 1);
     await page.route('**/config.json', () => undefined);
     await page.reload();
     await card(page).waitFor();
@@ -207,15 +179,14 @@ describe('settings and answers out of the ordinary', () => {
   });
 
   it.each([0, -1, 2 ** 31])('takes a request timeout of %s for the default, with a warning', async (timeoutMs) => {
-    const { stack, app } = await startSite({
+    const stack = await startSiteCopy({
       configure: (config) => void (config.forecast.timeoutMs = timeoutMs),
     });
+    const { app } = stack;
     const { page, errors } = await openWithoutWorker();
     const warnings: string[] = [];
     page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     expect(stack.forecast.forecastRequests()).toHaveLength(1);
     expect(warnings).toEqual(['config.json: forecast.timeoutMs out of range; the default is used']);
     expect(errors).toEqual([]);
@@ -224,20 +195,22 @@ describe('settings and answers out of the ordinary', () => {
   it('sends a key with "/?# " and Cyrillic as one path segment, and masks it in the failure report', async () => {
     const key = 'a/b?c#d "e" ключ';
     const encoded = 'a%2Fb%3Fc%23d%20%22e%22%20%D0%BA%D0%BB%D1%8E%D1%87';
-    const { stack, app } = await startSite({
+    const stack = await startSiteCopy({
       configure: (config) => {
         config.forecast.key = key;
         // Written without its trailing "/".
         config.forecast.endpoint = config.forecast.endpoint.replace(/\/$/, '');
       },
     });
-    const { page, errors } = await openWithoutWorker();
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    const { app } = stack;
+    const { context, page, errors } = await openWithoutWorker();
+    await watchStatements(context);
+    await startAtHome(page, app.url);
     expect(stack.forecast.forecastRequests().map((request) => request.path)).toEqual([
       `/forecast/${encoded}/41.265,69.216`,
     ]);
+    // The reload below shows the cached forecast while its refresh fails.
+    await writtenTimes(page, FORECAST_WRITE, 1);
 
     stack.forecast.setFixture(
       { status: 403, json: { error: `key ${key} (${encoded}, ${encoded.replace(/%20/g, '+')}) refused` } },
@@ -253,14 +226,15 @@ describe('settings and answers out of the ordinary', () => {
   });
 
   it('counts a forecast stored by a clock a year ahead as outdated once the clock is right', async () => {
-    const { stack, app } = await startSite();
-    const { page } = await openWithoutWorker();
+    const stack = await startSiteCopy();
+    const { app } = stack;
+    const { context, page } = await openWithoutWorker();
+    await watchStatements(context);
     const now = Date.now();
     await page.clock.install({ time: now + 365 * 86_400_000 });
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     expect(stack.forecast.forecastRequests()).toHaveLength(1);
+    await writtenTimes(page, FORECAST_WRITE, 1);
     // The clock set right again: the stored forecast is asked for anew.
     await page.clock.setSystemTime(now);
     await page.reload();
@@ -269,7 +243,8 @@ describe('settings and answers out of the ordinary', () => {
   });
 
   it('shows a forecast whose zone is unknown on its offset, not on the device’s clock', async () => {
-    const { stack, app } = await startSite();
+    const stack = await startSiteCopy();
+    const { app } = stack;
     const { page, errors } = await openWithoutWorker('America/Los_Angeles');
     // 20:00 UTC on December 24th: already 01:00 on the 25th in Tashkent, noon of the 24th in Los Angeles.
     const at = Date.UTC(2026, 11, 24, 20);
@@ -277,9 +252,7 @@ describe('settings and answers out of the ordinary', () => {
     const document = buildDarkSkyForecast({ lat: 41.2995, lng: 69.2401, now: at / 1000 });
     Object.assign(document, { timezone: 'Asia/Unknown', offset: 5 });
     stack.forecast.setFixture({ json: document }, '/forecast/*');
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     expect((await card(page).locator('.date').textContent())?.trim()).toBe('Today, Dec 25');
     expect((await card(page).locator('.sun span >> nth=0').textContent())?.trim()).toMatch(/^[78]:\d\d AM$/);
     expect(errors).toEqual([]);
@@ -288,18 +261,17 @@ describe('settings and answers out of the ordinary', () => {
 
 describe('the forecast service moved to another origin after install', () => {
   it('reaches the new service from the start after the one that found the move', async () => {
-    const { stack, app } = await startSite();
-    const { context, page, errors } = await openProfile();
+    const stack = await startSiteCopy();
+    const { app } = stack;
+    const { context, page, errors } = await openBrowser();
     const started = Date.now();
     await context.clock.install({ time: started });
-    await openApp(page, app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await card(page).waitFor();
+    await startAtHome(page, app.url);
     // The offline copy holds the page, with the policy of the settings it was installed under.
     await offlineCopyReady(page, app.url);
 
     const moved = await startForecastServer({ port: 0, mode: 'simulator' });
-    cleanups.push(() => moved.close());
+    closeAfterTest(() => moved.close());
     app.setConfig({ ...stack.config, forecast: { ...stack.config.forecast, endpoint: `${moved.url}/forecast/` } });
     // The offline copy answers the settings from its copy and fetches them again behind: the start
     // that finds the move still runs on the settings it had.
@@ -339,8 +311,8 @@ async function clearSiteData(context: BrowserContext, page: Page, origin: string
 describe('storage lost under the running app', () => {
   it('refuses the first write after the site data was cleared, opens again, and keeps the writes after it', async () => {
     const server = await serveStorageFixture(await buildStorageFixture());
-    cleanups.push(() => server.close());
-    const { context, page } = await openProfile();
+    closeAfterTest(() => server.close());
+    const { context, page } = await openBrowser();
     await page.goto(server.url);
     await page.waitForFunction(() => 'storage' in window);
     const run = (sql: string, params: unknown[] = []) =>

@@ -1,13 +1,15 @@
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { policyFor } from '../tools/csp.mjs';
 import type { Fixture } from '../tools/forecast-server/index.mjs';
 import { HOSTILE_PLACES, hostilePlaceScript } from '../tools/security/hostile-names';
-import { newProfile, watchErrors, type Profile } from './support/browser';
-import { chooseCity } from './support/flows';
-import { startStack, type Stack, type TestConfig } from './support/stack';
+import { newProfile, watchErrors } from './support/browser';
+import { chooseCity, tab } from './support/flows';
+import { homeCard } from './support/screens';
+import { openApp, startStack, type Stack, type TestConfig } from './support/stack';
+import { HOME_WRITE, watchStatements, writtenTimes } from './support/statements';
 
 /** Keys of the issued forms; only our loopback services ever see them. */
 const FORECAST_KEY = 'feedface0123456789abcdef01234567';
@@ -45,9 +47,11 @@ async function watchPage(context: BrowserContext): Promise<void> {
 
 const security = (page: Page) => page.evaluate(() => window.__security);
 
-async function open(profile: Profile, route?: (context: BrowserContext) => Promise<void>) {
-  const context = await profile.open();
+/** A browser on a fresh profile, watched from its first script on; `route` serves what it must first. */
+async function open(route?: (context: BrowserContext) => Promise<void>) {
+  const context = await newProfile().open();
   await watchPage(context);
+  await watchStatements(context);
   await route?.(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, errors: watchErrors(page) };
@@ -58,12 +62,8 @@ async function serveLibrary(context: BrowserContext, script: { path: string } | 
   await context.route('**/maps/api/js**', (route) => route.fulfill({ ...script, contentType: 'text/javascript' }));
 }
 
-const homeCard = (page: Page): Locator => page.locator('app-home-weather weather-list ion-card.today');
-
-async function tab(page: Page, title: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: title }).click();
-  await expect.poll(() => page.locator('ion-tab-button.tab-selected ion-label').textContent()).toBe(title);
-}
+/** The text the search screen shows once the answer for what is typed has come, and holds nothing. */
+const noMatch = (modal: Locator): Locator => modal.locator('.no-match');
 
 /** Opens the search screen from the world list's add button. */
 async function openAdd(page: Page): Promise<Locator> {
@@ -85,23 +85,12 @@ describe.each([
   ],
 ])('under its content security policy, with %s', (_label, configure, withPlaces) => {
   let stack: Stack;
-  let profile: Profile;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     stack = await startStack({ configure });
-    profile = newProfile();
-    ({ context, page, errors } = await open(profile, (c) =>
-      withPlaces ? serveLibrary(c, { path: STANDIN }) : Promise.resolve(),
-    ));
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    profile?.remove();
-    await stack?.close();
+    ({ page, errors } = await open((c) => (withPlaces ? serveLibrary(c, { path: STANDIN }) : Promise.resolve())));
   });
 
   it('goes through the first start with no violation and no error, and keeps its storage working', async () => {
@@ -120,6 +109,7 @@ describe.each([
     expect(stack.forecast.forecastRequests()).toHaveLength(1);
 
     // The home place came back from SQLite, which runs as WebAssembly in a worker under the same policy.
+    await writtenTimes(page, HOME_WRITE, 1);
     await page.reload();
     await homeCard(page).waitFor();
     expect(await page.locator('ion-modal').count()).toBe(0);
@@ -129,6 +119,7 @@ describe.each([
   });
 
   it('refuses script the page did not come with: inline, in handlers, from text, from elsewhere', async () => {
+    await openApp(page, stack.app.url);
     // Without a places key the forecast service's origin may be reached but never run script; with one it
     // serves the library, so a stranger's origin stands in.
     const foreign = withPlaces ? 'https://scripts.invalid/evil.js' : `${stack.forecast.url}/evil.js`;
@@ -145,6 +136,8 @@ describe.each([
 
       const image = document.createElement('img');
       image.setAttribute('onerror', "window.__security.ran.push('onerror')");
+      // The handler's attribute, were it allowed, would run before this listener of the same event.
+      const imageFailed = new Promise((done) => image.addEventListener('error', done, { once: true }));
       image.src = 'data:,not-an-image';
       document.body.append(image);
 
@@ -176,13 +169,16 @@ describe.each([
       outside.src = foreignScript;
       document.body.append(outside);
 
-      await new Promise((done) => setTimeout(done, 300));
-      return { ran: [...ran], evalOutcome, functionOutcome, outside: await loaded };
+      const outsideOutcome = await loaded;
+      await imageFailed;
+      return { ran: [...ran], evalOutcome, functionOutcome, outside: outsideOutcome };
     }, foreign);
 
     expect(outcome).toEqual({ ran: [], evalOutcome: 'EvalError', functionOutcome: 'EvalError', outside: 'refused' });
-    const directives = (await security(page)).violations.map((v) => v.directive);
-    expect(directives).toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr', 'script-src']));
+    // Each refusal is reported as an event of its own, in a task after it.
+    await expect
+      .poll(async () => (await security(page)).violations.map((v) => v.directive))
+      .toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr', 'script-src']));
     expect((await security(page)).violations.some((v) => v.blocked === foreign)).toBe(true);
     expect(stack.forecast.requests.some((r) => r.path === '/evil.js')).toBe(false);
   });
@@ -190,33 +186,25 @@ describe.each([
 
 describe('keys never reach a log or the screen, whatever fails', () => {
   let stack: Stack;
-  let profile: Profile;
   let context: BrowserContext;
   let page: Page;
   /** Everything the page wrote to its console and every uncaught failure. */
-  const logged: string[] = [];
+  let logged: string[];
   /** The platform's reports of unhandled failures (the browser's own notes on failed loads left out). */
   const appErrors = () => logged.filter((text) => text.startsWith('error: ERROR'));
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     stack = await startStack({
       mode: 'fixtures',
       configure: (config) => {
         config.forecast.key = FORECAST_KEY;
-        config.forecast.timeoutMs = 1000;
         config.places.key = PLACES_KEY;
       },
     });
-    profile = newProfile();
-    ({ context, page } = await open(profile, (c) => serveLibrary(c, { path: STANDIN })));
+    ({ context, page } = await open((c) => serveLibrary(c, { path: STANDIN })));
+    logged = [];
     page.on('console', (message) => logged.push(`${message.type()}: ${message.text()}`));
     page.on('pageerror', (error) => logged.push(`pageerror: ${error.message}\n${error.stack ?? ''}`));
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    profile?.remove();
-    await stack?.close();
   });
 
   /** All the text of the page, inside the screen framework's shadow roots too. */
@@ -252,7 +240,8 @@ describe('keys never reach a log or the screen, whatever fails', () => {
     ['200 that is no JSON and echoes the key', { status: 200, text: `JSONP_CALLBACK({"key":"${FORECAST_KEY}"` }],
     ['200 whose document has the wrong shape', { status: 200, json: { hourly: `for ${FORECAST_KEY}` } }],
     ['the connection dropped', { reset: true }],
-    ['no answer within the configured timeout', { delayMs: 4000, json: {} }],
+    // Held by the server until the request's time is up on the page's clock.
+    ['no answer within the configured timeout', { hold: true, json: {} }],
   ];
 
   it('fails every kind of forecast request, with the key sent each time and never shown or logged', async () => {
@@ -261,17 +250,20 @@ describe('keys never reach a log or the screen, whatever fails', () => {
       const reported = appErrors().length;
       const asked = stack.forecast.forecastRequests().length;
       if (index === 0) {
+        // The page's clock, so that a request's time runs out when the test says, never on a slow machine.
+        await page.clock.install();
         await page.goto(stack.app.url);
         await chooseCity(page, 'tash', 'Tashkent');
       } else {
         await page.reload();
       }
-      // The start, its request and its failure: the list says it could not get the forecast.
-      await page.locator('app-home-weather weather-list .failure').waitFor();
       // More than one when the browser tries a dropped connection again.
       await expect.poll(() => stack.forecast.forecastRequests().length, { message: label }).toBeGreaterThan(asked);
+      if (fixture.hold) await page.clock.runFor(stack.config.forecast.timeoutMs + 1_000);
+      // The start, its request and its failure: the list says it could not get the forecast.
+      await page.locator('app-home-weather weather-list .failure').waitFor();
       // Each failure ends in the platform's report of unhandled failures: one console error.
-      await expect.poll(() => appErrors().length, { message: label, timeout: 10_000 }).toBeGreaterThan(reported);
+      await expect.poll(() => appErrors().length, { message: label }).toBeGreaterThan(reported);
     }
     // The key did travel, in every request address…
     const paths = stack.forecast.forecastRequests().map((r) => r.path);
@@ -287,11 +279,13 @@ describe('keys never reach a log or the screen, whatever fails', () => {
   });
 
   it('fails the place service’s suggestions and details, and its library, with no key shown or logged', async () => {
+    await page.goto(stack.app.url);
+    await chooseCity(page, 'tash', 'Tashkent');
     await tab(page, 'Dunyo');
     let modal = await openAdd(page);
     // The stand-in fails a suggestion request for text starting with "xato" and the details of Nukus.
     await modal.locator('ion-searchbar input').fill('xato');
-    await page.waitForTimeout(300);
+    await noMatch(modal).waitFor();
     expect(await modal.locator('ion-list ion-item').count()).toBe(0);
     await chooseCity(page, 'nuk', 'Nukus');
     expect(await page.locator('app-world-city-list .world-name').count()).toBe(0);
@@ -305,7 +299,7 @@ describe('keys never reach a log or the screen, whatever fails', () => {
     await tab(page, 'Dunyo');
     modal = await openAdd(page);
     await modal.locator('ion-searchbar input').fill('tash');
-    await page.waitForTimeout(500);
+    await noMatch(modal).waitFor();
     expect(await modal.locator('ion-list ion-item').count()).toBe(0);
     await modal.getByRole('button', { name: 'Bekor qilish' }).click();
     await modal.waitFor({ state: 'detached' });
@@ -319,23 +313,41 @@ describe('keys never reach a log or the screen, whatever fails', () => {
 
 describe('hostile place names and descriptions are shown as text and kept unchanged', () => {
   let stack: Stack;
-  let profile: Profile;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   const names = HOSTILE_PLACES.map((p) => p.name);
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     stack = await startStack({ configure: (config) => (config.places.key = PLACES_KEY) });
-    profile = newProfile();
-    ({ context, page, errors } = await open(profile, (c) => serveLibrary(c, { body: hostilePlaceScript() })));
+    ({ page, errors } = await open((c) => serveLibrary(c, { body: hostilePlaceScript() })));
   });
 
-  afterAll(async () => {
-    await context?.close();
-    profile?.remove();
-    await stack?.close();
-  });
+  /** Takes the first hostile place as the home place, from the first start's question. */
+  async function firstAsHome(): Promise<void> {
+    await page.goto(stack.app.url);
+    const modal = page.locator('ion-modal');
+    await modal.locator('ion-searchbar input').fill('a');
+    await modal.locator('ion-list ion-item').nth(0).click();
+    await modal.waitFor({ state: 'detached' });
+    await homeCard(page).waitFor();
+  }
+
+  /** Adds every hostile place to the world list, then the first once more, which the toast names. */
+  async function addEveryOne(): Promise<void> {
+    await tab(page, 'Dunyo');
+    for (let index = 0; index < HOSTILE_PLACES.length; index++) {
+      const modal = await openAdd(page);
+      await modal.locator('ion-searchbar input').fill('a');
+      await modal.locator('ion-list ion-item').nth(index).click();
+      await modal.waitFor({ state: 'detached' });
+    }
+    const list = page.locator('app-world-city-list ion-list');
+    await expect.poll(() => list.locator('.world-name').allTextContents()).toEqual(names);
+    const modal = await openAdd(page);
+    await modal.locator('ion-searchbar input').fill('a');
+    await modal.locator('ion-list ion-item').nth(0).click();
+    await modal.waitFor({ state: 'detached' });
+  }
 
   /** Elements the markup in the names would have made, anywhere in the element, shadow roots included. */
   const madeElements = (scope: Locator) =>
@@ -366,21 +378,11 @@ describe('hostile place names and descriptions are shown as text and kept unchan
   });
 
   it('adds every one to the world list as text, and names a repeated one in the toast as text', async () => {
-    await tab(page, 'Dunyo');
-    for (let index = 0; index < HOSTILE_PLACES.length; index++) {
-      const modal = await openAdd(page);
-      await modal.locator('ion-searchbar input').fill('a');
-      await modal.locator('ion-list ion-item').nth(index).click();
-      await modal.waitFor({ state: 'detached' });
-    }
+    await firstAsHome();
+    await addEveryOne();
     const list = page.locator('app-world-city-list ion-list');
-    await expect.poll(() => list.locator('.world-name').allTextContents()).toEqual(names);
+    expect(await list.locator('.world-name').allTextContents()).toEqual(names);
     expect(await madeElements(list)).toBe(0);
-
-    const modal = await openAdd(page);
-    await modal.locator('ion-searchbar input').fill('a');
-    await modal.locator('ion-list ion-item').nth(0).click();
-    await modal.waitFor({ state: 'detached' });
     const toast = page.locator('ion-toast');
     await toast.waitFor({ state: 'visible' });
     const message = toast.locator('.toast-message');
@@ -391,6 +393,10 @@ describe('hostile place names and descriptions are shown as text and kept unchan
   }, 120_000);
 
   it('reads every name back unchanged after a reload, and nothing in them ever ran', async () => {
+    await firstAsHome();
+    await addEveryOne();
+    // The notice comes once the repeated place is stored again.
+    await page.locator('ion-toast').waitFor({ state: 'visible' });
     // The address names the world tab, which comes up again first. Adding the repeated place stored it
     // again, which puts it last.
     await page.reload();

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { makeForecast } from '../src/testing/forecast-fixtures';
-import { chooseCity, expectPath, tapMenu, visibleTitle } from './support/flows';
-import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
-
-const SHOTS = process.env['BRELO_SHOTS'];
+import { chooseCity, expectPath, startAtHome, tapMenu, visibleTitle } from './support/flows';
+import { homeCard } from './support/screens';
+import { openApp, startAppSession, type Stack } from './support/stack';
+import { HOME_WRITE, watchStatements, writtenTimes } from './support/statements';
 
 const settings = (page: Page): Locator => page.locator('app-settings');
 const section = (page: Page, heading: string): Locator =>
@@ -17,7 +17,6 @@ const select = (page: Page, label: string): Locator =>
 /** The text the selection control shows for its value. */
 const shown = (control: Locator): Promise<string> =>
   control.evaluate((el) => el.shadowRoot?.querySelector('[part="text"]')?.textContent?.trim() ?? '');
-const homeCard = (page: Page): Locator => page.locator('app-home-weather weather-list ion-card.today');
 
 const UNIT_ROWS: [label: string, first: string, second: string][] = [
   ['Harorat', "Fahrenheit bo'yicha", "Tselsiy bo'yicha"],
@@ -27,20 +26,26 @@ const UNIT_ROWS: [label: string, first: string, second: string][] = [
   ['Vaqt formati', '12 soatlik', '24 soatlik'],
 ];
 
+/** A first start that takes Tashkent as the home place, then the settings through the menu. */
+async function startAtSettings(page: Page, url: string): Promise<void> {
+  await startAtHome(page, url);
+  await tapMenu(page, 'Sozlamalar');
+  await expectPath(page, '/settings');
+  await section(page, 'Metrikalar').waitFor();
+}
+
 describe('settings page', () => {
-  let session: AppSession;
   let stack: Stack;
   let page: Page;
   let errors: string[];
 
-  beforeAll(async () => {
-    session = await startAppSession();
-    ({ stack, page, errors } = session);
+  beforeEach(async () => {
+    let context: BrowserContext;
+    ({ stack, context, page, errors } = await startAppSession());
+    await watchStatements(context);
     // Known temperatures: today's high is 46 °F and its low 30 °F, which is 8 °C and -1 °C.
     stack.forecast.setDefault({ json: makeForecast() });
   });
-
-  afterAll(() => session?.close());
 
   it('shows its header, the look and the data credits alone while nothing is stored', async () => {
     await openApp(page, `${stack.app.url}/settings`);
@@ -62,15 +67,14 @@ describe('settings page', () => {
         .locator('ion-header')
         .evaluate((h) => getComputedStyle(h).boxShadow),
     ).toBe('none');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-empty.png` });
     await tapMenu(page, 'Uy');
     await chooseCity(page, 'tash', 'Tashkent');
     await expect.poll(() => homeCard(page).locator('.high').textContent()).toBe('46°');
+    expect(errors).toEqual([]);
   });
 
   it('lists the home place, the four units and the clock as stored, each with its two choices', async () => {
-    await tapMenu(page, 'Sozlamalar');
-    await expectPath(page, '/settings');
+    await startAtSettings(page, stack.app.url);
     const home = section(page, 'Joylashuv');
     await home.waitFor();
     expect((await home.locator('ion-item ion-label').textContent())?.trim()).toBe('Asosiy manzil');
@@ -78,10 +82,6 @@ describe('settings page', () => {
 
     await section(page, 'Metrikalar').waitFor();
     await expect.poll(() => shown(select(page, 'Harorat'))).toBe("Fahrenheit bo'yicha");
-    if (SHOTS) {
-      await page.waitForTimeout(800);
-      await page.screenshot({ path: `${SHOTS}/settings.png` });
-    }
 
     for (const [label, first, second] of UNIT_ROWS) {
       expect(await shown(select(page, label))).toBe(first);
@@ -93,17 +93,15 @@ describe('settings page', () => {
         first,
         second,
       ]);
-      if (SHOTS && label === 'Harorat') {
-        await page.waitForTimeout(500);
-        await page.screenshot({ path: `${SHOTS}/settings-choice.png` });
-      }
       await alert.getByRole('button', { name: 'Bekor qilish' }).click();
       await alert.waitFor({ state: 'detached' });
       expect(await shown(select(page, label))).toBe(first);
     }
+    expect(errors).toEqual([]);
   });
 
   it('stores a new temperature unit at once; the home tab shows Celsius after coming back through the menu', async () => {
+    await startAtSettings(page, stack.app.url);
     await select(page, 'Harorat').click();
     const alert = page.locator('ion-alert');
     await alert.getByRole('radio', { name: "Tselsiy bo'yicha" }).click();
@@ -118,9 +116,15 @@ describe('settings page', () => {
     await tapMenu(page, 'Sozlamalar');
     await expect.poll(() => shown(select(page, 'Harorat'))).toBe("Tselsiy bo'yicha");
     expect(await shown(select(page, 'Uzunligi'))).toBe('Inchda');
+
+    // Kept across a reload of the settings screen (the home tab read it back: it is stored).
+    await page.goto(`${stack.app.url}/settings`);
+    await expect.poll(() => shown(select(page, 'Harorat'))).toBe("Tselsiy bo'yicha");
+    expect(errors).toEqual([]);
   });
 
   it('changes the home place through the search screen; cancelling it changes nothing', async () => {
+    await startAtSettings(page, stack.app.url);
     const home = section(page, 'Joylashuv');
     const modal = page.locator('ion-modal');
 
@@ -138,12 +142,12 @@ describe('settings page', () => {
     await tapMenu(page, 'Uy');
     await expect.poll(async () => (await homeCard(page).locator('.name').textContent())?.trim()).toBe('London');
 
-    // Kept across a reload of the settings screen.
+    // Kept across a reload of the settings screen, once written: Tashkent first, then London.
+    await writtenTimes(page, HOME_WRITE, 2);
     await page.goto(`${stack.app.url}/settings`);
     await expect
       .poll(async () => (await section(page, 'Joylashuv').locator('ion-note').textContent())?.trim())
       .toBe('London');
-    await expect.poll(() => shown(select(page, 'Harorat'))).toBe("Tselsiy bo'yicha");
     expect(errors).toEqual([]);
   });
 });

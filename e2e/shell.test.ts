@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chooseCity, expectPath, tapMenu, visibleTitle } from './support/flows';
+import { expectPath, startAtHome, tapMenu, visibleTitle } from './support/flows';
 import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
+import { HOME_WRITE, watchStatements, writtenTimes } from './support/statements';
 
 describe('app shell', () => {
   let session: AppSession;
@@ -9,14 +10,13 @@ describe('app shell', () => {
   let page: Page;
   let errors: string[];
 
-  beforeAll(async () => {
+  // Every test on a home screen of its own, its place chosen and its forecast shown.
+  beforeEach(async () => {
     session = await startAppSession();
     ({ stack, page, errors } = session);
-    await openApp(page, stack.app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
+    await watchStatements(session.context);
+    await startAtHome(page, stack.app.url);
   });
-
-  afterAll(() => session?.close());
 
   const selectedTab = () => page.locator('ion-tab-button.tab-selected ion-label').textContent();
   const highlighted = () => page.locator('ion-menu ion-item.active ion-label').allTextContents();
@@ -55,6 +55,7 @@ describe('app shell', () => {
     await expect.poll(selectedTab).toBe('Uy');
     await expectPath(page, '/tabs/home-weather');
     expect(await highlighted()).toEqual(['Uy']);
+    expect(errors).toEqual([]);
   });
 
   it('opens an address as that root screen with nothing beneath it', async () => {
@@ -65,6 +66,7 @@ describe('app shell', () => {
     await page.goto(`${stack.app.url}/tabs/world-city-list`);
     await expect.poll(selectedTab).toBe('Dunyo');
     await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
+    expect(errors).toEqual([]);
   });
 
   it('shows the menu beside the content on a wide window and slides it in on a narrow one', async () => {
@@ -78,10 +80,11 @@ describe('app shell', () => {
       .toBe(false);
     await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
     await expect.poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu'))).toBe(true);
-    await page.keyboard.press('Escape');
+    expect(errors).toEqual([]);
   });
 
   it('keeps what it stored across a reload and a browser restart', async () => {
+    await writtenTimes(page, HOME_WRITE, 1);
     await page.goto(stack.app.url);
     await page.locator('weather-list').getByText('Tashkent').first().waitFor();
     expect(await page.locator('ion-modal').count()).toBe(0);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 import { chooseCity, tapMenu } from './support/flows';
@@ -78,11 +78,10 @@ async function chooseLook(page: Page, option: string): Promise<void> {
 describe('the look', () => {
   let stack: Stack;
 
-  beforeAll(async () => {
+  // Every test on local services of its own.
+  beforeEach(async () => {
     stack = await startStack();
   });
-  afterAll(() => stack?.close());
-  beforeEach(() => stack.forecast.reset());
 
   it('follows the system by default, live, and keeps to a choice of its own whatever the system says', async () => {
     const session = await freshSession({ colorScheme: 'light' });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { chooseCity, settled, shownToast, slideOpen, tapMenu } from './support/flows';
@@ -174,10 +174,10 @@ describe('touch targets and toasts', () => {
 describe('the forecast credit link', () => {
   let stack: Stack;
 
-  beforeAll(async () => {
+  // Every test on local services of its own.
+  beforeEach(async () => {
     stack = await startStack({ configure: (config) => (config.forecast.provider = 'open-meteo') });
   });
-  afterAll(() => stack?.close());
 
   it('takes a full tap under the forecast', async () => {
     const session = await freshSession();

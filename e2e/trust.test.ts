@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
-import { chooseCity, visibleTitle } from './support/flows';
-import { openApp, startAppSession, type AppSession, type Stack } from './support/stack';
-
-const SHOTS = process.env['BRELO_SHOTS'];
+import { addCity, chooseCity, pull, settled, startAtHome, tab, visibleTitle } from './support/flows';
+import { offlineCopyReady } from './support/offline-copy';
+import { homeCard as card, homeList as list, world } from './support/screens';
+import { openApp, startAppSession, type Stack } from './support/stack';
+import { FORECAST_WRITE, watchStatements, writtenTimes } from './support/statements';
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
 const home = (page: Page): Locator => page.locator('app-home-weather');
-const list = (page: Page): Locator => home(page).locator('weather-list');
-const card = (page: Page): Locator => list(page).locator('ion-card.today');
-const world = (page: Page): Locator => page.locator('app-world-city-list');
-
-async function tab(page: Page, title: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: title }).click();
-  await expect.poll(() => page.locator('ion-tab-button.tab-selected ion-label').textContent()).toBe(title);
-}
 
 const text = async (scope: Locator): Promise<string> => ((await scope.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
@@ -29,49 +22,45 @@ const STALE_SURFACE = 'rgb(75, 85, 99)';
 const tashkentDay = (ms: number): string =>
   new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Tashkent', month: 'short', day: 'numeric' }).format(ms);
 
-/**
- * Pulls the page's content down from its top with the mouse, far and slowly enough for the refresher
- * to take it, and lets go.
- */
-async function pull(page: Page, scope: Locator): Promise<void> {
-  const content = scope.locator('ion-content').first();
-  const box = await content.boundingBox();
-  if (!box) throw new Error('no content to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) {
-    await page.mouse.move(x, y + step * 15);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
-
-async function addCity(page: Page, query: string, city: string): Promise<void> {
-  await world(page).getByRole('button', { name: "Shahar qo'shish" }).click();
-  await page.locator('ion-modal ion-searchbar input').waitFor({ state: 'visible' });
-  await chooseCity(page, query, city);
-  await world(page).locator('ion-item.world-row', { hasText: city }).first().waitFor();
-}
-
 describe('never blank, never stale without saying so', () => {
-  let session: AppSession;
   let stack: Stack;
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let started: number;
   const reports = () => errors.filter((error) => error.startsWith('console: ERROR'));
+  /** No page error, and no console error but failure reports and failed loads. */
+  const expectNothingBroken = () =>
+    expect(
+      errors.filter((error) => !error.startsWith('console: ERROR') && !error.includes('Failed to load resource')),
+    ).toEqual([]);
 
-  beforeAll(async () => {
-    session = await startAppSession();
-    ({ stack, context, page, errors } = session);
+  beforeEach(async () => {
+    ({ stack, context, page, errors } = await startAppSession());
+    await watchStatements(context);
     started = Date.now();
     await context.clock.install({ time: started });
   });
 
-  afterAll(() => session?.close());
+  /**
+   * Two days and ten minutes on, offline, with the home place's forecast cached at the start: the tab
+   * shown again reads that cache. The app went offline once it was installed, as after a first visit.
+   */
+  async function offlineTwoDaysOn(): Promise<number> {
+    await startAtHome(page, stack.app.url);
+    await writtenTimes(page, FORECAST_WRITE, 1);
+    // The other tab's code is fetched when it first opens: here while still online.
+    await tab(page, 'Dunyo');
+    await tab(page, 'Uy');
+    await offlineCopyReady(page, stack.app.url);
+    const later = started + 2 * DAY_MS + 10 * MINUTE_MS;
+    await context.clock.setSystemTime(later);
+    await context.setOffline(true);
+    await tab(page, 'Dunyo');
+    await tab(page, 'Uy');
+    await expect.poll(() => text(list(page).locator('.age'))).toBe("Yangilandi: 2 kun oldin · Eskirgan ma'lumot");
+    return later;
+  }
 
   it('shows skeletons while the first forecast is held, then the failure message and a retry that works', async () => {
     // The first answer is held, and fails once it is let go; later ones are the simulator's.
@@ -92,7 +81,6 @@ describe('never blank, never stale without saying so', () => {
     expect(cardBox!.width).toBeGreaterThan(300);
     expect(cardBox!.height).toBeGreaterThan(120);
     expect(await card(page).count()).toBe(0);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-skeleton.png` });
 
     await expect.poll(() => stack.forecast.heldCount).toBe(1);
     expect(stack.forecast.release()).toBe(1);
@@ -106,7 +94,6 @@ describe('never blank, never stale without saying so', () => {
     await expect.poll(() => reports().length).toBe(1);
     expect(reports()[0]).toContain('503 - Service Unavailable Down for maintenance');
     expect(await list(page).innerText()).not.toContain('503');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-failure.png` });
 
     const asked = stack.forecast.forecastRequests().length;
     await retry.click();
@@ -115,9 +102,11 @@ describe('never blank, never stale without saying so', () => {
     expect(await text(card(page).locator('.name'))).toBe('Tashkent');
     expect(await failure.count()).toBe(0);
     expect(await text(list(page).locator('.age'))).toBe('Yangilandi: hozirgina');
+    expectNothingBroken();
   });
 
   it('shows "Hozir" with the temperature of the hour under way, and its felt temperature', async () => {
+    await startAtHome(page, stack.app.url);
     const now = card(page).locator('.now');
     await now.waitFor();
     expect(await text(now.locator('.now-label'))).toBe('Hozir');
@@ -127,51 +116,51 @@ describe('never blank, never stale without saying so', () => {
     expect(temperature).toMatch(/^-?\d+°$/);
     expect(firstCell.startsWith(temperature)).toBe(true);
     expect(await text(now.locator('.now-felt'))).toMatch(/^Sezilishi -?\d+°$/);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-now.png` });
     // Not stepped back while fresh: in the brand's navy.
     expect(await card(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BRAND);
+    expectNothingBroken();
   });
 
   it('offline with a cache two days old: today is the card, with its age and the stale notice', async () => {
-    // The other tab's code is fetched when it first opens: here while still online.
-    await tab(page, 'Dunyo');
-    await tab(page, 'Uy');
-    const later = started + 2 * DAY_MS + 10 * MINUTE_MS;
-    await context.clock.setSystemTime(later);
-    await context.setOffline(true);
-    await tab(page, 'Dunyo');
-    await tab(page, 'Uy');
-
-    const age = list(page).locator('.age');
-    await expect.poll(() => text(age)).toBe("Yangilandi: 2 kun oldin · Eskirgan ma'lumot");
+    const later = await offlineTwoDaysOn();
     expect(await text(card(page).locator('.date'))).toBe(`Today, ${tashkentDay(later)}`);
     expect(await text(list(page).locator('ion-item.day .date').first())).toBe(
       `Tomorrow, ${tashkentDay(later + DAY_MS)}`,
     );
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-stale.png` });
     // Visibly stepped back: a slate grey in place of the navy, its texts as readable as before.
     expect(await card(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(STALE_SURFACE);
     // The hours of the cached document are all over: no "Hozir" and no strip of past hours.
     expect(await card(page).locator('.now').count()).toBe(0);
     expect(await list(page).locator('.strip').count()).toBe(0);
+    expectNothingBroken();
   });
 
   it('asks once when the browser is back online, and the notice goes', async () => {
+    await offlineTwoDaysOn();
     const asked = stack.forecast.forecastRequests().length;
     await context.setOffline(false);
     await expect.poll(() => text(list(page).locator('.age'))).toBe('Yangilandi: hozirgina');
     expect(await card(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BRAND);
-    await page.waitForTimeout(500);
     expect(stack.forecast.forecastRequests()).toHaveLength(asked + 1);
+    // Nothing more asked: the next request the server sees is the one a pull asks for.
+    await pull(page, home(page));
+    await expect.poll(() => stack.forecast.forecastRequests().length).toBe(asked + 2);
+    await expect.poll(() => home(page).locator('ion-refresher.refresher-refreshing').count()).toBe(0);
+    expect(stack.forecast.forecastRequests()).toHaveLength(asked + 2);
+    expectNothingBroken();
   });
 
   it('follows the clock while the page is open: the age moves on once a minute', async () => {
+    await startAtHome(page, stack.app.url);
+    await expect.poll(() => text(list(page).locator('.age'))).toBe('Yangilandi: hozirgina');
     // The line is looked at once a minute: two minutes on, it reads one or two minutes.
     await context.clock.runFor(2 * MINUTE_MS + 1000);
     await expect.poll(() => text(list(page).locator('.age'))).toMatch(/^Yangilandi: [12] daqiqa oldin$/);
+    expectNothingBroken();
   });
 
   it('refreshes the home page when pulled down', async () => {
+    await startAtHome(page, stack.app.url);
     stack.forecast.hold();
     const asked = stack.forecast.forecastRequests().length;
     await pull(page, home(page));
@@ -180,9 +169,11 @@ describe('never blank, never stale without saying so', () => {
     await expect.poll(() => text(list(page).locator('.age'))).toBe('Yangilandi: hozirgina');
     expect(stack.forecast.forecastRequests()).toHaveLength(asked + 1);
     await expect.poll(() => home(page).locator('ion-refresher.refresher-refreshing').count()).toBe(0);
+    expectNothingBroken();
   });
 
   it('on the world page, marks old rows and fetches them when pulled, four at a time, each row as it comes', async () => {
+    await startAtHome(page, stack.app.url);
     await tab(page, 'Dunyo');
     for (const [query, city] of [
       ['samar', 'Samarkand'],
@@ -198,6 +189,8 @@ describe('never blank, never stale without saying so', () => {
     expect(await rows.count()).toBe(6);
     await expect.poll(() => world(page).locator('.world-high').count()).toBe(6);
     expect(await world(page).locator('.world-stale').count()).toBe(0);
+    // Cached, every one of them, with the home place's: the list made again reads them back.
+    await writtenTimes(page, FORECAST_WRITE, 7);
 
     // Four hours on: every cached row is older than three hours.
     const later = (await page.evaluate(() => Date.now())) + 4 * HOUR_MS;
@@ -218,7 +211,9 @@ describe('never blank, never stale without saying so', () => {
     const asked = stack.forecast.forecastRequests().length;
     await pull(page, world(page));
     await expect.poll(() => stack.forecast.heldCount).toBe(4);
-    await page.waitForTimeout(400);
+    // The four were asked for in one go: a fifth asked with them would be in by the time the page has
+    // answered a round trip, which runs after the task that asked.
+    await page.evaluate(() => undefined);
     expect(stack.forecast.heldCount).toBe(4);
     expect(stack.forecast.forecastRequests()).toHaveLength(asked + 4);
 
@@ -227,7 +222,6 @@ describe('never blank, never stale without saying so', () => {
     await expect.poll(() => world(page).locator('.world-high', { hasText: '120°' }).count()).toBe(4);
     await expect.poll(() => stack.forecast.heldCount).toBe(2);
     expect(await world(page).locator('.world-stale').count()).toBe(2);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/world-refreshing.png` });
 
     expect(stack.forecast.release()).toBe(2);
     await expect.poll(() => world(page).locator('.world-high', { hasText: '120°' }).count()).toBe(6);
@@ -235,10 +229,13 @@ describe('never blank, never stale without saying so', () => {
     expect(stack.forecast.forecastRequests()).toHaveLength(asked + 6);
     await expect.poll(() => world(page).locator('ion-refresher.refresher-refreshing').count()).toBe(0);
     expect(await visibleTitle(page)).toBe('Dunyo ob-havosi');
-    stack.forecast.setFixture({ simulate: true }, '/forecast/*');
+    expectNothingBroken();
   });
 
   it("refreshes a city's own page when pulled down", async () => {
+    await startAtHome(page, stack.app.url);
+    await tab(page, 'Dunyo');
+    await addCity(page, 'london', 'London');
     await world(page).locator('ion-item.world-row', { hasText: 'London' }).click();
     const city = page.locator('app-city-weather');
     const cityList = city.locator('weather-list');
@@ -246,7 +243,7 @@ describe('never blank, never stale without saying so', () => {
     expect(await text(cityList.locator('ion-card.today .name'))).toBe('London');
     // The pushed page slides in; it takes a pull once it is in place.
     await expect.poll(async () => (await city.boundingBox())?.x).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     stack.forecast.hold();
     const asked = stack.forecast.forecastRequests().length;
     await pull(page, city);
@@ -256,12 +253,6 @@ describe('never blank, never stale without saying so', () => {
     await expect.poll(() => text(cityList.locator('.age'))).toBe('Yangilandi: hozirgina');
     expect(stack.forecast.forecastRequests()).toHaveLength(asked + 1);
     await expect.poll(() => city.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
-  });
-
-  it('broke nothing: no page error, and no console error but failure reports and failed loads', () => {
-    const others = errors.filter(
-      (error) => !error.startsWith('console: ERROR') && !error.includes('Failed to load resource'),
-    );
-    expect(others).toEqual([]);
+    expectNothingBroken();
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 import { chooseCity, tapMenu } from './support/flows';
@@ -18,10 +18,10 @@ const box = async (target: Locator) => {
 describe('in a wide window', () => {
   let stack: Stack;
 
-  beforeAll(async () => {
+  // Every test on local services of its own.
+  beforeEach(async () => {
     stack = await startStack();
   });
-  afterAll(() => stack?.close());
 
   /** The content's column on the screen in front: at most 640 px, centred in what the menu leaves. */
   async function expectColumn(page: Page, content: Locator, column: Locator): Promise<void> {

@@ -1,16 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 import { homeThenWorldTab, slideOpen, visibleTitle } from './support/flows';
-import { openApp, startAppSession, type AppSession } from './support/stack';
+import { world, worldNames as rowNames, worldRows as rows } from './support/screens';
+import { startAppSession } from './support/stack';
+import { FORECAST_WRITE, watchStatements, writtenTimes } from './support/statements';
 
 const PLACES = 100;
-
-const world = (page: Page): Locator => page.locator('app-world-city-list');
-const rows = (page: Page): Locator => world(page).locator('ion-item-sliding');
-const rowNames = async (page: Page): Promise<string[]> =>
-  (await world(page).locator('ion-item-sliding h2').allTextContents()).map((text) => text.trim());
 
 /** The most populous cities of the bundled index with unique, plain names, each found first by its name. */
 function populousCities(count: number): string[] {
@@ -51,51 +48,43 @@ async function slideDelete(item: Locator, page: Page): Promise<void> {
 }
 
 describe('a world list of a hundred places', () => {
-  let session: AppSession;
-  let page: Page;
-  let names: string[];
-
-  beforeAll(async () => {
-    session = await startAppSession();
-    page = session.page;
-    await openApp(page, session.stack.app.url);
-    await homeThenWorldTab(page);
+  it('draws every row, plays the hint on the first, scrolls to the last and slides it away', async () => {
+    const session = await startAppSession();
+    const page = session.page;
+    await watchStatements(session.context);
+    await homeThenWorldTab(page, session.stack.app.url);
     for (const name of populousCities(PLACES)) await addFirstFound(page, name);
     await page.waitForFunction(
       (n) => document.querySelectorAll('app-world-city-list .world-high').length === n,
       PLACES,
       { timeout: 30_000 },
     );
-    names = await rowNames(page);
-  }, 300_000);
+    const names = await rowNames(page);
+    // Every forecast cached, the home place's too, before the list is made again from the cache.
+    await writtenTimes(page, FORECAST_WRITE, PLACES + 1);
 
-  afterAll(() => session?.close());
-
-  it('draws every row, plays the hint on the first, scrolls to the last and slides it away', async () => {
     await page.goto(`${session.stack.app.url}/tabs/world-city-list`);
-    await expect.poll(() => visibleTitle(page), { timeout: 15_000 }).toBe('Dunyo ob-havosi');
-    await expect.poll(() => world(page).locator('.world-row .world-high').count(), { timeout: 15_000 }).toBe(PLACES);
+    // Looked for in the page on every frame from the start: the first row's body moves aside, its
+    // delete button uncovered behind it.
+    const hint = page.waitForFunction(
+      () => {
+        const sliding = document.querySelector('app-world-city-list ion-item-sliding');
+        const body = sliding?.firstElementChild;
+        const button = sliding?.querySelector('ion-item-option');
+        return (
+          !!body?.classList.contains('itemSlidingAnimation') &&
+          !!button &&
+          button.getBoundingClientRect().width > 0 &&
+          getComputedStyle(button.parentElement!).visibility === 'visible'
+        );
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
+    await expect.poll(() => world(page).locator('.world-row .world-high').count()).toBe(PLACES);
     expect(await rowNames(page)).toEqual(names);
-
-    // The first row's body moves aside, its delete button uncovered behind it.
-    await expect
-      .poll(
-        () =>
-          rows(page)
-            .first()
-            .evaluate((sliding) => {
-              const body = sliding.firstElementChild;
-              const button = sliding.querySelector('ion-item-option');
-              return (
-                !!body?.classList.contains('itemSlidingAnimation') &&
-                !!button &&
-                button.getBoundingClientRect().width > 0 &&
-                getComputedStyle(button.parentElement!).visibility === 'visible'
-              );
-            }),
-        { interval: 50, timeout: 5_000 },
-      )
-      .toBe(true);
+    await hint;
 
     // Scrolled down as a finger or a wheel does, until the last row is on screen.
     const last = rows(page).last();
@@ -105,15 +94,12 @@ describe('a world list of a hundred places', () => {
     };
     const content = (await world(page).locator('ion-content').boundingBox())!;
     await page.mouse.move(content.x + content.width / 2, content.y + content.height / 2);
-    for (let i = 0; i < 60 && !(await onScreen()); i++) {
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(50);
-    }
-    expect(await onScreen()).toBe(true);
+    // A turn of the wheel each time the last row is not on screen yet.
+    await expect.poll(async () => (await onScreen()) || void (await page.mouse.wheel(0, 600))).toBe(true);
 
     const lastName = names.at(-1)!;
     await slideDelete(last, page);
-    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(names.slice(0, -1));
+    await expect.poll(() => rowNames(page)).toEqual(names.slice(0, -1));
     const toast = page.locator('ion-toast');
     await toast.waitFor({ state: 'attached' });
     await expect
@@ -121,5 +107,5 @@ describe('a world list of a hundred places', () => {
       .toBe("O'chirildi");
     expect(await rowNames(page)).not.toContain(lastName);
     expect(session.errors).toEqual([]);
-  });
+  }, 300_000);
 });

@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 import { zoneFor } from '../tools/forecast-server/simulator.mjs';
-import { chooseCity, homeThenWorldTab, slideOpen, visibleTitle } from './support/flows';
-import { openApp, startAppSession, type AppSession } from './support/stack';
+import { addCity, homeThenWorldTab, openWorld as openWorldTab, slideOpen } from './support/flows';
+import { world, worldNames as rowNames, worldRow as row, worldRows as rows } from './support/screens';
+import { startAppSession, type AppSession } from './support/stack';
+import { FORECAST_WRITE, watchStatements, writtenTimes } from './support/statements';
 
-const world = (page: Page): Locator => page.locator('app-world-city-list');
-const rows = (page: Page): Locator => world(page).locator('ion-item-sliding');
-const row = (page: Page, name: string): Locator => rows(page).filter({ has: page.locator('h2', { hasText: name }) });
-const rowNames = async (page: Page): Promise<string[]> =>
-  (await world(page).locator('ion-item-sliding h2').allTextContents()).map((text) => text.trim());
 const toolbarButton = (page: Page, text: string): Locator =>
   world(page).locator('ion-toolbar ion-button', { hasText: text });
 
-async function addCity(page: Page, query: string, city: string): Promise<void> {
-  await world(page).getByRole('button', { name: "Shahar qo'shish" }).click();
-  await chooseCity(page, query, city);
-  await row(page, city).locator('.world-high').waitFor();
-}
+/** Writes the world places again in the order shown. */
+const ORDER_WRITE = { sql: /^INSERT OR REPLACE INTO world_location \(name, lat, lng\) SELECT\b/ };
 
 async function openWorld(page: Page, url: string): Promise<void> {
-  await openApp(page, `${url}/tabs/world-city-list`);
-  await expect.poll(() => visibleTitle(page), { timeout: 15_000 }).toBe('Dunyo ob-havosi');
+  await openWorldTab(page, url);
   await rows(page).first().waitFor();
 }
 
@@ -35,7 +28,8 @@ async function dragRow(page: Page, from: string, target: string): Promise<void> 
   await page.mouse.down();
   await page.mouse.move(x, start.y + start.height / 2 + (end.y > start.y ? 10 : -10), { steps: 4 });
   await page.mouse.move(x, end.y + end.height / 2, { steps: 12 });
-  await page.waitForTimeout(200);
+  // Let go once the list has made room at the target: the drop takes the place the last move found.
+  await expect.poll(() => row(page, target).evaluate((el) => getComputedStyle(el).transform)).not.toBe('none');
   await page.mouse.up();
 }
 
@@ -55,23 +49,25 @@ describe('world places in the user’s order', () => {
   let session: AppSession;
   let page: Page;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     session = await startAppSession();
     page = session.page;
-    await openApp(page, session.stack.app.url);
-    await homeThenWorldTab(page);
-    for (const [query, city] of [
-      ['samar', 'Samarkand'],
-      ['london', 'London'],
-      ['paris', 'Paris'],
-    ]) {
-      await addCity(page, query, city);
-    }
+    await watchStatements(session.context);
   });
 
-  afterAll(() => session?.close());
+  /** A home place, then the world tab listing these places in this order, each with its forecast cached. */
+  async function listing(...cities: string[]): Promise<void> {
+    const queries: Record<string, string> = { Samarkand: 'samar', London: 'london', Paris: 'paris' };
+    await homeThenWorldTab(page, session.stack.app.url);
+    for (const city of cities) {
+      await addCity(page, queries[city], city);
+      await row(page, city).locator('.world-high').waitFor();
+    }
+    await writtenTimes(page, FORECAST_WRITE, 1 + cities.length);
+  }
 
   it("shows each place's own time, from its cached forecast's zone", async () => {
+    await listing('Samarkand', 'London', 'Paris');
     expect(await rowNames(page)).toEqual(['Samarkand', 'London', 'Paris']);
     // The zones the local forecast service gives these places' coordinates.
     const places: [string, number, number][] = [
@@ -86,6 +82,7 @@ describe('world places in the user’s order', () => {
   });
 
   it('puts the rows in a new order in edit mode, which a restart keeps', async () => {
+    await listing('Samarkand', 'London', 'Paris');
     // Outside edit mode there are no handles.
     expect(await world(page).locator('ion-reorder').count()).toBe(0);
     await toolbarButton(page, 'Tartiblash').click();
@@ -93,9 +90,9 @@ describe('world places in the user’s order', () => {
     expect(await world(page).locator('ion-reorder').count()).toBe(3);
 
     await dragRow(page, 'Paris', 'Samarkand');
-    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Paris', 'Samarkand', 'London']);
+    await expect.poll(() => rowNames(page)).toEqual(['Paris', 'Samarkand', 'London']);
     await dragRow(page, 'Samarkand', 'London');
-    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Paris', 'London', 'Samarkand']);
+    await expect.poll(() => rowNames(page)).toEqual(['Paris', 'London', 'Samarkand']);
     // While putting rows in order, a tap opens nothing.
     await row(page, 'London').locator('ion-item').click();
     expect(await page.locator('app-city-weather').count()).toBe(0);
@@ -103,45 +100,59 @@ describe('world places in the user’s order', () => {
     await toolbarButton(page, 'Tartiblash').waitFor();
     expect(await world(page).locator('ion-reorder').count()).toBe(0);
 
+    await writtenTimes(page, ORDER_WRITE, 2);
     await session.reopen();
     page = session.page;
     await openWorld(page, session.stack.app.url);
-    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Paris', 'London', 'Samarkand']);
+    await expect.poll(() => rowNames(page)).toEqual(['Paris', 'London', 'Samarkand']);
   });
 
   it('puts a deleted place back where it was with "Qaytarish", its forecast still there', async () => {
+    await listing('Paris', 'London', 'Samarkand');
     await row(page, 'London').locator('.world-high').waitFor();
     const high = await row(page, 'London').locator('.world-high').textContent();
     await slideDelete(page, 'London');
-    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Paris', 'Samarkand']);
+    await expect.poll(() => rowNames(page)).toEqual(['Paris', 'Samarkand']);
 
     const toast = page.locator('ion-toast');
     await toast.waitFor({ state: 'attached' });
     await expect
-      .poll(() => toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim()), {
-        timeout: 15_000,
-      })
+      .poll(() => toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim()))
       .toBe("O'chirildi");
     const undo = toast.locator('.toast-button', { hasText: 'Qaytarish' });
     await undo.click();
-    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Paris', 'London', 'Samarkand']);
+    await expect.poll(() => rowNames(page)).toEqual(['Paris', 'London', 'Samarkand']);
     expect(await row(page, 'London').locator('.world-high').textContent()).toBe(high);
 
     // Stored back at its place as well.
+    await writtenTimes(page, ORDER_WRITE, 1);
     await openWorld(page, session.stack.app.url);
-    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Paris', 'London', 'Samarkand']);
+    await expect.poll(() => rowNames(page)).toEqual(['Paris', 'London', 'Samarkand']);
   });
 
   it('lets a deletion stand once the offer has gone, after 5 s', async () => {
+    await page.clock.install();
+    await listing('Paris', 'London', 'Samarkand');
+    // When the offer came and when it began to go, on the page's clock.
+    const offer = () =>
+      page.evaluate(() => (window as unknown as { __offer: { shown?: number; going?: number } }).__offer);
+    await page.evaluate(() => {
+      const seen: { shown?: number; going?: number } = {};
+      (window as unknown as { __offer: typeof seen }).__offer = seen;
+      document.addEventListener('ionToastDidPresent', () => (seen.shown = Date.now()));
+      document.addEventListener('ionToastWillDismiss', () => (seen.going = Date.now()));
+    });
     await slideDelete(page, 'Paris');
-    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['London', 'Samarkand']);
+    await expect.poll(() => rowNames(page)).toEqual(['London', 'Samarkand']);
     const toast = page.locator('ion-toast');
-    await toast.waitFor({ state: 'attached' });
-    const shown = Date.now();
-    await toast.waitFor({ state: 'detached', timeout: 10_000 });
-    expect(Date.now() - shown).toBeGreaterThanOrEqual(4_000);
+    await expect.poll(async () => (await offer()).shown).toBeDefined();
+    // Six seconds on at once: the offer's own timer goes off at the moment it was set for.
+    await page.clock.runFor(6_000);
+    await toast.waitFor({ state: 'detached' });
+    const { shown, going } = await offer();
+    expect(going! - shown!).toBeGreaterThanOrEqual(5_000);
     await openWorld(page, session.stack.app.url);
-    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['London', 'Samarkand']);
+    await expect.poll(() => rowNames(page)).toEqual(['London', 'Samarkand']);
     expect(session.errors).toEqual([]);
   });
 });

@@ -1,17 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { newProfile, watchErrors, type Profile } from './support/browser';
-import { chooseCity, slideOpen, tapMenu, visibleTitle } from './support/flows';
-import { openApp, startStack, type Stack } from './support/stack';
-
-const SHOTS = process.env['BRELO_SHOTS'];
-
-const world = (page: Page): Locator => page.locator('app-world-city-list');
-const rows = (page: Page): Locator => world(page).locator('ion-item-sliding');
-const row = (page: Page, name: string): Locator => rows(page).filter({ has: page.locator('h2', { hasText: name }) });
-const rowNames = async (page: Page): Promise<string[]> =>
-  (await world(page).locator('ion-item-sliding h2').allTextContents()).map((text) => text.trim());
+import {
+  addCity,
+  chooseCity,
+  homeThenWorldTab,
+  openWorld,
+  slideOpen,
+  startAtHome,
+  tapMenu,
+  visibleTitle,
+} from './support/flows';
+import { world, worldNames as rowNames, worldRow as row, worldRows as rows } from './support/screens';
+import { startAppSession, type AppSession, type Stack } from './support/stack';
+import { FORECAST_WRITE, watchStatements, writtenTimes } from './support/statements';
 
 interface HintRecord {
   name: string;
@@ -44,54 +46,50 @@ function recordHints(): void {
 
 const hintLog = (page: Page): Promise<HintRecord[]> => page.evaluate(() => window.__hintLog ?? []);
 
-async function addCity(page: Page, query: string, city: string): Promise<void> {
-  await world(page).getByRole('button', { name: "Shahar qo'shish" }).click();
-  const modal = page.locator('ion-modal');
-  await modal.locator('ion-searchbar input').waitFor({ state: 'visible' });
-  expect((await modal.locator('ion-title').textContent())?.trim()).toBe('Yangi shahar kiritish');
-  await chooseCity(page, query, city);
-}
-
-async function openWorld(page: Page, url: string): Promise<void> {
-  await openApp(page, `${url}/tabs/world-city-list`);
-  await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
-}
+/** The hint's stop, stored once a row has been deleted. */
+const HINT_STOP = { sql: /^insert or replace into kv\b/, first: 'stopDeleteAnimation' };
 
 describe('world city list', () => {
+  let session: AppSession;
   let stack: Stack;
-  let profile: Profile;
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
-  async function startBrowser(): Promise<void> {
-    context = await profile.open();
+  /** Watches the browser, as opened at first and again after a restart. */
+  async function watch(): Promise<void> {
+    ({ context, page, errors } = session);
     await context.addInitScript(recordHints);
-    page = context.pages()[0] ?? (await context.newPage());
-    errors = watchErrors(page);
+    await watchStatements(context);
   }
 
-  beforeAll(async () => {
-    stack = await startStack();
-    profile = newProfile();
-    await startBrowser();
-    await openApp(page, stack.app.url);
-    await chooseCity(page, 'tash', 'Tashkent');
-    await page.locator('app-home-weather weather-list ion-card').waitFor();
+  beforeEach(async () => {
+    session = await startAppSession();
+    stack = session.stack;
+    await watch();
   });
 
-  afterAll(async () => {
-    await context?.close();
-    profile?.remove();
-    await stack?.close();
-  });
+  /** A home place, then the world tab listing these places, each with its forecast shown and cached. */
+  async function listing(...places: [query: string, city: string][]): Promise<void> {
+    await homeThenWorldTab(page, stack.app.url);
+    for (const [query, city] of places) {
+      await addCity(page, query, city);
+      await row(page, city).locator('.world-high').waitFor();
+    }
+    await writtenTimes(page, FORECAST_WRITE, 1 + places.length);
+  }
 
   it('starts empty, and adds cities at the end, each with today from its first forecast', async () => {
+    await startAtHome(page, stack.app.url);
     await tapMenu(page, 'Dunyo');
     await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
     expect(await rows(page).count()).toBe(0);
 
-    await addCity(page, 'samar', 'Samarkand');
+    await world(page).getByRole('button', { name: "Shahar qo'shish" }).click();
+    const modal = page.locator('ion-modal');
+    await modal.locator('ion-searchbar input').waitFor({ state: 'visible' });
+    expect((await modal.locator('ion-title').textContent())?.trim()).toBe('Yangi shahar kiritish');
+    await chooseCity(page, 'samar', 'Samarkand');
     await addCity(page, 'london', 'London');
     await expect.poll(() => rowNames(page)).toEqual(['Samarkand', 'London']);
 
@@ -105,25 +103,26 @@ describe('world city list', () => {
     }
     // Rows added later never play the hint.
     expect((await hintLog(page)).filter((record) => /active-slide/.test(record.classes))).toEqual([]);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/world-list.png` });
+    expect(errors).toEqual([]);
   });
 
   it('says so when a city already listed is added again, and lists it once', async () => {
+    await listing(['samar', 'Samarkand'], ['london', 'London']);
     await addCity(page, 'samar', 'Samarkand');
     const toast = page.locator('ion-toast');
     await toast.waitFor({ state: 'attached' });
     await expect
       .poll(() => toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim()))
       .toBe('Samarkand ro`yhatga olib bo`lingan');
-    if (SHOTS) {
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: `${SHOTS}/world-duplicate.png` });
-    }
     expect(await rowNames(page)).toEqual(['Samarkand', 'London']);
-    await toast.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(errors).toEqual([]);
   });
 
   it('plays the sliding hint on the first row when the screen is made again, uncovering its delete button', async () => {
+    await listing(['samar', 'Samarkand'], ['london', 'London']);
+    // Added again: the notice says so once the place is stored anew.
+    await addCity(page, 'samar', 'Samarkand');
+    await page.locator('ion-toast').waitFor({ state: 'attached' });
     await openWorld(page, stack.app.url);
     await rows(page).first().waitFor();
     // Added again, Samarkand is stored last now, so it is listed last from this creation on.
@@ -149,9 +148,8 @@ describe('world city list', () => {
         };
       },
       undefined,
-      { polling: 'raf', timeout: 5000 },
+      { polling: 'raf' },
     );
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/world-hint.png` });
     expect(await during.jsonValue()).toEqual({
       animation: ['slidingAnimation'],
       visibility: 'visible',
@@ -177,26 +175,34 @@ describe('world city list', () => {
     });
     const log = await hintLog(page);
     expect(new Set(log.filter((r) => /active-slide/.test(r.classes)).map((r) => r.name))).toEqual(new Set(['London']));
+    expect(errors).toEqual([]);
   });
 
   it('deletes a city by sliding its row open', async () => {
+    await listing(['london', 'London'], ['samar', 'Samarkand']);
     const button = await slideOpen(page, row(page, 'London'));
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/world-slid.png` });
     await button.click();
     await expect.poll(() => rowNames(page)).toEqual(['Samarkand']);
+    expect(errors).toEqual([]);
   });
 
-  it('never plays the hint again, also after the browser is restarted', async () => {
-    await context.close();
-    await startBrowser();
+  it('never plays the hint again after a row was deleted, also after the browser is restarted', async () => {
+    await listing(['london', 'London'], ['samar', 'Samarkand']);
+    await (await slideOpen(page, row(page, 'London'))).click();
+    await expect.poll(() => rowNames(page)).toEqual(['Samarkand']);
+    await writtenTimes(page, HINT_STOP, 1);
+    await session.reopen();
+    await watch();
     await openWorld(page, stack.app.url);
     await row(page, 'Samarkand').locator('.world-high').waitFor();
     expect(await rowNames(page)).toEqual(['Samarkand']);
     // The hint would have marked the row as it was made, before it was filled from the cache.
     expect((await hintLog(page)).filter((record) => /active|itemSlidingAnimation/.test(record.classes))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('shows a city without a cached forecast by name alone, and asks the network for nothing', async () => {
+    await listing(['samar', 'Samarkand']);
     // The add request is held back, so no forecast for Paris reaches the cache.
     stack.forecast.setFixture({ simulate: true, hold: true }, '/forecast/*');
     await addCity(page, 'paris', 'Paris');
@@ -225,10 +231,11 @@ describe('world city list', () => {
     expect(paths.filter((path) => !path.endsWith('/41.265,69.216'))).toEqual([]);
     expect(await row(page, 'Paris').locator('img').getAttribute('src')).toBe('assets/img/default.png');
     expect(await row(page, 'Paris').locator('.world-day, .world-temps').count()).toBe(0);
-    stack.forecast.reset();
+    expect(errors).toEqual([]);
   });
 
   it('opens a city on its own screen, and a day on it', async () => {
+    await listing(['samar', 'Samarkand']);
     await row(page, 'Samarkand').locator('ion-item').click();
     const city = page.locator('app-city-weather');
     await city.locator('weather-list ion-card.today').waitFor();

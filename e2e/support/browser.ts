@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../../tools/chromium.mjs';
+import { closeAfterTest } from './cleanup';
 
 const ARGS = [
   '--disable-gpu',
@@ -40,10 +41,15 @@ export interface ProfileOptions {
   bypassCSP?: boolean;
 }
 
-/** A browser profile on disk, so a test can close the browser and open it again on the same data. */
+/**
+ * A browser profile on disk, so a test can close the browser and open it again on the same data. Every
+ * browser opened on it is closed, and the profile removed, when the test ends.
+ */
 export function newProfile(options: ProfileOptions = {}): Profile {
   const dir = mkdtempSync(join(tmpdir(), 'brelo-profile-'));
-  const { fontSize, ...context } = options;
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  closeAfterTest(remove);
+  const { fontSize, ...settings } = options;
   if (fontSize !== undefined) {
     mkdirSync(join(dir, 'Default'), { recursive: true });
     writeFileSync(
@@ -53,8 +59,8 @@ export function newProfile(options: ProfileOptions = {}): Profile {
   }
   return {
     dir,
-    open: () =>
-      chromium.launchPersistentContext(dir, {
+    open: async () => {
+      const context = await chromium.launchPersistentContext(dir, {
         executablePath: chromiumPath(),
         headless: true,
         args: ARGS,
@@ -62,9 +68,13 @@ export function newProfile(options: ProfileOptions = {}): Profile {
         deviceScaleFactor: 2,
         hasTouch: true,
         isMobile: false,
-        ...context,
-      }),
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+        ...settings,
+      });
+      // A browser a test killed is gone already: closing it has nothing left to do.
+      closeAfterTest(() => context.close().catch(() => undefined));
+      return context;
+    },
+    remove,
   };
 }
 
@@ -82,6 +92,11 @@ export async function openSession(profile: Profile): Promise<Session> {
   return { context, page, errors: watchErrors(page) };
 }
 
+/** A browser on a fresh profile of its own, for this test alone. */
+export function openBrowser(options: ProfileOptions = {}): Promise<Session> {
+  return openSession(newProfile(options));
+}
+
 /** Collects what would mean a broken page: uncaught errors and console errors. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -90,16 +105,4 @@ export function watchErrors(page: Page): string[] {
     if (message.type() === 'error') errors.push(`console: ${message.text()}`);
   });
   return errors;
-}
-
-/** What a test file runs once each test is done, last first: it closes what the test opened. */
-export type Cleanups = (() => Promise<void> | void)[];
-
-/** A browser on a fresh profile of its own, closed and removed once the test is done. */
-export async function openFreshSession(cleanups: Cleanups, options: ProfileOptions = {}): Promise<Session> {
-  const profile = newProfile(options);
-  cleanups.push(() => profile.remove());
-  const session = await openSession(profile);
-  cleanups.push(() => session.context.close());
-  return session;
 }

@@ -1,6 +1,9 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
+import { homeCard, world, worldRow } from './screens';
+import { openApp } from './stack';
+
 /** Answers the first-start question for the home place: types into the search page and taps the city. */
 export async function chooseCity(page: Page, query: string, city: string): Promise<void> {
   const modal = page.locator('ion-modal');
@@ -57,15 +60,56 @@ export async function slideOpen(page: Page, item: Locator): Promise<Locator> {
   return button;
 }
 
-/** A first start that takes Tashkent as the home place, then the world tab, ready for places to be added. */
-export async function homeThenWorldTab(page: Page): Promise<void> {
+/** A first start that takes Tashkent as the home place, and waits for its card. */
+export async function startAtHome(page: Page, url: string): Promise<void> {
+  await openApp(page, url);
   await chooseCity(page, 'tash', 'Tashkent');
-  await page.locator('app-home-weather weather-list ion-card').waitFor();
-  await page.locator('ion-tab-button', { hasText: 'Dunyo' }).click();
-  await page
-    .locator('app-world-city-list')
-    .getByRole('button', { name: "Shahar qo'shish" })
-    .waitFor({ state: 'visible' });
+  await homeCard(page).waitFor();
+}
+
+/** Taps a tab and waits until it is the one selected. */
+export async function tab(page: Page, title: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: title }).click();
+  await expect.poll(() => page.locator('ion-tab-button.tab-selected ion-label').textContent()).toBe(title);
+}
+
+/** A first start that takes Tashkent as the home place, then the world tab, ready for places to be added. */
+export async function homeThenWorldTab(page: Page, url: string): Promise<void> {
+  await startAtHome(page, url);
+  await tab(page, 'Dunyo');
+  await world(page).getByRole('button', { name: "Shahar qo'shish" }).waitFor({ state: 'visible' });
+}
+
+/** Adds a city to the world list through its add button and the search screen; waits for its row. */
+export async function addCity(page: Page, query: string, city: string): Promise<void> {
+  await world(page).getByRole('button', { name: "Shahar qo'shish" }).click();
+  await chooseCity(page, query, city);
+  await worldRow(page, city).waitFor();
+}
+
+/** Opens the app at the world tab's address, and waits until that screen is in front. */
+export async function openWorld(page: Page, url: string): Promise<void> {
+  await openApp(page, `${url}/tabs/world-city-list`);
+  await expect.poll(() => visibleTitle(page)).toBe('Dunyo ob-havosi');
+}
+
+/**
+ * Pulls the screen's content down from its top with the mouse, far and slowly enough for the refresher
+ * to take it, and lets go. The steps are a finger's pace, not a wait: the refresher reads the speed.
+ */
+export async function pull(page: Page, scope: Locator): Promise<void> {
+  const content = scope.locator('ion-content').first();
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x, y + step * 15);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
 }
 
 /** Waits until a toast (the one holding `text`, when given) has slid fully in; gives its wrapper's box. */

@@ -3,16 +3,16 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Cleanups } from './browser';
 import { buildFolder } from './build-folder';
+import { closeAfterTest } from './cleanup';
 
 /**
  * A copy of the build in a folder of its own, removed once the test is done: a test may change it or
  * deploy over it, and a build made meanwhile cannot change the files under a worker that keeps them.
  */
-export function copyOfBuild(cleanups: Cleanups): string {
+export function copyOfBuild(): string {
   const site = mkdtempSync(join(tmpdir(), 'brelo-site-'));
-  cleanups.push(() => rmSync(site, { recursive: true, force: true }));
+  closeAfterTest(() => rmSync(site, { recursive: true, force: true }));
   cpSync(buildFolder(), site, { recursive: true });
   return site;
 }

@@ -1,7 +1,10 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Page } from 'playwright-core';
+import { beforeEach } from 'vitest';
+
 import { newProfile, openSession, type Profile, type ProfileOptions, type Session } from './browser';
 import { buildFolder } from './build-folder';
+import { closeAfterTest } from './cleanup';
+import { copyOfBuild } from './site';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../../tools/serve.mjs';
 import {
@@ -22,11 +25,6 @@ export interface AppServer {
   configHeld(): number;
 }
 
-/** Serves the production build on a free loopback port, with the given configuration as /config.json. */
-export function serveApp(config?: object, headers?: Record<string, string>): Promise<AppServer> {
-  return startAppServer({ root: buildFolder(), config, headers });
-}
-
 export type { ForecastServer };
 
 export interface Stack {
@@ -34,7 +32,6 @@ export interface Stack {
   forecast: ForecastServer;
   /** The configuration the app is served with. */
   config: TestConfig;
-  close(): Promise<void>;
 }
 
 export type TestConfig = LocalAppConfig;
@@ -50,59 +47,63 @@ export interface StackOptions {
   profile?: ProfileOptions;
 }
 
+/** The local services of one test, stopped when it ends. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const forecast: ForecastServer = await startForecastServer({ port: 0, mode: options.mode ?? 'simulator' });
+  closeAfterTest(() => forecast.close());
   const config: TestConfig = localAppConfig(forecast, {
     key: '0123456789abcdef0123456789abcdef',
     scriptEndpoint: `${forecast.url}/maps/api/js`,
   });
   options.configure?.(config);
-  const app = await serveApp(config);
-  return {
-    app,
-    forecast,
-    config,
-    close: async () => {
-      await app.close();
-      await forecast.close();
-    },
-  };
+  const app: AppServer = await startAppServer({ root: buildFolder(), config });
+  closeAfterTest(() => app.close());
+  return { app, forecast, config };
 }
 
-/** A block of tests' stack and browser: the app served, and a browser on a fresh profile. */
+export interface SiteStack extends Stack {
+  /** The folder the app is served from. */
+  site: string;
+}
+
+/**
+ * The local services, with the app served from a copy of the build: a test may change the copy or
+ * deploy over it, and a build made meanwhile cannot change the files under a worker that keeps them.
+ * `keepPreviousMs` is how long the server still serves the files a deployment took away.
+ */
+export async function startSiteCopy(options: StackOptions & { keepPreviousMs?: number } = {}): Promise<SiteStack> {
+  const stack = await startStack(options);
+  await stack.app.close();
+  const site = copyOfBuild();
+  const app: AppServer = await startAppServer({
+    root: site,
+    config: stack.config,
+    keepPreviousMs: options.keepPreviousMs,
+  });
+  closeAfterTest(() => app.close());
+  return { ...stack, app, site };
+}
+
+/** A test's stack and browser: the app served, and a browser on a fresh profile. */
 export interface AppSession extends Session {
   stack: Stack;
   profile: Profile;
   /** Closes the browser and opens it again on the same profile, as a restart does. */
   reopen(): Promise<Session>;
-  /** Closes the browser, removes its profile and stops the stack. */
-  close(): Promise<void>;
 }
 
+/** The local services and a browser on a fresh profile, for one test: everything goes when it ends. */
 export async function startAppSession(options: StackOptions = {}): Promise<AppSession> {
   const stack = await startStack(options);
   const profile = newProfile(options.profile);
-  let opened: Session;
-  try {
-    opened = await openSession(profile);
-  } catch (error) {
-    profile.remove();
-    await stack.close();
-    throw error;
-  }
   const session: AppSession = {
-    ...opened,
+    ...(await openSession(profile)),
     stack,
     profile,
     reopen: async () => {
       await session.context.close();
       Object.assign(session, await openSession(profile));
       return session;
-    },
-    close: async () => {
-      await session.context.close();
-      profile.remove();
-      await stack.close();
     },
   };
   return session;
@@ -114,47 +115,38 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.locator('ion-tab-bar, app-settings, ion-modal').first().waitFor({ state: 'visible' });
 }
 
-/** A browser on a fresh profile of its own, for one test; `close` ends it and removes the profile. */
+/**
+ * A browser on a fresh profile of its own, for one test: it is closed and its profile removed when the
+ * test ends; `close` does so earlier.
+ */
 export async function freshSession(options: ProfileOptions = {}): Promise<Session & { close(): Promise<void> }> {
   const profile = newProfile(options);
-  try {
-    const session = await openSession(profile);
-    return {
-      ...session,
-      close: async () => {
-        await session.context.close();
-        profile.remove();
-      },
-    };
-  } catch (error) {
-    profile.remove();
-    throw error;
-  }
+  const session = await openSession(profile);
+  return {
+    ...session,
+    close: async () => {
+      await session.context.close();
+      profile.remove();
+    },
+  };
 }
 
-/** The stack of a file of tests, and the page of the test under way. */
+/** The stack and the page of the test under way. */
 export interface FreshBrowsers {
   readonly stack: Stack;
   readonly page: Page;
 }
 
 /**
- * For a file whose tests each start from a first visit: one stack for the file (its forecast service
- * reset before each test), and a browser on a fresh profile for each test, closed after it. Call at the
- * top of a `describe`.
+ * For a file whose tests each start from a first visit: the local services and a browser on a fresh
+ * profile for each test, gone after it. Call at the top of a `describe`.
  */
 export function freshBrowserPerTest(profile: ProfileOptions = {}, options: StackOptions = {}): FreshBrowsers {
   let stack: Stack | undefined;
   let page: Page | undefined;
-  beforeAll(async () => {
-    stack = await startStack(options);
-  });
-  afterAll(() => stack?.close());
   beforeEach(async () => {
-    stack!.forecast.reset();
-    const session = await freshSession(profile);
-    page = session.page;
-    return session.close;
+    stack = await startStack(options);
+    page = (await freshSession(profile)).page;
   });
   return {
     get stack() {

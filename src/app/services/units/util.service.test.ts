@@ -168,28 +168,32 @@ describe('the zone reading', () => {
   ];
   const pattern = 'YYYY-MM-DD HH:mm:ss Z dddd';
 
-  it("is the date library's own, to the second, across the years and around the clock changes", () => {
-    fc.assert(
-      fc.property(
-        fc.oneof(
-          fc.integer({ min: Date.UTC(1900, 0, 1) / 1000, max: Date.UTC(2200, 0, 1) / 1000 }),
-          // The hours around the 2026 changes in New York, London and Sydney.
-          fc
-            .constantFrom(1772953200, 1774746000, 1775318400, 1793512800, 1792368000, 1791475200)
-            .chain((t) => fc.integer({ min: t - 7200, max: t + 7200 })),
+  // A zone at a time, 250 moments each: the 3000 cases of one property over every zone, in pieces a
+  // loaded machine still runs well within a test's time.
+  it.each(zones)(
+    "is the date library's own in %s, to the second, across the years and around the clock changes",
+    (zone) => {
+      fc.assert(
+        fc.property(
+          fc.oneof(
+            fc.integer({ min: Date.UTC(1900, 0, 1) / 1000, max: Date.UTC(2200, 0, 1) / 1000 }),
+            // The hours around the 2026 changes in New York, London and Sydney.
+            fc
+              .constantFrom(1772953200, 1774746000, 1775318400, 1793512800, 1792368000, 1791475200)
+              .chain((t) => fc.integer({ min: t - 7200, max: t + 7200 })),
+          ),
+          (seconds) => {
+            expect(util.formatEpoch(seconds, pattern, zone)).toBe(
+              dayjs(seconds * 1000)
+                .tz(zone)
+                .format(pattern),
+            );
+          },
         ),
-        fc.constantFrom(...zones),
-        (seconds, zone) => {
-          expect(util.formatEpoch(seconds, pattern, zone)).toBe(
-            dayjs(seconds * 1000)
-              .tz(zone)
-              .format(pattern),
-          );
-        },
-      ),
-      { numRuns: 3000 },
-    );
-  });
+        { numRuns: 250 },
+      );
+    },
+  );
 
   it("keeps the zone for patterns that name it, and the library's reading outside the years it is sure of", () => {
     const t = sec(Date.UTC(2026, 6, 1, 12));
@@ -598,7 +602,7 @@ describe('no formatter ever writes NaN, Infinity or -0, nor throws', () => {
     time: fc.oneof(fc.constantFrom(12, 24), fc.integer()),
     pressure: unitNumber,
   }) as fc.Arbitrary<Metrics>;
-  const zone = fc.constantFrom(
+  const zones = [
     'UTC',
     'Pacific/Kiritimati',
     'America/Adak',
@@ -606,7 +610,7 @@ describe('no formatter ever writes NaN, Infinity or -0, nor throws', () => {
     'Asia/Tashkent',
     'Not/AZone',
     undefined,
-  );
+  ];
   // The middle range keeps times inside the calendar (years about -600 to 2600), so dates get written.
   const value = fc.oneof(
     fc.double(),
@@ -616,9 +620,11 @@ describe('no formatter ever writes NaN, Infinity or -0, nor throws', () => {
   const negativeZero = /(^|[^\d.])-0(?![.\d])/;
   const bad = /NaN|Infinity|undefined|Invalid/;
 
-  it('holds for any double, any units and any zone', () => {
+  // A zone at a time, 300 cases each: the 2000 and more cases of one property over every zone, in
+  // pieces a loaded machine still runs well within a test's time.
+  it.each(zones)('holds for any double and any units, in the zone %s', (z) => {
     fc.assert(
-      fc.property(value, value, metrics, zone, (v, w, m, z) => {
+      fc.property(value, value, metrics, (v, w, m) => {
         const texts = [
           util.getStandardDay(v, z),
           util.getCalendarDay(v, z),
@@ -637,7 +643,7 @@ describe('no formatter ever writes NaN, Infinity or -0, nor throws', () => {
           expect(text).not.toMatch(negativeZero);
         }
       }),
-      { numRuns: 2000 },
+      { numRuns: 300 },
     );
   });
 });
