@@ -11,6 +11,7 @@ import { ConfigService } from '../app/services/config/config.service';
 import { DatabaseService } from '../app/services/storage/database.service';
 import { KvDatabase } from '../app/services/storage/kv-database';
 import { HostPlatform, PlatformService, type DevicePlugins } from '../app/services/platform/platform.service';
+import { FirstScreenService } from '../app/services/shared/first-screen.service';
 import {
   DATABASE_MAY_EXIST,
   SQL_ENGINE_OPENER,
@@ -235,6 +236,7 @@ export function provideMemoryDatabase(options: MemoryDatabaseOptions = {}): Prov
   return [
     DatabaseService,
     KvDatabase,
+    FirstScreenService,
     PlatformService,
     ConfigService,
     { provide: HostPlatform, useValue: options.host ?? new TestHost() },

@@ -1,4 +1,14 @@
-import { Component, DOCUMENT, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  OnDestroy,
+  OnInit,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -19,6 +29,8 @@ import { Location } from '../../services/shared/location.model';
 import { Metrics, loadMetrics } from '../../services/units/metrics';
 import { type DayTexts, UtilService } from '../../services/units/util.service';
 import { markFirstScreenShown } from '../../services/shared/startup';
+import { FirstScreenService } from '../../services/shared/first-screen.service';
+import { cardPicture } from './card-picture';
 import { HourlyChart } from '../hourly-chart/hourly-chart';
 import { ImgFallbackDirective } from '../img-fallback.directive';
 import { type WeekBar, chanceText, weekBar, weekRange } from './week-glance';
@@ -195,6 +207,7 @@ export class WeatherList implements OnInit, OnDestroy {
   private readonly configService = inject(ConfigService);
   private readonly platform = inject(PlatformService);
   private readonly clock = inject(CLOCK);
+  private readonly firstScreen = inject(FirstScreenService);
   /** Absent where nothing is drawn (a test's bare injector): then only the clock and the user ask again. */
   private readonly document = inject(DOCUMENT, { optional: true }) ?? undefined;
 
@@ -299,6 +312,28 @@ export class WeatherList implements OnInit, OnDestroy {
             stale: (isOutdated(storedAt, now) && this.failed()) || dayContaining(days, now) < 0,
           };
     return { card, strip, rows, credit: isKeylessForecast(forecast, this.configService.config().forecast), age };
+  });
+
+  // The next start paints its first screen from a picture of the card drawn. Whatever the list draws
+  // in the end (not its skeletons) takes the place of the page's own picture.
+  private readonly pictured = afterRenderEffect(() => {
+    const [view, forecast, metrics, location] = [this.view(), this.forecast(), this.metrics(), this.location()];
+    if (!view && !this.failedEmpty()) return;
+    const card = view?.card;
+    this.firstScreen.listDrawn(
+      card && forecast && metrics && location
+        ? cardPicture({
+            card,
+            forecast,
+            days: dailyEntries(forecast) ?? [],
+            metrics,
+            location,
+            storedAt: this.storedAt(),
+            nowMs: this.now(),
+            formatTemp: (temperature) => this.util.formatTemp(temperature, metrics),
+          })
+        : undefined,
+    );
   });
 
   ngOnInit(): void {

@@ -13,6 +13,7 @@ import { Subject } from 'rxjs';
 import { type RefresherEvent, WeatherList, refreshList } from '../../components/weather-list/weather-list';
 import { AppNavigation, oneAtATime } from '../../app-navigation';
 import { DatabaseService } from '../../services/storage/database.service';
+import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { Location } from '../../services/shared/location.model';
 import { StorageKeys } from '../../services/units/metrics';
 
@@ -54,6 +55,7 @@ export class HomeWeatherPage {
   private readonly databaseService = inject(DatabaseService);
   private readonly navigation = inject(AppNavigation);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly firstScreen = inject(FirstScreenService);
 
   readonly location = signal<Location | undefined>(undefined);
   protected readonly onInitEmitter = new Subject<string>();
@@ -62,7 +64,12 @@ export class HomeWeatherPage {
 
   /** While the question is up, an appearance must not ask a second time. */
   private readonly askHomePlace = oneAtATime(() =>
-    this.navigation.openModal<Location>('LocationPage', { heading: HOME_HEADING, showCancel: false }),
+    this.navigation.openModal<Location>(
+      'LocationPage',
+      { heading: HOME_HEADING, showCancel: false },
+      // Over the page's own question, which it takes over in place: no entrance.
+      { animated: !this.firstScreen.questionShown() },
+    ),
   );
 
   /** The place is read at every appearance. The promise settles when that appearance's work is done. */
@@ -71,6 +78,7 @@ export class HomeWeatherPage {
   }
 
   ionViewWillLeave(): void {
+    this.firstScreen.homeLeft();
     this.onDestroyEmitter.next('');
   }
 
@@ -89,12 +97,19 @@ export class HomeWeatherPage {
       ? undefined
       : await this.databaseService.getJson<Location>(StorageKeys.HOME_LOCATION).catch(() => undefined);
     if (isPlace(stored)) {
+      this.firstScreen.homePlace(stored);
       this.show(stored);
       return;
     }
+    this.firstScreen.homePlace(undefined);
     const chosen = await this.askHomePlace();
     if (!isPlace(chosen)) return;
-    void this.databaseService.setJson(StorageKeys.HOME_LOCATION, chosen).catch(() => false);
+    this.firstScreen.homePlace(chosen);
+    void this.databaseService
+      .setJson(StorageKeys.HOME_LOCATION, chosen)
+      .catch(() => false)
+      // Not stored, the next start asks again, and so must the page before it.
+      .then((stored) => stored || this.firstScreen.homePlace(undefined));
     this.show(chosen);
   }
 

@@ -12,6 +12,7 @@ import {
 } from '../../services/places/place-provider';
 import { PlatformService, type PositionOutcome } from '../../services/platform/platform.service';
 import { DENIED_TEXT, UNAVAILABLE_TEXT, progressView } from './location.logic';
+import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { LocationPage } from './location.page';
 
 const SAMARKAND: DetailsAnswer = {
@@ -53,6 +54,7 @@ function open(position: () => Promise<PositionOutcome>, places: PlaceProvider = 
       { provide: PlaceProvider, useValue: places },
       { provide: PlatformService, useValue: platform },
       { provide: IonModalToken, useValue: { dismiss } },
+      FirstScreenService,
     ],
   });
   const page = runInInjectionContext(injector, () => new LocationPage());

@@ -17,6 +17,7 @@ import { AppNavigation, oneAtATime } from '../../app-navigation';
 import { HOME_HEADING } from '../../components/home-heading';
 import { type AppConfig, ConfigService, usesKeylessProvider } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
+import { FirstScreenService } from '../../services/shared/first-screen.service';
 import type { Location } from '../../services/shared/location.model';
 import {
   DistanceUnit,
@@ -171,6 +172,7 @@ export class SettingsPage {
   private readonly databaseService = inject(DatabaseService);
   private readonly navigation = inject(AppNavigation);
   private readonly config = inject(ConfigService);
+  private readonly firstScreen = inject(FirstScreenService);
 
   /** Absent until read, and while none is stored: its section is hidden then. */
   protected readonly homeLocation = signal<Location | undefined>(undefined);
@@ -214,7 +216,9 @@ export class SettingsPage {
   /** Stores the whole record, `time` included; not waited for. */
   metricChange(): void {
     const metrics = this.metrics();
-    if (metrics) void this.databaseService.setJson(StorageKeys.METRICS, metrics);
+    if (!metrics) return;
+    this.firstScreen.units(metrics);
+    void this.databaseService.setJson(StorageKeys.METRICS, metrics);
   }
 
   /** Asks for a new home place; a cancelled search changes nothing. */
@@ -222,6 +226,7 @@ export class SettingsPage {
     // A second tap while the search screen is on its way gives nothing: it would open it twice.
     const place = await this.askHomePlace();
     if (!place) return;
+    this.firstScreen.homePlace(place);
     void this.databaseService.setJson(StorageKeys.HOME_LOCATION, place);
     this.homeLocation.set(place);
   }
