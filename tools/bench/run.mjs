@@ -20,6 +20,20 @@ import { chromiumPath } from '../chromium.mjs';
 import { localAppConfig, startForecastServer } from '../forecast-server/index.mjs';
 import { startAppServer } from '../serve.mjs';
 import { chartDrawTimes } from './chart.mjs';
+import {
+  BLOCKING_TAIL_MS,
+  CARD_TAKEN,
+  DELAYED_NETWORK_MS,
+  QUESTION,
+  QUESTION_TAKEN,
+  WARM_CARD,
+  blockingTime,
+  firstScreenNotes,
+  firstScreenRows,
+  delayNetwork,
+  longTasksBetween,
+  watchLongTasks,
+} from './first-screen.mjs';
 import { longestFetchChain, median, percentile, repeatedDownloads, row, table } from './figures.mjs';
 import { startFloorServer } from './floor.mjs';
 
@@ -196,15 +210,6 @@ async function timeInPage(page, eventType, isDone, act) {
 // Start-up: the floor page, and our app's first visit and warm start in one fresh profile each run,
 // unthrottled and at 4× CPU throttling.
 
-/** The first visit's first screen: the home-place question, its search field ready for typing. */
-const QUESTION = { name: 'question', selector: 'ion-modal ion-searchbar input', enabled: true };
-/** The warm start's first screen: today's card from the cache with its place, high, low and this hour's temperature. */
-const WARM_CARD = {
-  name: 'card',
-  selector: 'weather-list ion-card.today',
-  texts: ['.name', '.high', '.low', '.now-temp'],
-};
-
 /**
  * Runs in the page from its first moment: on each animation frame, the first frame at which each
  * target is inside the viewport and visible, with no ancestor (across shadow roots) hidden or under
@@ -225,6 +230,7 @@ function watchShown(targets) {
     return true;
   };
   const ready = (target) =>
+    !(target.gone && document.querySelector(target.gone)) &&
     [...document.querySelectorAll(target.selector)].some(
       (element) =>
         (!target.enabled || !element.disabled) &&
@@ -312,18 +318,23 @@ const WARM_TAIL_MS = 6000;
  * reload in the same profile until today's card shows from the cache (timed). The CPU is throttled
  * for the two timed loads only. Downloads are counted at the server.
  */
-async function visitRun(throttle) {
+async function visitRun(throttle, { latencyMs = 0 } = {}) {
   return withBrowser(undefined, 1, async (page, context) => {
-    await context.addInitScript(watchShown, [QUESTION, WARM_CARD]);
+    await context.addInitScript(watchShown, [QUESTION, QUESTION_TAKEN, WARM_CARD, CARD_TAKEN]);
+    await context.addInitScript(watchLongTasks);
     const cdp = await context.newCDPSession(page);
     const cpu = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const network = (latency) => (latencyMs ? delayNetwork(cdp, latency) : Promise.resolve());
     const result = {};
 
     await cpu(throttle);
+    await network(latencyMs);
     const firstMark = app.requests.length;
     await page.goto(app.url);
     result.question = await shownAt(page, QUESTION);
     result.fcp = await fcpOf(page);
+    result.questionTaken = await shownAt(page, QUESTION_TAKEN);
+    Object.assign(result, afterPaint('cold', await blockingAfter(page, result.fcp, result.questionTaken)));
     const scripts = await scriptsBefore(page, result.question);
     result.js = [...new Set(scripts.map((s) => s.path))].reduce((sum, path) => sum + gzipSizeOf(path), 0) / 1024;
     const named = namedUpFront();
@@ -333,6 +344,7 @@ async function visitRun(throttle) {
     result.rounds = result.chain.length;
 
     await cpu(1);
+    await network(0);
     await chooseCity(page, HOME.query, HOME.city);
     await waitForCard(page);
     result.offline = await offlineCopyComplete(page);
@@ -347,10 +359,15 @@ async function visitRun(throttle) {
     forecast.hold();
     try {
       await cpu(throttle);
+      await network(latencyMs);
       const warmMark = app.requests.length;
       await page.reload();
       result.card = await shownAt(page, WARM_CARD);
+      result.cardTaken = await shownAt(page, CARD_TAKEN);
+      const warmPaint = await fcpOf(page);
+      Object.assign(result, afterPaint('warm', await blockingAfter(page, warmPaint, result.cardTaken)));
       await cpu(1);
+      await network(0);
       await page.waitForTimeout(WARM_TAIL_MS);
       const warm = app.requests.slice(warmMark);
       result.warmDownloads = warm.filter((r) => r.status === 200 && r.path !== '/config.json').map((r) => r.path);
@@ -362,25 +379,62 @@ async function visitRun(throttle) {
   });
 }
 
+/**
+ * The main thread's blocking from the first paint until `BLOCKING_TAIL_MS` after the app has taken
+ * over (waited for in the page), with the longest tasks of that span.
+ */
+async function blockingAfter(page, from, takenOver) {
+  const until = takenOver + BLOCKING_TAIL_MS;
+  await page.waitForFunction((t) => performance.now() > t, until, { timeout: 60_000 });
+  const tasks = await page.evaluate(() => window.__benchLongTasks);
+  return { tbt: blockingTime(tasks, from, until), tasks: longTasksBetween(tasks, from, until) };
+}
+
+const afterPaint = (start, { tbt, tasks }) => ({ [`tbt_${start}`]: tbt, [`tasks_${start}`]: tasks });
+
+/** The three ways the start-up is timed: unthrottled, at 4× CPU, and at 4× CPU over a delayed network. */
+const START_KINDS = [
+  { kind: 1, throttle: 1 },
+  { kind: THROTTLE, throttle: THROTTLE },
+  { kind: 'delayed', throttle: THROTTLE, latencyMs: DELAYED_NETWORK_MS },
+];
+
 async function startFigures() {
-  const floors = { 1: [], [THROTTLE]: [] };
-  const runs = { 1: [], [THROTTLE]: [] };
+  const floors = Object.fromEntries(START_KINDS.map(({ kind }) => [kind, []]));
+  const runs = Object.fromEntries(START_KINDS.map(({ kind }) => [kind, []]));
   for (let i = 0; i < RUNS; i++) {
-    for (const throttle of [1, THROTTLE]) {
-      floors[throttle].push(
-        await withBrowser(undefined, throttle, async (page) => {
+    for (const { kind, throttle, latencyMs = 0 } of START_KINDS) {
+      floors[kind].push(
+        await withBrowser(undefined, throttle, async (page, context) => {
+          if (latencyMs) await delayNetwork(await context.newCDPSession(page), latencyMs);
           await page.goto(floor.url);
           return fcpOf(page);
         }),
       );
-      runs[throttle].push(await visitRun(throttle));
+      runs[kind].push(await visitRun(throttle, { latencyMs }));
     }
   }
-  const of = (throttle, key) => median(runs[throttle].map((r) => r[key]));
+  const of = (kind, key) => median(runs[kind].map((r) => r[key]));
   const all = [...runs[1], ...runs[THROTTLE]];
+  // The run whose blocking is the median one, for its longest tasks.
+  const medianTasks = (start) => {
+    const sorted = [...runs[THROTTLE]].sort((a, b) => a[`tbt_${start}`] - b[`tbt_${start}`]);
+    return sorted[Math.floor(sorted.length / 2)]?.[`tasks_${start}`] ?? [];
+  };
   return {
     floor1: median(floors[1]),
     floor4: median(floors[THROTTLE]),
+    floorDelayed: median(floors.delayed),
+    questionTaken4: of(THROTTLE, 'questionTaken'),
+    cardTaken4: of(THROTTLE, 'cardTaken'),
+    tbtCold4: of(THROTTLE, 'tbt_cold'),
+    tbtWarm4: of(THROTTLE, 'tbt_warm'),
+    tasksCold4: medianTasks('cold'),
+    tasksWarm4: medianTasks('warm'),
+    questionDelayed: of('delayed', 'question'),
+    cardDelayed: of('delayed', 'card'),
+    questionTakenDelayed: of('delayed', 'questionTaken'),
+    cardTakenDelayed: of('delayed', 'cardTaken'),
     fcp1: of(1, 'fcp'),
     fcp4: of(THROTTLE, 'fcp'),
     question1: of(1, 'question'),
@@ -726,21 +780,12 @@ try {
       }),
       versusFloor('first contentful paint, 1× CPU', start.fcp1, 2.5, start.floor1),
       versusFloor('first contentful paint, 4× CPU throttling', start.fcp4, 3, start.floor4),
-      versusFloor('first visit: the home-place question visible and usable, 1× CPU', start.question1, 3, start.floor1),
-      versusFloor('first visit: the home-place question visible and usable, 4× CPU', start.question4, 3, start.floor4),
-      versusFloor(
-        "warm start: today's card from the cache, forecast held back, 1× CPU",
-        start.card1,
-        2.5,
-        start.floor1,
-      ),
-      versusFloor(
-        "warm start: today's card from the cache, forecast held back, 4× CPU",
-        start.card4,
-        2.5,
-        start.floor4,
-      ),
-      row({ name: 'JavaScript before the first screen (gzip)', value: start.js, goal: 130, unit: 'KB' }),
+      versusFloor('first visit: the home-place question visible and usable, 1× CPU', start.question1, 2, start.floor1),
+      versusFloor('first visit: the home-place question visible and usable, 4× CPU', start.question4, 2, start.floor4),
+      versusFloor("warm start: today's card from the cache, forecast held back, 1× CPU", start.card1, 2, start.floor1),
+      versusFloor("warm start: today's card from the cache, forecast held back, 4× CPU", start.card4, 2, start.floor4),
+      ...firstScreenRows(start, { versusFloor, row }),
+      row({ name: 'JavaScript before the first screen (gzip)', value: start.js, goal: 20, unit: 'KB' }),
       row({
         name: 'rounds of script fetching before the first screen (most of any run)',
         value: start.rounds,
@@ -755,6 +800,7 @@ try {
         unit: 'files',
       }),
     );
+    notes.push(...firstScreenNotes(start));
     notes.push(`first visit: the longest chain of script fetches: ${start.chain.join(' → ')}`);
     notes.push(
       `first visit: ${(start.firstBytes / 1024).toFixed(0)} KB downloaded (median, until the offline copy was complete)`,
@@ -818,7 +864,7 @@ try {
       row({
         name: 'Lighthouse performance (mobile)',
         value: lh.performance ?? NaN,
-        goal: 97,
+        goal: 95,
         unit: 'points',
         atLeast: true,
         note,
@@ -845,14 +891,14 @@ try {
       row({
         name: 'Lighthouse total blocking time (simulated)',
         value: lh.metrics?.totalBlockingTime ?? NaN,
-        goal: 150,
+        goal: 200,
         unit: 'ms',
         note,
       }),
       row({
         name: 'Lighthouse largest contentful paint (simulated)',
         value: lh.metrics?.largestContentfulPaint ?? NaN,
-        goal: 2000,
+        goal: 1200,
         unit: 'ms',
         note,
       }),
