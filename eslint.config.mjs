@@ -15,13 +15,18 @@ export default tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
-      '@angular-eslint/component-selector': [
+      // The app's own elements and attributes carry one prefix; the two names the app was given
+      // otherwise ("weather-list", "animateItemSliding") say so where they are declared.
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      // Injectable classes end in "Service"; KvDatabase keeps the name it was given.
+      'no-restricted-syntax': [
         'error',
-        { type: 'element', prefix: ['app', 'weather'], style: 'kebab-case' },
-      ],
-      '@angular-eslint/directive-selector': [
-        'error',
-        { type: 'attribute', prefix: ['app', 'animate'], style: 'camelCase' },
+        {
+          selector:
+            "ClassDeclaration[decorators.0.expression.callee.name='Injectable']:not([id.name=/(Service|^KvDatabase)$/])",
+          message: 'An injectable class is named …Service.',
+        },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -33,13 +38,19 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
-    // One direction: pages → components → services/<domain>. A domain never reaches up to a
-    // screen, a component or the app's root; a component only reaches the app's navigation.
+    // One direction: the app's root → pages → components → services/<domain>. Nothing below the root
+    // reaches up to it: screens open one another by name through services/navigation, which is given
+    // the root's screen table. No import loop either, not even through a lazy `import()`.
     files: ['src/**/*.ts'],
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.test.json' })] },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.test.json' })],
+      // Without these the plug-in reads only .js files, and a loop through .ts files goes unseen.
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -51,13 +62,13 @@ export default tseslint.config(
             },
             {
               target: './src/app/components',
-              from: ['./src/app/pages/**'],
-              message: 'Components sit below the pages.',
+              from: ['./src/app/pages/**', './src/app/*.ts'],
+              message: 'Components sit below the pages and the app root: open screens through services/navigation.',
             },
             {
-              target: './src/app/components',
-              from: ['./src/app/!(app-navigation).ts'],
-              message: 'Components reach the app root only through its navigation.',
+              target: './src/app/pages',
+              from: ['./src/app/*.ts'],
+              message: 'Screens sit below the app root: open screens by name through services/navigation.',
             },
             ...screens.map((screen) => ({
               target: `./src/app/pages/${screen}/**`,

@@ -5,12 +5,9 @@ import { appConfig } from './app/app.config';
 // The first screen comes with the app, not as units fetched one after another once it has started.
 import { HomeWeatherPage } from './app/pages/home-weather/home-weather.page';
 import { TabsPage } from './app/pages/tabs/tabs.page';
-import { bundleScreen } from './app/screens';
+import { BUNDLED_SCREENS } from './app/services/navigation/screen-registry';
 import { idle, nextTask } from './app/services/shared/startup';
 import { ConfigService } from './app/services/config/config.service';
-
-bundleScreen('HomeWeatherPage', HomeWeatherPage);
-bundleScreen('TabsPage', TabsPage);
 
 /** Resolves once the page has loaded and the main thread has a quiet moment. */
 const afterFirstScreen = (): Promise<void> =>
@@ -22,7 +19,11 @@ const afterFirstScreen = (): Promise<void> =>
 // Reading the code and starting the app are each a long piece of work: starting it in a task of its
 // own, the page gets its turn in between (the database worker's start among it).
 nextTask()
-  .then(() => bootstrapApplication(App, appConfig))
+  .then(() =>
+    bootstrapApplication(App, {
+      providers: [...appConfig.providers, { provide: BUNDLED_SCREENS, useValue: { HomeWeatherPage, TabsPage } }],
+    }),
+  )
   .then(async (app) => {
     // The place service's client library comes last, without holding up the first screen, and only
     // once config.json is in: its key and address come from there.

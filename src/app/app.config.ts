@@ -11,12 +11,14 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { from, race, timer } from 'rxjs';
 import { provideIonic } from './ionic-setup';
 import { AppUpdateService } from './services/platform/app-update.service';
-import { PagePolicy } from './services/platform/page-policy';
+import { PagePolicyService } from './services/platform/page-policy';
 import { ConfigService } from './services/config/config.service';
 import { KvDatabase } from './services/storage/kv-database';
 import { CapacitorHost, HostPlatform } from './services/platform/platform.service';
 import { providePlaces } from './services/places/configured-places';
 import { networkQuiet, startupSettled } from './services/shared/startup';
+import { SCREEN_REGISTRY } from './services/navigation/screen-registry';
+import { SCREENS } from './screens';
 
 /** The latest the offline copy's worker is registered, settled start or not. */
 const SERVICE_WORKER_LATEST_MS = 30_000;
@@ -30,6 +32,8 @@ export const appConfig: ApplicationConfig = {
     // Screen parameters arrive as the screens' inputs; no outside text is ever read as markup.
     provideIonic({ useSetInputAPI: true, innerHTMLTemplatesEnabled: false }),
     provideHttpClient(withFetch()),
+    // The screens the navigation opens by name: only the root knows them.
+    { provide: SCREEN_REGISTRY, useValue: SCREENS },
     { provide: HostPlatform, useFactory: () => new CapacitorHost() },
     providePlaces(),
     // The database opens as the app starts rather than when the first screen first asks: that opening
@@ -52,7 +56,7 @@ export const appConfig: ApplicationConfig = {
     // A page kept by the offline copy under settings since changed may refuse the service they now name.
     provideEnvironmentInitializer(
       () =>
-        void inject(PagePolicy)
+        void inject(PagePolicyService)
           .follow()
           .catch(() => false),
     ),

@@ -3,10 +3,12 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, closeMenu } from './app';
 import { MENU_PAGES, type MenuEntry } from './menu';
-import { AppNavigation, parseRoute, routePath, type TabContainer } from './app-navigation';
-import type { ScreenName } from './screens';
+import { NavigationService, type TabContainer } from './services/navigation/navigation.service';
+import { ScreenLoaderService } from './services/navigation/screen-loader.service';
+import type { ScreenName } from './services/navigation/screen-registry';
 import { ConfigService } from './services/config/config.service';
-import { HostPlatform, PlatformService, type DevicePlugins } from './services/platform/platform.service';
+import type { DevicePlugins } from './services/platform/device-plugins';
+import { HostPlatform, PlatformService } from './services/platform/platform.service';
 import { selectedIndexFrom } from './pages/tabs/tabs.page';
 
 const [uy, dunyo] = MENU_PAGES[0].items;
@@ -30,7 +32,7 @@ class FakeStack {
     },
   };
 
-  readonly navigation: Partial<AppNavigation> = {
+  readonly navigation: Partial<NavigationService> = {
     getActiveChildNavs: () => (this.root() === 'TabsPage' ? [this.tabs] : []),
     getActiveName: () => this.root(),
     setRoot: async (name: ScreenName, params: Record<string, unknown> = {}) => {
@@ -49,7 +51,8 @@ class FakeStack {
 function makeApp(stack: FakeStack, host: Partial<HostPlatform> = {}): App {
   const injector = Injector.create({
     providers: [
-      { provide: AppNavigation, useValue: stack.navigation },
+      { provide: NavigationService, useValue: stack.navigation },
+      { provide: ScreenLoaderService, useValue: {} },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       {
         provide: HostPlatform,
@@ -135,7 +138,9 @@ describe('side menu', () => {
     const menu = { close: vi.fn(async () => calls.push('close') > 0), isOpen: vi.fn(async () => false) };
     const injector = Injector.create({
       providers: [
-        { provide: AppNavigation, useValue: stack.navigation },
+        { provide: NavigationService, useValue: stack.navigation },
+        { provide: ScreenLoaderService, useValue: {} },
+        { provide: ScreenLoaderService, useValue: {} },
         { provide: MenuController, useValue: menu },
         { provide: HostPlatform, useValue: { ready: async () => undefined, isNative: () => false } },
         { provide: PlatformService },
@@ -189,25 +194,6 @@ describe('tabs', () => {
     [-1, 0],
   ])('tabIndex %s selects tab %i', (tabIndex, expected) => {
     expect(selectedIndexFrom(tabIndex)).toBe(expected);
-  });
-});
-
-describe('addresses', () => {
-  const tabRoots: ScreenName[] = ['HomeWeatherPage', 'WorldCityListPage'];
-  it.each([
-    ['/', 'TabsPage', {}],
-    ['/tabs/home-weather', 'TabsPage', {}],
-    ['/tabs/world-city-list', 'TabsPage', { tabIndex: 1 }],
-    ['/settings', 'SettingsPage', {}],
-    ['/weather-detail', 'WeatherDetailPage', {}],
-    ['/nowhere', 'TabsPage', {}],
-  ])('%s opens %s as the root', (path, root, params) => {
-    expect(parseRoute(path, tabRoots)).toEqual({ root, params });
-  });
-
-  it('writes the root and the tab by segment', () => {
-    expect(routePath({ root: 'TabsPage', tab: 'WorldCityListPage' })).toBe('/tabs/world-city-list');
-    expect(routePath({ root: 'SettingsPage' })).toBe('/settings');
   });
 });
 

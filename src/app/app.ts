@@ -13,8 +13,9 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { globe, home, settings } from 'ionicons/icons';
 import { MENU_PAGES, type MenuEntry, type MenuGroup } from './menu';
-import { AppNavigation } from './app-navigation';
-import { preloadScreens, type ScreenName } from './screens';
+import { NavigationService } from './services/navigation/navigation.service';
+import { ScreenLoaderService } from './services/navigation/screen-loader.service';
+import type { ScreenName } from './services/navigation/screen-registry';
 import { PlatformService } from './services/platform/platform.service';
 import { firstScreenShown, idle, settleStartup, yieldToMain } from './services/shared/startup';
 
@@ -39,7 +40,8 @@ export function removeBootShell(doc: Document | undefined = globalThis.document)
   imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonNav],
 })
 export class App implements AfterViewInit {
-  private readonly navigation = inject(AppNavigation);
+  private readonly navigation = inject(NavigationService);
+  private readonly screens = inject(ScreenLoaderService);
   private readonly platform = inject(PlatformService);
   private readonly menu = inject(MenuController);
   private readonly nav = viewChild(IonNav);
@@ -67,7 +69,7 @@ export class App implements AfterViewInit {
         removeBootShell();
         return Promise.race([firstScreenShown, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
       })
-      .then(() => preloadScreens(idle))
+      .then(() => this.screens.preload(idle))
       .then(idle)
       .then(settleStartup);
   }

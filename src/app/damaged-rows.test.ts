@@ -2,7 +2,7 @@
 // Rows damaged on the device (by an older build, a half-finished write, a hand edit) are read through the
 // screens' own logic on real SQLite: every screen still shows what it can and asks again for the rest.
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ChangeDetectorRef, EnvironmentInjector, ErrorHandler, runInInjectionContext } from '@angular/core';
+import { EnvironmentInjector, ErrorHandler, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,7 +13,7 @@ import { MemorySqlEngine, provideMemoryDatabase } from '../testing/memory-sql-en
 import { compileFor, configure, create } from '../testing/mount';
 import listTemplate from './components/weather-list/weather-list.html?raw';
 import { WeatherList } from './components/weather-list/weather-list';
-import { AppNavigation } from './app-navigation';
+import { NavigationService } from './services/navigation/navigation.service';
 import { HomeWeatherPage } from './pages/home-weather/home-weather.page';
 import { HOME_HEADING } from './components/home-heading';
 import { WorldCityListPage } from './pages/world-city-list/world-city-list.page';
@@ -83,8 +83,7 @@ class Device {
       UtilService,
       { provide: ToastController, useValue: {} },
       { provide: IonNav, useValue: {} },
-      { provide: AppNavigation, useValue: { openModal: this.openModal, push: async () => undefined } },
-      { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
+      { provide: NavigationService, useValue: { openModal: this.openModal, push: async () => undefined } },
     ]);
     compileFor(WeatherList, {
       template: listTemplate,

@@ -3,8 +3,8 @@ import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { describe, expect, it } from 'vitest';
 
-import { bundledNavAnimation, loadModalController, provideIonic } from './ionic-setup';
-import { modalOptions } from './app-navigation';
+import { bundledNavAnimation, provideIonic } from './ionic-setup';
+import { loadModalController } from './services/navigation/modal-controller';
 
 function environment(): EnvironmentInjector {
   // The bridge asks the application for these; nothing here renders, so stand-ins do.
@@ -43,21 +43,5 @@ describe("Ionic's set-up", () => {
     expect(b).toBe(a);
     expect(c).not.toBe(a);
     expect((a as unknown as { angularDelegate: unknown }).angularDelegate).toBe(first.get(AngularDelegate));
-  });
-});
-
-describe('a screen shown as a modal', () => {
-  it.each([
-    [{ heading: 'Asosiy manzilni kiriting', showCancel: false }, false, 'Asosiy manzilni kiriting'],
-    [{ heading: "Shahar qo'shish" }, true, "Shahar qo'shish"],
-    // Without a heading of its own the dialog is not given an empty or made-up name.
-    [{}, true, undefined],
-    [{ heading: '  ' }, true, undefined],
-    [{ heading: 42 }, true, undefined],
-  ])('%j: closes by Escape %s, announced as %j', (params, backdropDismiss, label) => {
-    const options = modalOptions(params);
-    expect(options.componentProps).toBe(params);
-    expect(options.backdropDismiss).toBe(backdropDismiss);
-    expect(options.htmlAttributes?.['aria-label']).toBe(label);
   });
 });

@@ -1,14 +1,6 @@
 import { DOCUMENT } from '@angular/common';
-import {
-  EnvironmentInjector,
-  type EnvironmentProviders,
-  inject,
-  makeEnvironmentProviders,
-  provideAppInitializer,
-  runInInjectionContext,
-} from '@angular/core';
+import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import type { ModalController } from '@ionic/angular/modal-controller';
 import {
   type AnimationBuilder,
   type IonicConfig,
@@ -35,7 +27,8 @@ export type AppIonicConfig = IonicConfig & { useSetInputAPI?: boolean };
  * screens into its stacks and modals. Ionic's own provider function also registers the route-input
  * binding (which drags in the whole router, unused here: screens are opened by name) and the modal
  * and popover controllers (whose constructors define both overlays): all of that would load before
- * the first screen. The modal controller comes with the first modal instead (see `loadModalController`).
+ * the first screen. The modal controller comes with the first modal instead (`loadModalController`, in
+ * services/navigation/).
  */
 export function provideIonic(given: AppIonicConfig = {}): EnvironmentProviders {
   const config: AppIonicConfig = { navAnimation: bundledNavAnimation, ...given };
@@ -48,23 +41,4 @@ export function provideIonic(given: AppIonicConfig = {}): EnvironmentProviders {
       initialize(config);
     }),
   ]);
-}
-
-const controllers = new WeakMap<EnvironmentInjector, Promise<ModalController>>();
-
-/**
- * Ionic's modal controller, loaded and made once per application. It belongs to the application's
- * injector, as the one `provideIonicAngular` registers would.
- */
-export function loadModalController(injector: EnvironmentInjector): Promise<ModalController> {
-  let loading = controllers.get(injector);
-  if (!loading) {
-    loading = import('@ionic/angular/modal-controller').then((m) =>
-      runInInjectionContext(injector, () => new m.ModalController()),
-    );
-    // A failed load (a lost connection) is tried again by the next modal.
-    loading.catch(() => controllers.delete(injector));
-    controllers.set(injector, loading);
-  }
-  return loading;
 }

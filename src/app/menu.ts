@@ -1,4 +1,4 @@
-import type { ScreenName } from './screens';
+import type { ScreenName } from './services/navigation/screen-registry';
 
 export interface MenuEntry {
   title: string;

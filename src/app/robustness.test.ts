@@ -5,7 +5,7 @@ import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, ToastController } from '@ionic/angular';
 import fc from 'fast-check';
-import { Subject } from 'rxjs';
+import { NEVER, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { FIXTURE_DAY } from '../testing/forecast-fixtures';
@@ -13,12 +13,13 @@ import { provideMemoryDatabase } from '../testing/memory-sql-engine';
 import { compileFor, configure, create } from '../testing/mount';
 import listTemplate from './components/weather-list/weather-list.html?raw';
 import detailTemplate from './pages/weather-detail/weather-detail.page.html?raw';
-import { WeatherList, buildHourlyStrip, type WeatherView } from './components/weather-list/weather-list';
-import { AppNavigation } from './app-navigation';
+import { WeatherList } from './components/weather-list/weather-list';
+import { buildHourlyStrip, type WeatherView } from './components/weather-list/weather-view';
+import { NavigationService } from './services/navigation/navigation.service';
 import { CLOCK } from './services/shared/clock';
 import { DatabaseService } from './services/storage/database.service';
 import type { DailyEntry, Forecast, HourlyEntry } from './services/forecast/forecast.model';
-import { ForecastService } from './services/forecast/forecast.service';
+import { ForecastService, type ForecastUpdate } from './services/forecast/forecast.service';
 import type { Location } from './services/shared/location.model';
 import {
   DEFAULT_METRICS,
@@ -204,6 +205,8 @@ const nowMs = fc.oneof(
 // Harness
 
 const clock = { now: FIXTURE_DAY * 1000 };
+/** The updates of the forecast the last list asked for. */
+let feed = new Subject<ForecastUpdate>();
 
 // One module for the file, as one app: every instance below is made in it.
 configure([
@@ -211,10 +214,13 @@ configure([
   UtilService,
   { provide: CLOCK, useValue: () => clock.now },
   { provide: ToastController, useValue: {} },
-  { provide: ForecastService, useValue: { getForecast: () => new Subject<Forecast>() } },
+  {
+    provide: ForecastService,
+    useValue: { getForecast: () => new Subject<Forecast>(), updates: () => (feed = new Subject<ForecastUpdate>()) },
+  },
   { provide: IonNav, useValue: {} },
-  { provide: AppNavigation, useValue: { push: async () => undefined, openModal: async () => undefined } },
-  { provide: PlatformService, useValue: { statusBarDefault: async () => undefined } },
+  { provide: NavigationService, useValue: { push: async () => undefined, openModal: async () => undefined } },
+  { provide: PlatformService, useValue: { statusBarDefault: async () => undefined, resumed: () => NEVER } },
   { provide: DatabaseService, useValue: {} },
 ]);
 compileFor(WeatherList, {
@@ -227,6 +233,18 @@ compileFor(WeatherDetailPage, {
 });
 const injector = TestBed.inject(EnvironmentInjector);
 const util = injector.get(UtilService);
+
+/** A list of the place, loading; its documents come through `show`. */
+function loadingList(location: Location): WeatherList {
+  const list = create(WeatherList, { location }).componentInstance;
+  list.getForecast(location);
+  return list;
+}
+
+/** One document for the list that asked last, as the forecast service hands it over. */
+function show(document: Forecast): void {
+  feed.next({ kind: 'forecast', forecast: document, storedAt: clock.now, fetched: true });
+}
 
 function expectSoundText(text: unknown, where: string): void {
   expect(typeof text, where).toBe('string');
@@ -277,11 +295,11 @@ describe('the weather list takes any document', () => {
         nowMs,
         (documents, units, location, now) => {
           clock.now = now;
-          const list = create(WeatherList, { location }).componentInstance;
+          const list = loadingList(location);
           list.metrics.set(units);
           let today: DailyEntry | undefined;
           for (const document of documents) {
-            list.handleForecast(document);
+            show(document);
             const view = list['view']();
             checkListView(view);
             const data: unknown = document.daily?.data;
@@ -438,7 +456,7 @@ describe('the world list takes any answer for any place', () => {
 // Shapes the list is handed in practice, kept as plain cases so a failure names them.
 describe('documents the service lets through, member by member', () => {
   const list = (): WeatherList => {
-    const created = create(WeatherList, { location: { name: 'Tashkent', lat: 41.3, lng: 69.2 } }).componentInstance;
+    const created = loadingList({ name: 'Tashkent', lat: 41.3, lng: 69.2 });
     created.metrics.set({ ...DEFAULT_METRICS });
     return created;
   };
@@ -457,7 +475,7 @@ describe('documents the service lets through, member by member', () => {
   ])('%s: shows blanks for what is not a number', (_, document, cells) => {
     clock.now = (FIXTURE_DAY + 9 * HOUR) * 1000;
     const shown = list();
-    shown.handleForecast(document);
+    show(document);
     checkListView(shown['view']());
     expect(shown['view']()?.strip).toHaveLength(cells);
   });

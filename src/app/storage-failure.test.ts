@@ -1,12 +1,12 @@
 // The app on storage that fails: a database that never opens, a disk (or quota) that is full, and
 // statements that all fail. The screens must go on as the storage's plain results let them.
-import { ChangeDetectorRef, Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext } from '@angular/core';
 import { IonNav, ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { MemorySqlEngine, provideMemoryDatabase, type MemoryDatabaseOptions } from '../testing/memory-sql-engine';
-import { AppNavigation } from './app-navigation';
+import { NavigationService } from './services/navigation/navigation.service';
 import { HomeWeatherPage } from './pages/home-weather/home-weather.page';
 import { WorldCityListPage } from './pages/world-city-list/world-city-list.page';
 import { DatabaseService } from './services/storage/database.service';
@@ -37,12 +37,15 @@ async function storage(fault: Fault, stored: Location[] = []) {
       { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
       {
         provide: ForecastService,
-        useValue: { getForecast: () => new Subject<Forecast>(), updates: () => new Subject<ForecastUpdate>() },
+        useValue: {
+          getForecast: () => new Subject<Forecast>(),
+          updates: () => new Subject<ForecastUpdate>(),
+          cachedForecasts: async () => new Map(),
+        },
       },
       { provide: IonNav, useValue: {} },
-      { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
       {
-        provide: AppNavigation,
+        provide: NavigationService,
         useValue: {
           openModal: async (name: string) => {
             openings.push(name);

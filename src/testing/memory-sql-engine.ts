@@ -10,15 +10,15 @@ import { CLOCK } from '../app/services/shared/clock';
 import { ConfigService } from '../app/services/config/config.service';
 import { DatabaseService } from '../app/services/storage/database.service';
 import { KvDatabase } from '../app/services/storage/kv-database';
-import { HostPlatform, PlatformService, type DevicePlugins } from '../app/services/platform/platform.service';
+import type { DevicePlugins } from '../app/services/platform/device-plugins';
+import { HostPlatform, PlatformService } from '../app/services/platform/platform.service';
+import { SQL_ENGINE_OPENER, type SqlEngineOpener } from '../app/services/storage/engine-opener';
 import { FirstScreenService } from '../app/services/shared/first-screen.service';
 import {
   DATABASE_MAY_EXIST,
-  SQL_ENGINE_OPENER,
   SqlError,
   type Row,
   type SqlEngine,
-  type SqlEngineOpener,
   type SqlFailureStage,
 } from '../app/services/storage/sql-engine';
 import { runStatement } from '../app/services/storage/sqlite-runner';

@@ -4,7 +4,7 @@ import { runInThisContext } from 'node:vm';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { GooglePlaces } from '../../src/app/services/places/google-places';
+import { GooglePlacesService } from '../../src/app/services/places/google-places';
 import { PLACES_OK } from '../../src/app/services/places/place-provider';
 
 const SCRIPT = readFileSync(join(__dirname, 'standin.js'), 'utf8');
@@ -37,7 +37,7 @@ describe('the place stand-in, through the app’s Google client', () => {
 
   it('suggests cities by any prefix, recording the request as sent', async () => {
     const standin = loadStandin();
-    const answer = await new GooglePlaces().getPlacePredictions(' tosh');
+    const answer = await new GooglePlacesService().getPlacePredictions(' tosh');
     expect(answer).toEqual({
       predictions: [{ description: 'Tashkent, Uzbekistan', place_id: 'standin-tashkent' }],
       status: PLACES_OK,
@@ -56,14 +56,14 @@ describe('the place stand-in, through the app’s Google client', () => {
     ['standin-hong-kong', undefined],
   ])('gives %s the locality %s', async (id, locality) => {
     loadStandin();
-    const answer = await new GooglePlaces().getDetails(id);
+    const answer = await new GooglePlacesService().getDetails(id);
     expect(answer.status).toBe(PLACES_OK);
     expect(localityOf(answer.place?.address_components)).toBe(locality);
   });
 
   it('fails the details of Nukus and of an unknown place, and the suggestions for "xato"', async () => {
     loadStandin();
-    const places = new GooglePlaces();
+    const places = new GooglePlacesService();
     expect((await places.getDetails('standin-nukus')).status).toBe('UNKNOWN_ERROR');
     expect((await places.getDetails('nowhere')).status).toBe('NOT_FOUND');
     expect(await places.getPlacePredictions('xato')).toEqual({ predictions: [], status: 'UNKNOWN_ERROR' });
@@ -71,7 +71,7 @@ describe('the place stand-in, through the app’s Google client', () => {
 
   it('carries the search session into the details of a suggested place', async () => {
     const standin = loadStandin();
-    const places = new GooglePlaces();
+    const places = new GooglePlacesService();
     await places.getPlacePredictions('lon');
     await places.getDetails('standin-london');
     const [search, details] = standin.requests;

@@ -4,7 +4,7 @@ import type { DailyEntry } from '../../services/forecast/forecast.model';
 import { FIXTURE_DAY, makeForecast } from '../../../testing/forecast-fixtures';
 import { DEFAULT_METRICS } from '../../services/units/metrics';
 import { type DrawnCard, cardPicture } from './card-picture';
-import type { TodayCard } from './weather-list';
+import type { TodayCard } from './weather-view';
 
 const HOUR = 3600;
 const DAY = 86400;
@@ -29,7 +29,6 @@ function drawn(overrides: Partial<DrawnCard> = {}): DrawnCard {
   return {
     card,
     forecast,
-    days,
     metrics: { ...DEFAULT_METRICS },
     location: { name: 'Tashkent', lat: 41.2995, lng: 69.2401 },
     storedAt: (FIXTURE_DAY + 20 * HOUR) * 1000,

@@ -1,12 +1,12 @@
-import type { DailyEntry, Forecast } from '../../services/forecast/forecast.model';
+import type { Forecast } from '../../services/forecast/forecast.model';
+import { dailyEntries, dayContaining, daySpan, hoursFromNow } from '../../services/forecast/forecast-moment';
 import type { CardSnapshot } from '../../services/shared/card-snapshot';
 import { snapshotPlace } from '../../services/shared/card-snapshot';
 import { APP_LOOK, unitsKey } from '../../services/shared/first-screen-record';
 import type { Location } from '../../services/shared/location.model';
 import type { MaybeNumber } from '../../services/units/util.service';
 import type { Metrics } from '../../services/units/metrics';
-import { dayContaining, daySpan, hoursFromNow } from './forecast-moment';
-import type { TodayCard } from './weather-list';
+import type { TodayCard } from './weather-view';
 
 /** A day holds at most this many hours (one more on the day the clocks go back). */
 const DAY_HOURS = 25;
@@ -15,7 +15,6 @@ const DAY_HOURS = 25;
 export interface DrawnCard {
   card: TodayCard;
   forecast: Forecast;
-  days: readonly DailyEntry[];
   metrics: Metrics;
   location: Location;
   /** When the forecast was stored; unknown, there is no picture. */
@@ -31,7 +30,8 @@ export interface DrawnCard {
  * day's (a document wholly in the past), or while the time it was stored is not known.
  */
 export function cardPicture(drawn: DrawnCard): CardSnapshot | undefined {
-  const { card, days, nowMs, storedAt } = drawn;
+  const { card, nowMs, storedAt } = drawn;
+  const days = dailyEntries(drawn.forecast) ?? [];
   const today = dayContaining(days, nowMs);
   if (storedAt === undefined || today < 0 || days[today] !== card.entry) return undefined;
   const { start, end } = daySpan(days, today);

@@ -8,10 +8,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_DAY, asUpdates, makeDaily, makeForecast, makeHourly } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { mount, render, textsOf } from '../../../testing/mount';
-import { AppNavigation } from '../../app-navigation';
-import { DEFAULT_CONFIG, type AppConfig } from '../../services/config/config.service';
+import { NavigationService } from '../../services/navigation/navigation.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
+import { TICK_MS } from '../../services/forecast/place-forecast';
 import { ForecastService, type ForecastMode, type ForecastUpdate } from '../../services/forecast/forecast.service';
 import { KV_SELECT } from '../../services/storage/kv-database';
 import type { Location } from '../../services/shared/location.model';
@@ -19,7 +19,7 @@ import { DEFAULT_METRICS, StorageKeys, TempUnit, type Metrics } from '../../serv
 import { UtilService } from '../../services/units/util.service';
 import { ImgFallbackDirective } from '../img-fallback.directive';
 import template from './weather-list.html?raw';
-import { STRIP_LENGTH, WeatherList, buildHourlyStrip, isKeylessForecast } from './weather-list';
+import { WeatherList } from './weather-list';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -87,7 +87,7 @@ function setup(
       { provide: ToastController, useValue: {} },
       { provide: ForecastService, useValue: forecasts },
       { provide: IonNav, useValue: nav },
-      { provide: AppNavigation, useValue: { push } },
+      { provide: NavigationService, useValue: { push } },
     ],
     inputs: { location: inputs.location, onInitEmitter: inputs.onInit, onDestroyEmitter: inputs.onDestroy },
     imports: [ImgFallbackDirective],
@@ -108,67 +108,26 @@ function setup(
   };
 }
 
+/**
+ * The store's minute, faked for the tests that follow the clock (set up with `useMinute`); the
+ * clock itself is the test's own.
+ */
+function useMinute(): void {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => void vi.useRealTimers());
+}
+
+function tick(): void {
+  vi.advanceTimersByTime(TICK_MS);
+}
+
 async function started(s: Setup): Promise<void> {
   s.list.ngOnInit();
   await vi.waitFor(() => expect(s.list.metrics()).toBeDefined());
 }
 
 describe('the hourly strip', () => {
-  const util = setup().util;
-  const toHour = (time: number, zone: string | undefined) => util.epochToHour(time, zone);
   const at = (hour: number) => FIXTURE_DAY + hour * HOUR;
-
-  it.each([
-    [
-      '48 hours from the current hour: that hour and the ten after it',
-      at(9),
-      48,
-      9,
-      [9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19],
-    ],
-    ['data from 7 at hour 9: 7 and 8 are skipped', at(7), 48, 9, [9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]],
-    [
-      'data from 22 of the day before at hour 0: 22 is not less than 0',
-      at(-2),
-      48,
-      0,
-      [22, 23, 0, 1, 2, 3, 4, 5, 6, 7, 8],
-    ],
-    ['data ends soon after the current hour', at(9), 4, 11, [11, 12]],
-    ['only the last entry qualifies', at(0), 10, 9, [9]],
-    ['no entry qualifies', at(0), 9, 9, []],
-    ['no hours at all', at(0), 0, 9, []],
-  ])('%s', (_, firstHour, hours, currentHour, expected) => {
-    const strip = buildHourlyStrip(makeForecast({}, { firstHour, hours }), currentHour, toHour);
-    expect(strip.map((entry) => toHour(entry.time, 'Asia/Tashkent'))).toEqual(expected);
-    expect(strip.length).toBeLessThanOrEqual(STRIP_LENGTH);
-  });
-
-  it('compares the hour of the day only: once started it takes every entry, earlier hours too', () => {
-    // 20:00, then 03:00 of the next day, then 21:00: all three follow the first qualifying entry.
-    const forecast = makeForecast({
-      hourly: { data: [at(8), at(20), at(27), at(21)].map((time) => makeHourly({ time })) },
-    });
-    expect(buildHourlyStrip(forecast, 19, toHour).map((e) => toHour(e.time, 'Asia/Tashkent'))).toEqual([20, 3, 21]);
-  });
-
-  it('copies the time, icon, temperature and chance of precipitation of each hour, and nothing else', () => {
-    const forecast = makeForecast({
-      hourly: { data: [makeHourly({ time: at(9), icon: 'snow', temperature: 12, precipProbability: 0.4 })] },
-    });
-    expect(buildHourlyStrip(forecast, 9, toHour)).toEqual([
-      { time: at(9), icon: 'snow', temperature: 12, precipProbability: 0.4 },
-    ]);
-  });
-
-  it('leaves the strip empty without an hourly block, and steps over malformed entries', () => {
-    expect(buildHourlyStrip({ timezone: 'Asia/Tashkent' }, 9, toHour)).toEqual([]);
-    const broken = {
-      timezone: 'Asia/Tashkent',
-      hourly: { data: [null, makeHourly({ time: at(9) }), 5] },
-    } as unknown as Forecast;
-    expect(buildHourlyStrip(broken, 9, toHour)).toHaveLength(1);
-  });
 
   it('is hidden with one qualifying hour and shown with two', async () => {
     const s = setup({ location: TASHKENT });
@@ -572,22 +531,8 @@ describe('opening a day', () => {
   });
 });
 
-describe('the credit of the keyless provider', () => {
-  const config = (forecast: Partial<AppConfig['forecast']>) => ({ ...DEFAULT_CONFIG.forecast, ...forecast });
-
-  it.each<[string, Forecast, AppConfig['forecast'], boolean]>([
-    ['no key, automatic choice', {}, config({ key: '' }), true],
-    ['a key, automatic choice', {}, config({ key: 'k' }), false],
-    ['the keyless provider chosen, with a key', {}, config({ key: 'k', provider: 'open-meteo' }), true],
-    ['the keyed provider chosen, without a key', {}, config({ key: '', provider: 'darksky' }), false],
-    ['a document that names the keyless provider', { source: 'open-meteo' }, config({ key: 'k' }), true],
-    ['a document that names another provider', { source: 'darksky' }, config({ key: '' }), false],
-  ])('%s', (_, forecast, settings, expected) => {
-    expect(isKeylessForecast(forecast, settings)).toBe(expected);
-  });
-});
-
 describe('the present moment, the age of the forecast and asking again', () => {
+  useMinute();
   /** 02:00 on Jan 17 in Tashkent, which is still Jan 16 (21:00) in UTC. */
   const LATER_MS = (FIXTURE_DAY + 2 * DAY + 2 * HOUR) * 1000;
   /** Fetched two days before that: days from Jan 15, 72 hours from 09:00 on Jan 15. */
@@ -652,12 +597,12 @@ describe('the present moment, the age of the forecast and asking again', () => {
     s.forecasts.last.next(makeForecast());
     expect(s.list['view']()?.age?.age).toBe('hozirgina');
     clock.now = NOW_MS + 61_000;
-    s.list.tick();
+    tick();
     expect(s.list['view']()?.age?.age).toBe('1 daqiqa oldin');
     // 00:00 on Jan 16 in Tashkent: a new day, so the network is asked once.
     const before = s.forecasts.modes.length;
     clock.now = (FIXTURE_DAY + DAY) * 1000;
-    s.list.tick();
+    tick();
     expect(s.list['view']()?.card?.date).toBe('Today, Jan 16');
     expect(s.forecasts.modes.slice(before)).toEqual(['network']);
   });
@@ -667,13 +612,13 @@ describe('the present moment, the age of the forecast and asking again', () => {
     s.forecasts.last.next(makeForecast());
     const before = s.forecasts.modes.length;
     clock.now = NOW_MS + 3 * HOUR * 1000 + 60_000;
-    s.list.tick();
+    tick();
     expect(s.forecasts.modes.slice(before)).toEqual(['network']);
     s.forecasts.failLast();
     clock.now += 60_000;
-    s.list.tick();
+    tick();
     clock.now += 60_000;
-    s.list.tick();
+    tick();
     expect(s.forecasts.modes.slice(before)).toEqual(['network']);
     expect(s.list['view']()?.age?.stale).toBe(true);
   });
@@ -684,7 +629,7 @@ describe('the present moment, the age of the forecast and asking again', () => {
     s.list.destroy();
     const before = s.forecasts.modes.length;
     clock.now = NOW_MS + 4 * HOUR * 1000;
-    s.list.tick();
+    tick();
     expect(s.forecasts.modes.length).toBe(before);
   });
 
@@ -709,7 +654,7 @@ describe('the present moment, the age of the forecast and asking again', () => {
     expect(s.list.failedEmpty()).toBe(true);
     expect(s.list.waiting()).toBe(false);
 
-    const retried = s.list.retry();
+    const retried = s.list['retry']();
     expect(s.forecasts.modes.at(-1)).toBe('network');
     expect(s.list.failedEmpty()).toBe(false);
     expect(s.list.waiting()).toBe(true);
@@ -721,6 +666,7 @@ describe('the present moment, the age of the forecast and asking again', () => {
 });
 
 describe('asking again on the way back', () => {
+  useMinute();
   /** The page hidden and shown, and the window going on and off line, as the browser reports them. */
   function fakeDocument() {
     let state: DocumentVisibilityState = 'visible';
@@ -756,7 +702,7 @@ describe('asking again on the way back', () => {
     page.show('hidden');
     clock.now = NOW_MS + 4 * HOUR * 1000;
     // Hidden: the minute's look asks nothing.
-    s.list.tick();
+    tick();
     expect(asked()).toEqual([]);
     page.show('visible');
     expect(asked()).toEqual(['network']);
@@ -768,7 +714,7 @@ describe('asking again on the way back', () => {
     const { s, asked } = await listWith(page);
     page.online();
     expect(asked()).toEqual([]);
-    s.list.retry();
+    s.list['retry']();
     s.forecasts.failLast();
     expect(asked()).toEqual(['network']);
     page.online();

@@ -10,7 +10,7 @@ import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-
 import { mount, render, textsOf } from '../../../testing/mount';
 import { WeatherList } from '../../components/weather-list/weather-list';
 import listTemplate from '../../components/weather-list/weather-list.html?raw';
-import { AppNavigation } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { ForecastService } from '../../services/forecast/forecast.service';
@@ -46,7 +46,7 @@ function openCity(location: Location | undefined) {
         },
       },
       { provide: IonNav, useValue: tabStack },
-      { provide: AppNavigation, useValue: { push } },
+      { provide: NavigationService, useValue: { push } },
     ],
     template,
     imports: [WeatherList],

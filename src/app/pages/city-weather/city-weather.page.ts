@@ -8,7 +8,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BackButton } from '../../components/back-button';
-import { type RefresherEvent, WeatherList, refreshList } from '../../components/weather-list/weather-list';
+import { type RefresherEvent, refreshList } from '../../components/refresher';
+import { WeatherList } from '../../components/weather-list/weather-list';
 import { Location } from '../../services/shared/location.model';
 
 /**

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { ChangeDetectorRef, Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext } from '@angular/core';
 import { By } from '@angular/platform-browser';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -12,7 +12,7 @@ import { MemorySqlEngine, TestHost, provideMemoryDatabase } from '../../../testi
 import { mount, render, textsOf } from '../../../testing/mount';
 import { WeatherList } from '../../components/weather-list/weather-list';
 import listTemplate from '../../components/weather-list/weather-list.html?raw';
-import { AppNavigation } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { ForecastService, type ForecastUpdate } from '../../services/forecast/forecast.service';
@@ -86,7 +86,7 @@ class Harness {
         { provide: ToastController, useValue: {} },
         { provide: ForecastService, useValue: this.forecasts },
         { provide: IonNav, useValue: {} },
-        { provide: AppNavigation, useValue: { openModal: this.dialog.open, push: async () => undefined } },
+        { provide: NavigationService, useValue: { openModal: this.dialog.open, push: async () => undefined } },
       ],
       template,
       imports: [WeatherList],
@@ -233,8 +233,7 @@ describe('home weather page', () => {
     const injector = Injector.create({
       providers: [
         ...provideMemoryDatabase({ engine, host, firstVisit: true }),
-        { provide: AppNavigation, useValue: { openModal: dialog.open } },
-        { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
+        { provide: NavigationService, useValue: { openModal: dialog.open } },
       ],
     });
     const page = runInInjectionContext(injector, () => new HomeWeatherPage());
@@ -300,6 +299,9 @@ describe('home weather page', () => {
     await h.appear();
     expect(h.forecasts.requests.map((r) => r.location)).toEqual([TASHKENT, samarkand]);
     expect(h.forecasts.listened()).toEqual([samarkand]);
+    // A list of its own: nothing of the place before is shown under the new name.
+    expect(h.list?.location()).toEqual(samarkand);
+    expect(h.list?.forecast()).toBeUndefined();
   });
 
   it('sends empty texts on its event sources', () => {

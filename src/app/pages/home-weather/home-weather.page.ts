@@ -1,5 +1,5 @@
 import { HOME_HEADING } from '../../components/home-heading';
-import { ChangeDetectorRef, Component, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,8 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subject } from 'rxjs';
 
-import { type RefresherEvent, WeatherList, refreshList } from '../../components/weather-list/weather-list';
-import { AppNavigation, oneAtATime } from '../../app-navigation';
+import { type RefresherEvent, refreshList } from '../../components/refresher';
+import { WeatherList } from '../../components/weather-list/weather-list';
+import { NavigationService } from '../../services/navigation/navigation.service';
+import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { Location } from '../../services/shared/location.model';
@@ -53,11 +55,15 @@ function samePlace(a: Location | undefined, b: Location): boolean {
 })
 export class HomeWeatherPage {
   private readonly databaseService = inject(DatabaseService);
-  private readonly navigation = inject(AppNavigation);
-  private readonly changes = inject(ChangeDetectorRef);
+  private readonly navigation = inject(NavigationService);
   private readonly firstScreen = inject(FirstScreenService);
 
   readonly location = signal<Location | undefined>(undefined);
+  /** The place as a list of one: the template makes one list per place, and a new place a new list. */
+  protected readonly shownPlace = computed(() => {
+    const place = this.location();
+    return place ? [place] : [];
+  });
   protected readonly onInitEmitter = new Subject<string>();
   protected readonly onDestroyEmitter = new Subject<string>();
   private readonly list = viewChild(WeatherList);
@@ -115,15 +121,14 @@ export class HomeWeatherPage {
 
   /**
    * Hands the place to the list, then tells it to load. The first place creates the list, whose own
-   * creation loads it, so the event then reaches nobody; later, the list exists and the event loads it.
+   * creation loads it; so does a new place, which gets a list of its own. The event goes only to the
+   * list that shows this very place: a list on its way out would load the place it had.
    */
   private show(place: Location): void {
-    const current = this.location();
-    if (!samePlace(current, place)) {
-      this.location.set(place);
-      // An existing list must hold the new place before the event makes it load.
-      if (current) this.changes.detectChanges();
+    if (samePlace(this.location(), place)) {
+      this.emitInit();
+      return;
     }
-    this.emitInit();
+    this.location.set(place);
   }
 }

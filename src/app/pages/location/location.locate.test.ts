@@ -10,7 +10,8 @@ import {
   PlaceProvider,
   type PredictionsAnswer,
 } from '../../services/places/place-provider';
-import { PlatformService, type PositionOutcome } from '../../services/platform/platform.service';
+import type { PositionOutcome } from '../../services/platform/device-plugins';
+import { PlatformService } from '../../services/platform/platform.service';
 import { DENIED_TEXT, UNAVAILABLE_TEXT, progressView } from './location.logic';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { LocationPage } from './location.page';

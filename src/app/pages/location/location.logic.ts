@@ -1,5 +1,5 @@
 import type { LoadProgress } from '../../services/places/place-provider';
-import type { PositionOutcome } from '../../services/platform/platform.service';
+import type { PositionOutcome } from '../../services/platform/device-plugins';
 
 export const MY_LOCATION_TEXT = 'Joylashuvimni aniqlash';
 export const LOCATING_TEXT = 'Joylashuv aniqlanmoqda…';

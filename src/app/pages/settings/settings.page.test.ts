@@ -2,7 +2,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
-import { AppNavigation } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import { KV_UPSERT } from '../../services/storage/kv-database';
 import type { Location } from '../../services/shared/location.model';
@@ -28,7 +28,7 @@ async function setup(stored: { home?: Location; metrics?: Metrics } = {}, modalR
   const engine = new MemorySqlEngine();
   const openModal = vi.fn(async () => modalResult);
   const injector = Injector.create({
-    providers: [...provideMemoryDatabase({ engine }), { provide: AppNavigation, useValue: { openModal } }],
+    providers: [...provideMemoryDatabase({ engine }), { provide: NavigationService, useValue: { openModal } }],
   });
   const db = injector.get(DatabaseService);
   if (stored.home) await db.setJson(StorageKeys.HOME_LOCATION, stored.home);

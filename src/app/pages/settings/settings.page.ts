@@ -13,7 +13,8 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { AppNavigation, oneAtATime } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
+import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { HOME_HEADING } from '../../components/home-heading';
 import { type AppConfig, ConfigService, usesKeylessProvider } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
@@ -170,7 +171,7 @@ export function changedMetrics(metrics: Metrics, field: MetricField, value: unkn
 })
 export class SettingsPage {
   private readonly databaseService = inject(DatabaseService);
-  private readonly navigation = inject(AppNavigation);
+  private readonly navigation = inject(NavigationService);
   private readonly config = inject(ConfigService);
   private readonly firstScreen = inject(FirstScreenService);
 

@@ -8,8 +8,9 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { globe, home } from 'ionicons/icons';
 import { TabSet } from '../../components/tab-set';
-import { AppNavigation, type TabContainer } from '../../app-navigation';
-import { loadScreen, loadedScreen, type ScreenName } from '../../screens';
+import { NavigationService, type TabContainer } from '../../services/navigation/navigation.service';
+import { ScreenLoaderService } from '../../services/navigation/screen-loader.service';
+import type { ScreenName } from '../../services/navigation/screen-registry';
 
 addIcons({ home, globe });
 
@@ -40,7 +41,8 @@ async function notifyTop(nav: IonNav | undefined, notice: LifecycleNotice): Prom
   imports: [TabSet, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
 })
 export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy {
-  private readonly navigation = inject(AppNavigation);
+  private readonly navigation = inject(NavigationService);
+  private readonly screens = inject(ScreenLoaderService);
   /** Navigation parameter: the position of the tab to select first. */
   readonly tabIndex = input<unknown>();
   private readonly tabsEl = viewChild(TabSet);
@@ -92,11 +94,11 @@ export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy 
     if (!tab || this.roots()[index]) return;
     const setRoot = (component: Type<unknown>) =>
       this.roots.update((roots) => roots.map((root, j) => (j === index ? component : root)));
-    const ready = loadedScreen(tab.root);
+    const ready = this.screens.loaded(tab.root);
     // In a task of its own even when it is here: drawn in the tabs' own pass, the first screen made
     // one long task of the start.
     if (ready) setTimeout(() => setRoot(ready), 0);
-    else void loadScreen(tab.root).then(setRoot, () => undefined);
+    else void this.screens.load(tab.root).then(setRoot, () => undefined);
   }
 
   getSelected(): { index: number; rootName: ScreenName } | undefined {

@@ -50,6 +50,7 @@ export function playSlidingHint(sliding: Element, host: HintHost): void {
  * Shows once, on a freshly drawn row, that the row can be slid open. Only the value that
  * `shouldAnimate` has when the row is created counts.
  */
+// eslint-disable-next-line @angular-eslint/directive-selector -- the attribute's given name, kept as it stands
 @Directive({ selector: '[animateItemSliding]' })
 export class AnimateItemSliding implements OnInit {
   private readonly element = inject<ElementRef<Element>>(ElementRef);

@@ -4,7 +4,7 @@ import { EMPTY } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { provideMemoryDatabase } from '../../../testing/memory-sql-engine';
-import { AppNavigation } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
 import { ForecastService } from '../../services/forecast/forecast.service';
 import { CLOCK } from '../../services/shared/clock';
 import { UtilService } from '../../services/units/util.service';
@@ -20,9 +20,12 @@ function open() {
       ...provideMemoryDatabase(),
       UtilService,
       { provide: CLOCK, useValue: () => clock.now },
-      { provide: ForecastService, useValue: { getForecast: () => EMPTY, updates: () => EMPTY } },
+      {
+        provide: ForecastService,
+        useValue: { updates: () => EMPTY, cachedForecasts: async () => new Map() },
+      },
       { provide: IonNav, useValue: {} },
-      { provide: AppNavigation, useValue: {} },
+      { provide: NavigationService, useValue: {} },
     ],
   });
   const page = runInInjectionContext(injector, () => new WorldCityListPage());

@@ -9,6 +9,7 @@ import {
   msToNextMinute,
   restoreRow,
   rowNames,
+  withCachedForecasts,
 } from './world-city-list.logic';
 
 const place = (name: string): Location => ({ name, lat: 1, lng: 2 });
@@ -51,6 +52,36 @@ describe('restoreRow', () => {
   it('gives the very same list when a place of that name is listed again', () => {
     const rows = [A, row('B'), C];
     expect(restoreRow(rows, B, 1)).toBe(rows);
+  });
+});
+
+describe('withCachedForecasts', () => {
+  const today = { time: 1718000000, icon: 'clear-day', temperatureMax: 80 };
+  const found = new Map([
+    ['B', { forecast: { timezone: 'Asia/Tashkent', daily: { data: [today] } }, storedAt: 5 }],
+    ['', { forecast: { timezone: 'UTC', daily: { data: [today] } }, storedAt: 6 }],
+    ['C', { forecast: { timezone: 'UTC' }, storedAt: 7 }],
+  ]);
+
+  it('fills the rows of the places found by name, and leaves the others and answers without days alone', () => {
+    const twice = row('B');
+    const rows = withCachedForecasts([A, B, C, twice], found);
+    expect(rows).toEqual([
+      A,
+      { ...B, firstDailyForecast: today, timezone: 'Asia/Tashkent', storedAt: 5 },
+      C,
+      { ...twice, firstDailyForecast: today, timezone: 'Asia/Tashkent', storedAt: 5 },
+    ]);
+    expect(rows[0]).toBe(A);
+    expect(rows[2]).toBe(C);
+  });
+
+  it('finds a place without a name under the empty text, and gives the very same list when nothing changes', () => {
+    const nameless: WorldWeatherItem = { location: { lat: 1, lng: 2 }, shouldAnimate: false };
+    expect(withCachedForecasts([nameless], found)[0]).toMatchObject({ timezone: 'UTC', storedAt: 6 });
+    const rows = [A, C];
+    expect(withCachedForecasts(rows, found)).toBe(rows);
+    expect(withCachedForecasts(rows, new Map())).toBe(rows);
   });
 });
 

@@ -1,4 +1,7 @@
+import { type Observable, from, map, mergeMap, take } from 'rxjs';
+
 import type { DailyEntry, Forecast } from '../../services/forecast/forecast.model';
+import type { ForecastUpdate } from '../../services/forecast/forecast.service';
 import type { Location } from '../../services/shared/location.model';
 import type { Metrics } from '../../services/units/metrics';
 import { isKnownZone } from '../../services/shared/zone-clock';
@@ -59,6 +62,17 @@ export function samePlace(a: Location, b: Location): boolean {
   return nameOf(a.name) === nameOf(b.name) && a.lat === b.lat && a.lng === b.lng;
 }
 
+/** The row with today from the answer; the very row when the answer has no `daily.data` list. */
+function withToday(row: WorldWeatherItem, answer: Forecast, storedAt?: number): WorldWeatherItem {
+  const data = answer?.daily?.data;
+  if (!Array.isArray(data)) return row;
+  const first: unknown = data[0];
+  // An entry that is not an object cannot be read as a day; the row then shows no day at all.
+  const firstDailyForecast = typeof first === 'object' && first !== null ? (first as DailyEntry) : undefined;
+  const timezone = typeof answer.timezone === 'string' ? answer.timezone : undefined;
+  return { ...row, firstDailyForecast, timezone, storedAt };
+}
+
 /**
  * The rows after a forecast answer for the rows `matches` picks: today is the first daily entry (none
  * when the list is empty) and the zone is the answer's. An answer without a `daily.data` list, or
@@ -70,14 +84,26 @@ export function withForecast(
   answer: Forecast,
   storedAt?: number,
 ): readonly WorldWeatherItem[] {
-  const data = answer?.daily?.data;
-  if (!Array.isArray(data)) return rows;
-  if (!rows.some(matches)) return rows;
-  const first: unknown = data[0];
-  // An entry that is not an object cannot be read as a day; the row then shows no day at all.
-  const firstDailyForecast = typeof first === 'object' && first !== null ? (first as DailyEntry) : undefined;
-  const timezone = typeof answer.timezone === 'string' ? answer.timezone : undefined;
-  return rows.map((row) => (matches(row) ? { ...row, firstDailyForecast, timezone, storedAt } : row));
+  if (!Array.isArray(answer?.daily?.data) || !rows.some(matches)) return rows;
+  return rows.map((row) => (matches(row) ? withToday(row, answer, storedAt) : row));
+}
+
+/**
+ * The rows after the cache's answers for many places at once, found by place name, each as
+ * `withForecast` would take it. The very same list when no row changes.
+ */
+export function withCachedForecasts(
+  rows: readonly WorldWeatherItem[],
+  found: ReadonlyMap<string, { forecast: Forecast; storedAt: number }>,
+): readonly WorldWeatherItem[] {
+  let changed = false;
+  const updated = rows.map((row) => {
+    const answer = found.get(nameOf(row.location.name));
+    const next = answer ? withToday(row, answer.forecast, answer.storedAt) : row;
+    changed ||= next !== row;
+    return next;
+  });
+  return changed ? updated : rows;
 }
 
 /** The rows without every one that bears the name exactly. */
@@ -135,4 +161,36 @@ export function localTime(nowMs: number, zone: string | undefined, metrics: Metr
 /** How long until the next minute begins, so that a clock shown in minutes turns with it. */
 export function msToNextMinute(nowMs: number): number {
   return 60_000 - (((nowMs % 60_000) + 60_000) % 60_000);
+}
+
+/** Calls `show` with the time now, then again at the start of every minute; gives the way to stop. */
+export function tickEachMinute(clock: () => number, show: (nowMs: number) => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tick = () => {
+    const now = clock();
+    show(now);
+    timer = setTimeout(tick, msToNextMinute(now));
+  };
+  tick();
+  return () => clearTimeout(timer);
+}
+
+/** Pull-to-refresh asks the network for at most this many places at a time. */
+export const PARALLEL_REQUESTS = 4;
+
+/** Each place's first answer from `ask`, with the place, at most `PARALLEL_REQUESTS` asked at a time. */
+export function eachAnswered(
+  places: readonly Location[],
+  ask: (location: Location) => Observable<ForecastUpdate>,
+): Observable<{ location: Location; update: ForecastUpdate }> {
+  return from(places).pipe(
+    mergeMap(
+      (location) =>
+        ask(location).pipe(
+          take(1),
+          map((update) => ({ location, update })),
+        ),
+      PARALLEL_REQUESTS,
+    ),
+  );
 }

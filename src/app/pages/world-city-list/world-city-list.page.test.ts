@@ -9,11 +9,11 @@ import { type ForecastServer, startForecastServer } from '../../../../tools/fore
 import { FIXTURE_DAY, makeDaily, makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { configure } from '../../../testing/mount';
-import { AppNavigation } from '../../app-navigation';
+import { NavigationService } from '../../services/navigation/navigation.service';
 import { ConfigService, DEFAULT_CONFIG } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
-import { ForecastService } from '../../services/forecast/forecast.service';
+import { type CachedUpdate, ForecastService } from '../../services/forecast/forecast.service';
 import type { Location } from '../../services/shared/location.model';
 import { DEFAULT_METRICS, StorageKeys, TempUnit } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
@@ -86,7 +86,7 @@ async function setup(stored: Stored = {}, modalResult?: Location): Promise<Setup
       },
     },
     { provide: IonNav, useValue: nav },
-    { provide: AppNavigation, useValue: { openModal, push } },
+    { provide: NavigationService, useValue: { openModal, push } },
   ]);
   const injector = TestBed.inject(EnvironmentInjector);
   injector.get(ConfigService).use({
@@ -123,9 +123,6 @@ async function setup(stored: Stored = {}, modalResult?: Location): Promise<Setup
         await db.get('__settle__');
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
-      // The cache's answers are applied together once they have paused for a few milliseconds.
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      await db.get('__settle__');
     },
   };
 }
@@ -414,24 +411,29 @@ describe('opening a place', () => {
 describe('a long list', () => {
   /** Thirty places, "City 1" to "City 30". */
   const places: Location[] = Array.from({ length: 30 }, (_, i) => ({ name: `City ${i + 1}`, lat: i, lng: i }));
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const cacheReads = (s: Setup) => s.engine.sqls.filter((sql) => sql.startsWith('SELECT name, forecast, lastUpdated'));
 
-  it('draws the first screen at once and the rest with the cache’s answers, in one go', async () => {
+  it('fills every row from one read of the cache', async () => {
     const s = await setup({
       places,
-      cached: places.map(({ name }) => ({ name: name!, forecast: forecastWithHigh(40) })),
+      cached: places.slice(1).map(({ name }) => ({ name: name!, forecast: forecastWithHigh(40) })),
     });
     await shown(s);
     expect(views(s).map((view) => view.name)).toEqual(places.map((place) => place.name));
-    expect(views(s).every((view) => view.high === '40°')).toBe(true);
+    expect(views(s).map((view) => view.high)).toEqual([undefined, ...Array(29).fill('40°')]);
+    expect(cacheReads(s)).toHaveLength(1);
   });
 
-  it('without cached forecasts, draws the first twelve rows, then the others a moment later', async () => {
+  it('draws the first twelve rows while the cache is read, and every row, each slidable, once it has answered', async () => {
     const s = await setup({ places });
+    let answer: (found: Map<string, CachedUpdate>) => void = () => undefined;
+    const held = new Promise<Map<string, CachedUpdate>>((resolve) => (answer = resolve));
+    vi.spyOn(TestBed.inject(ForecastService), 'cachedForecasts').mockReturnValue(held);
     await shown(s);
     expect(views(s).map((view) => view.name)).toEqual(places.slice(0, 12).map((place) => place.name));
     expect(s.page['slidable']()).toBe(12);
-    await pause(300);
+
+    answer(new Map());
     await s.settle();
     expect(views(s)).toHaveLength(30);
     expect(s.page['slidable']()).toBe(Infinity);
@@ -445,17 +447,16 @@ describe('a long list', () => {
     expect(s.page['slidable']()).toBe(Infinity);
   });
 
-  it('reads each place’s cache once when the load ends before the first appearance, again on the next', async () => {
+  it('reads the cache once when the load ends before the first appearance, again on the next', async () => {
     const s = await setup({ places: [TASHKENT, SAMARKAND, BUKHARA] });
-    const reads = vi.spyOn(s.db, 'getForecast');
     s.page.ngOnInit();
     await s.settle();
     s.page.ionViewWillEnter();
     await s.settle();
-    expect(reads).toHaveBeenCalledTimes(3);
+    expect(cacheReads(s)).toEqual(['SELECT name, forecast, lastUpdated FROM forecast WHERE name IN (?, ?, ?)']);
     s.page.ionViewWillLeave();
     s.page.ionViewWillEnter();
     await s.settle();
-    expect(reads).toHaveBeenCalledTimes(6);
+    expect(cacheReads(s)).toHaveLength(2);
   });
 });

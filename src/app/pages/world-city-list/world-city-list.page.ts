@@ -22,12 +22,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
-import { type Subscription, finalize, from, map, mergeMap, take } from 'rxjs';
+import { type Subscription, finalize, from } from 'rxjs';
 
 import { ImgFallbackDirective } from '../../components/img-fallback.directive';
-import { isOutdated } from '../../components/weather-list/forecast-moment';
-import type { RefresherEvent } from '../../components/weather-list/weather-list';
-import { AppNavigation, oneAtATime } from '../../app-navigation';
+import type { RefresherEvent } from '../../components/refresher';
+import { NavigationService } from '../../services/navigation/navigation.service';
+import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { ForecastService } from '../../services/forecast/forecast.service';
@@ -48,53 +48,22 @@ import {
   type WorldWeatherItem,
   buildRows,
   duplicateMessage,
+  eachAnswered,
   isListed,
-  localTime,
   moveRow,
-  msToNextMinute,
   newRow,
   restoreRow,
   rowNames,
   samePlace,
+  tickEachMinute,
+  withCachedForecasts,
   withForecast,
   withoutPlace,
 } from './world-city-list.logic';
+import { RowReveal } from './row-reveal';
+import { RowViews, type WorldRowView } from './world-row-view';
 
 addIcons({ add, trash });
-
-/** Pull-to-refresh asks the network for at most this many places at a time. */
-export const PARALLEL_REQUESTS = 4;
-
-/** Rows drawn at once, with their delete button: more than a tall phone's screen holds. */
-export const FIRST_SCREEN_ROWS = 12;
-/** Rows further down given their delete button in each idle moment after the list is filled. */
-export const OPTIONS_PER_SLICE = 25;
-/** The longest the cache's first answer waits for the others before the rows show what came. */
-export const ANSWERS_WAIT_MS = 120;
-/** A pause in the cache's answers this long means the reads are done, or held up by something else. */
-export const ANSWERS_QUIET_MS = 4;
-
-/** Runs the work when the page has nothing else to do, or soon where that cannot be told. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 200 });
-  else setTimeout(work, 0);
-}
-
-/** A row as it is drawn. */
-export interface WorldRowView {
-  row: WorldWeatherItem;
-  picture: string;
-  name: string;
-  /** Undefined while the row has no forecast. */
-  day?: string;
-  /** Undefined until both a forecast and the units are there. */
-  high?: string;
-  low?: string;
-  /** The row's forecast is more than three hours old. */
-  stale: boolean;
-  /** The present time on the place's clock; '' until its forecast has given the zone. */
-  time: string;
-}
 
 /** The user's places around the world, each with today's summary from its cached forecast. */
 @Component({
@@ -131,7 +100,7 @@ export interface WorldRowView {
 })
 export class WorldCityListPage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
-  private readonly navigation = inject(AppNavigation);
+  private readonly navigation = inject(NavigationService);
   private readonly databaseService = inject(DatabaseService);
   private readonly forecastService = inject(ForecastService);
   private readonly util = inject(UtilService);
@@ -150,28 +119,14 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   readonly editing = signal(false);
   /** The moment the rows' clocks show and their "Eskirgan" marks are judged at, moved on at each new minute while the screen is shown. */
   readonly now = signal(this.clock());
-  private minuteTimer?: ReturnType<typeof setTimeout>;
+  private stopClock: () => void = () => undefined;
   /** The undo offer of the last deletion; a newer deletion takes its place. */
   private undoOffer?: ActionToast;
 
-  private answers: { matches: (row: WorldWeatherItem) => boolean; answer: Forecast; storedAt: number }[] = [];
-  /** When the first of the waiting answers came. */
-  private answersSince = 0;
-  private answersTimer?: ReturnType<typeof setTimeout>;
-  /**
-   * How many rows, from the top, have their delete button drawn. The rows below the first screen get
-   * theirs in idle moments once the list is filled, long before a finger can scroll down to them; a
-   * touch on the list before then gives every row its button at once.
-   */
-  protected readonly slidable = signal(FIRST_SCREEN_ROWS);
-  /**
-   * How many rows, from the top, are drawn. The first screen's rows come at once; the rest are drawn
-   * together with the cache's answers, so that a hundred rows are not laid out twice and the reads of
-   * their forecasts are not held up meanwhile. Putting rows in order, adding a place or a finger on
-   * the list draws them all at once.
-   */
-  private readonly drawn = signal(FIRST_SCREEN_ROWS);
-  private slicing = false;
+  /** The first screen's rows at once, the others with the cache's answer (a touch on the list: all). */
+  private readonly reveal = new RowReveal();
+  /** How many rows, from the top, have their delete button drawn. */
+  protected readonly slidable = this.reveal.slidable;
   private readonly askPlace = oneAtATime(() =>
     this.navigation.openModal<Location>('LocationPage', { heading: ADD_HEADING }),
   );
@@ -181,44 +136,10 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   );
   private destroyed = false;
 
-  /**
-   * Each row's texts, kept for as long as the row and the units stay the same: the forecasts of a long
-   * list arrive one by one, and each arrival would otherwise write every row again.
-   */
-  private readonly views = new WeakMap<
-    WorldWeatherItem,
-    { metrics: Metrics | undefined; stale: boolean; now: number; view: WorldRowView }
-  >();
-
-  protected readonly rows = computed<WorldRowView[]>(() => {
-    const metrics = this.metrics();
-    const now = this.now();
-    return this.arrWorldWeather()
-      .slice(0, this.drawn())
-      .map((row) => {
-        const stale = isOutdated(row.storedAt, now);
-        const known = this.views.get(row);
-        if (known && known.metrics === metrics && known.stale === stale && known.now === now) return known.view;
-        const view = this.rowView(row, metrics, stale, now);
-        this.views.set(row, { metrics, stale, now, view });
-        return view;
-      });
-  });
-
-  private rowView(row: WorldWeatherItem, metrics: Metrics | undefined, stale: boolean, now: number): WorldRowView {
-    const util = this.util;
-    const today = row.firstDailyForecast;
-    return {
-      row,
-      picture: util.getWeatherIcon(today?.icon),
-      name: row.location.name ?? '',
-      day: today ? util.getStandardDay(today.time, row.timezone) : undefined,
-      high: today && metrics ? util.formatTemp(today.temperatureMax, metrics) : undefined,
-      low: today && metrics ? util.formatTemp(today.temperatureMin, metrics) : undefined,
-      stale,
-      time: localTime(now, row.timezone, metrics),
-    };
-  }
+  private readonly views = new RowViews(this.util);
+  protected readonly rows = computed<WorldRowView[]>(() =>
+    this.views.of(this.arrWorldWeather().slice(0, this.reveal.drawn()), this.metrics(), this.now()),
+  );
 
   ngOnInit(): void {
     void this.load();
@@ -238,7 +159,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    clearTimeout(this.answersTimer);
+    this.reveal.stop();
     this.cancelRefresh();
     this.stopClock();
   }
@@ -255,50 +176,25 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     this.arrWorldWeather.update((list) => [...list, ...rows]);
     this.loaded.set(true);
     this.updateForecast();
-    // Places with nothing cached never answer: their rows are drawn and made slidable all the same.
-    setTimeout(() => {
-      this.drawn.set(Infinity);
-      this.addOptionsWhenIdle();
-    }, 2 * ANSWERS_WAIT_MS);
-  }
-
-  /** Gives the next rows down their delete button, a slice per idle moment, until every row has one. */
-  private addOptionsWhenIdle(): void {
-    if (this.slicing || this.destroyed || this.slidable() === Infinity) return;
-    this.slicing = true;
-    const slice = () => {
-      if (this.destroyed || this.slidable() === Infinity) return;
-      const next = this.slidable() + OPTIONS_PER_SLICE;
-      if (next >= this.arrWorldWeather().length) this.slidable.set(Infinity);
-      else {
-        this.slidable.set(next);
-        whenIdle(slice);
-      }
-    };
-    whenIdle(slice);
   }
 
   /** A finger on the list: any row may be slid now. */
   protected allSlidable(): void {
-    this.drawn.set(Infinity);
-    this.slidable.set(Infinity);
+    this.reveal.all();
   }
 
   /**
-   * Fills each row present from its cached forecast, whatever its age. This screen never asks the
-   * network: the cache is refreshed when a place is added and when its own screen loads it.
+   * Fills each row present from its cached forecast, whatever its age, all rows from one read of the
+   * cache, and draws the rows below the first screen with them. This screen never asks the network
+   * here: the cache is refreshed when a place is added and when its own screen loads it.
    */
   updateForecast(): void {
-    for (const row of this.arrWorldWeather()) {
-      const location = row.location;
-      // Rows are replaced on every change; the place object stays, so it names the row.
-      const subscription = this.forecastService.updates(location, 'cache-only').subscribe((update) => {
-        if (update.kind === 'forecast') {
-          this.queueAnswer((candidate) => candidate.location === location, update.forecast, update.storedAt);
-        }
-      });
-      this.subscribers.push(subscription);
-    }
+    const places = this.arrWorldWeather().map((row) => row.location);
+    const subscription = from(this.forecastService.cachedForecasts(places)).subscribe((found) => {
+      this.arrWorldWeather.update((rows) => withCachedForecasts(rows, found));
+      this.reveal.drawAll(() => this.arrWorldWeather().length);
+    });
+    this.subscribers.push(subscription);
   }
 
   /**
@@ -309,19 +205,9 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     this.now.set(this.clock());
     const places = this.arrWorldWeather().map((row) => row.location);
     return new Promise<void>((resolve) => {
-      const subscription = from(places)
-        .pipe(
-          mergeMap(
-            (location) =>
-              this.forecastService.updates(location, 'network').pipe(
-                take(1),
-                map((update) => ({ location, update })),
-              ),
-            PARALLEL_REQUESTS,
-          ),
-          // Left before every place answered: the spinner must not stay.
-          finalize(resolve),
-        )
+      const subscription = eachAnswered(places, (location) => this.forecastService.updates(location, 'network'))
+        // Left before every place answered: the spinner must not stay.
+        .pipe(finalize(resolve))
         .subscribe(({ location, update }) => {
           if (update.kind !== 'forecast') return;
           this.applyAnswer((row) => row.location === location, update.forecast, update.storedAt);
@@ -354,7 +240,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
       void this.util.showToast(duplicateMessage(place.name));
       return;
     }
-    this.drawn.set(Infinity);
+    this.reveal.drawn.set(Infinity);
     this.arrWorldWeather.update((list) => [...list, newRow(place)]);
     this.forecastService.updates(place, 'cache-first').subscribe((update) => {
       if (update.kind === 'forecast') {
@@ -400,7 +286,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     if (!(await this.databaseService.addWorldLocation(row.location))) return;
     const rows = restoreRow(this.arrWorldWeather(), row, at);
     if (rows === this.arrWorldWeather()) return;
-    this.drawn.set(Infinity);
+    this.reveal.drawn.set(Infinity);
     this.arrWorldWeather.set(rows);
     void this.databaseService.orderWorldLocations(rowNames(rows));
   }
@@ -432,44 +318,10 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     this.arrWorldWeather.update((list) => withForecast(list, matches, answer, storedAt));
   }
 
-  /**
-   * The cache's answers for a long list come one after another, each read waiting for the one before.
-   * Every redraw of a hundred rows holds the next read back, so they are applied together: once no new
-   * answer has come for `ANSWERS_QUIET_MS`, or once the first has waited `ANSWERS_WAIT_MS`.
-   */
-  private queueAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast, storedAt: number): void {
-    this.answers.push({ matches, answer, storedAt });
-    clearTimeout(this.answersTimer);
-    if (this.answers.length === 1) this.answersSince = performance.now();
-    const waited = performance.now() - this.answersSince;
-    this.answersTimer = setTimeout(() => this.applyAnswers(), Math.min(ANSWERS_QUIET_MS, ANSWERS_WAIT_MS - waited));
-  }
-
-  private applyAnswers(): void {
-    this.answersTimer = undefined;
-    const answers = this.answers;
-    this.answers = [];
-    this.arrWorldWeather.update((list) =>
-      answers.reduce((rows, { matches, answer, storedAt }) => withForecast(rows, matches, answer, storedAt), list),
-    );
-    this.drawn.set(Infinity);
-    this.addOptionsWhenIdle();
-  }
-
   /** Moves the clocks on now, then at the start of every minute. */
   private startClock(): void {
     this.stopClock();
-    const tick = () => {
-      const now = this.clock();
-      this.now.set(now);
-      this.minuteTimer = setTimeout(tick, msToNextMinute(now));
-    };
-    tick();
-  }
-
-  private stopClock(): void {
-    clearTimeout(this.minuteTimer);
-    this.minuteTimer = undefined;
+    this.stopClock = tickEachMinute(this.clock, (now) => this.now.set(now));
   }
 
   private cancelRefresh(): void {

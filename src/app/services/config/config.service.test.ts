@@ -134,34 +134,31 @@ describe('ConfigService.load', () => {
     expect((await loading).forecast.key).toBe('old');
   });
 
-  it('starts on the last good copy before the file is read, and is settled only once it is in', async () => {
+  it('starts on the last good copy before the file is read, and lets requests go only once it is in', async () => {
     stored.set(LAST_GOOD_CONFIG_KEY, JSON.stringify({ forecast: { key: 'old' } }));
     let answer!: (value: unknown) => void;
     const config = service(new Promise((resolve) => (answer = resolve)));
     expect(config.config().forecast.key).toBe('old');
-    expect(config.settled()).toBe(false);
     const request = config.forRequest();
     let asked: string | undefined;
     void request.then((settings) => (asked = settings.forecast.key));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(asked).toBeUndefined();
-    expect(config.settled()).toBe(false);
 
     answer({ forecast: { key: 'new' } });
     expect((await request).forecast.key).toBe('new');
-    expect(config.settled()).toBe(true);
     expect(config.config().forecast.key).toBe('new');
   });
 
-  it('is settled with the defaults when the wait for the file gives up', async () => {
+  it('lets requests go with the defaults when the wait for the file gives up', async () => {
     vi.useFakeTimers();
     const config = service(new Promise(() => undefined));
-    const request = config.forRequest();
+    let given: string | undefined;
+    void config.forRequest().then((settings) => (given = settings.forecast.endpoint));
     await vi.advanceTimersByTimeAsync(3999);
-    expect(config.settled()).toBe(false);
+    expect(given).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect((await request).forecast.endpoint).toBe('https://api.pirateweather.net/forecast/');
-    expect(config.settled()).toBe(true);
+    expect(given).toBe('https://api.pirateweather.net/forecast/');
   });
 
   it('applies a late answer at once while nothing has been requested, else from the next start', async () => {

@@ -173,15 +173,11 @@ export class ConfigService {
   // A start does not wait for the file: until it is in, the last good copy (else the defaults) stands
   // for what the screens show, and no request is made with it.
   private readonly current = signal<AppConfig>(mergeConfig(readLastGood(), () => undefined));
-  private readonly known = signal(false);
   private loading?: Promise<AppConfig>;
   private requested = false;
 
   /** The configuration in force; the last good copy, or the defaults, until `load` has completed. */
   readonly config = this.current.asReadonly();
-
-  /** Whether config.json is in, or the wait for it has given up: from then on requests may be made. */
-  readonly settled = this.known.asReadonly();
 
   /**
    * Reads `config.json` once, waiting for it at most `startup.configWaitMs` of the last good copy (4 s
@@ -194,7 +190,7 @@ export class ConfigService {
     return this.loading;
   }
 
-  /** The configuration once it is settled (see `settled`), without counting as a request. */
+  /** The configuration once config.json is in, or the wait for it has given up, without counting as a request. */
   ready(): Promise<AppConfig> {
     return this.load();
   }
@@ -221,7 +217,6 @@ export class ConfigService {
     if (fromFile) this.keep(loaded);
     const merged = mergeConfig(loaded);
     this.current.set(merged);
-    this.known.set(true);
     return merged;
   }
 
@@ -238,7 +233,6 @@ export class ConfigService {
   use(config: AppConfig): void {
     this.loading = Promise.resolve(config);
     this.current.set(config);
-    this.known.set(true);
   }
 }
 

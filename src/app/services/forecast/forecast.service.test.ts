@@ -683,11 +683,62 @@ describe('ForecastService.updates', () => {
     expect(server.requests.map(({ path }) => path)).toEqual([PATH]);
   });
 
-  it('starts nothing for a subscriber gone before its turn', async () => {
+  it.each<[string, ForecastMode]>([
+    ['at once', 'network'],
+    ['while the cache is read', 'cache-first'],
+  ])('sends nothing for a subscriber gone before the request would go: %s', async (_, mode) => {
     const harness = setup();
     networkFixture();
-    harness.service.updates(TASHKENT, 'network').subscribe().unsubscribe();
+    harness.service.updates(TASHKENT, mode).subscribe().unsubscribe();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(server.forecastRequests()).toEqual([]);
+  });
+
+  it('stores the answer of a request sent before its subscriber went', async () => {
+    const harness = setup();
+    networkFixture();
+    await harness.database.addForecast(TASHKENT.name, CACHED);
+    harness.clock.now = T0 + FORECAST_MAX_AGE_MS + 1;
+    const updates: ForecastUpdate[] = [];
+    const subscription = harness.service.updates(TASHKENT).subscribe((update) => updates.push(update));
+    await harness.cacheRead();
+    subscription.unsubscribe();
+    // Gone once the cache had answered, when the request was already on its way.
+    expect(updates.map((update) => update.kind)).toEqual(['forecast']);
+    expect(await storedAfter(harness, TASHKENT.name!, T0 + 1)).toEqual(NETWORK);
+  });
+});
+
+describe('ForecastService.cachedForecasts', () => {
+  const SAMARQAND: Location = { name: 'Samarqand', lat: 39.627, lng: 66.975 };
+  const BUXORO: Location = { name: 'Buxoro', lat: 39.768, lng: 64.422 };
+
+  it('reads every place in one statement and gives each usable document, whatever its age', async () => {
+    const harness = setup();
+    await harness.database.addForecast(TASHKENT.name, CACHED);
+    harness.clock.now = T0 + 1000;
+    await harness.database.addForecast(SAMARQAND.name, { ...CACHED, timezone: 'Mars/Olympus', offset: 5 });
+    await harness.plant('Buxoro', '{}', String(T0));
+    harness.clock.now = T0 + 10 * FORECAST_MAX_AGE_MS;
+    const reads = vi.spyOn(harness.database, 'getForecasts');
+
+    const found = await harness.service.cachedForecasts([TASHKENT, SAMARQAND, BUXORO, { lat: 1, lng: 2 }]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(reads).toHaveBeenCalledWith(['Toshkent', 'Samarqand', 'Buxoro']);
+    // An empty document is no usable one; a zone the platform does not know reads on the offset.
+    expect(found).toEqual(
+      new Map([
+        ['Toshkent', { forecast: CACHED, storedAt: T0 }],
+        ['Samarqand', { forecast: { ...CACHED, timezone: 'UTC+05:00', offset: 5 }, storedAt: T0 + 1000 }],
+      ]),
+    );
+    expect(server.requests).toEqual([]);
+  });
+
+  it('asks storage nothing for places without names', async () => {
+    const harness = setup();
+    const reads = vi.spyOn(harness.database, 'getForecasts');
+    await expect(harness.service.cachedForecasts([{ name: '', lat: 1, lng: 2 }])).resolves.toEqual(new Map());
+    expect(reads).not.toHaveBeenCalled();
   });
 });

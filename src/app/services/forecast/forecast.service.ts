@@ -121,6 +121,12 @@ function contentOf(body: unknown): unknown {
 export type ForecastUpdate =
   { kind: 'forecast'; forecast: Forecast; storedAt: number; fetched: boolean } | { kind: 'failed' };
 
+/** A cached document as the screens get it, with the time it was stored (ms since the epoch). */
+export interface CachedUpdate {
+  forecast: Forecast;
+  storedAt: number;
+}
+
 /**
  * How a place's forecast is sought: the cache, then the network when the cache has nothing fresh
  * (`cache-first`); the cache alone, whatever its age (`cache-only`); the network alone (`network`),
@@ -132,6 +138,8 @@ export type ForecastMode = 'cache-first' | 'cache-only' | 'network';
 interface ForecastSink {
   deliver(forecast: Forecast, storedAt: number, fetched: boolean): void;
   fail(): void;
+  /** Whether anybody still waits for a request that has not been sent yet. */
+  wanted(): boolean;
 }
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -169,38 +177,61 @@ export class ForecastService {
 
   /**
    * A stream of this place's forecast: the cached document when there is a usable one, then the
-   * network's when there is none or it is outdated. Subscribe at once: nothing is replayed, and the
-   * work starts only after the caller's current task.
+   * network's when there is none or it is outdated. Subscribe at once: nothing is replayed. The work
+   * starts now, and nothing is delivered before the cache has answered, which is never within the
+   * caller's current task.
    */
   getForecast(location: Location, cacheOnly = false): Observable<Forecast> {
     const stream = new Subject<Forecast>();
-    const sink: ForecastSink = { deliver: (forecast) => stream.next(forecast), fail: () => undefined };
-    queueMicrotask(
-      () =>
-        void this.load(location, cacheOnly ? 'cache-only' : 'cache-first', sink, () =>
-          this.getServerData(location, stream),
-        ),
+    const sink: ForecastSink = {
+      deliver: (forecast) => stream.next(forecast),
+      fail: () => undefined,
+      wanted: () => true,
+    };
+    void this.load(location, cacheOnly ? 'cache-only' : 'cache-first', sink, () =>
+      this.getServerData(location, stream),
     );
     return stream;
   }
 
   /**
    * The place's forecast as updates that say how old each document is and when asking the network
-   * failed, for the screens that show the age and offer to try again. As with `getForecast`, the work
-   * starts after the caller's current task, and a request already sent still reaches the cache when
-   * the subscriber has gone.
+   * failed, for the screens that show the age and offer to try again. The work starts with the
+   * subscription. A request not yet sent when the subscriber goes is never sent; one already sent
+   * still reaches the cache.
    */
   updates(location: Location, mode: ForecastMode = 'cache-first'): Observable<ForecastUpdate> {
     return new Observable<ForecastUpdate>((subscriber) => {
       const sink: ForecastSink = {
         deliver: (forecast, storedAt, fetched) => subscriber.next({ kind: 'forecast', forecast, storedAt, fetched }),
         fail: () => subscriber.next({ kind: 'failed' }),
+        wanted: () => !subscriber.closed,
       };
-      queueMicrotask(() => {
-        if (subscriber.closed) return;
-        void this.load(location, mode, sink, () => void this.fetch(location, sink));
-      });
+      void this.load(location, mode, sink, () => void this.fetch(location, sink));
     });
+  }
+
+  /**
+   * The cached documents of many places in one read of the cache, by name: each as `updates` in
+   * `cache-only` mode would give it, whatever its age. A place without a name, or without a usable
+   * cached document, has no entry; the promise never fails.
+   */
+  async cachedForecasts(locations: readonly Location[]): Promise<Map<string, CachedUpdate>> {
+    const found = new Map<string, CachedUpdate>();
+    // As in `load`: a place without a name has no cache entry of its own.
+    const names = locations.flatMap((location) => (location.name ? [location.name] : []));
+    if (names.length === 0) return found;
+    const entries = await this.databaseService.getForecasts(names);
+    const now = this.now();
+    for (const [name, entry] of entries) {
+      try {
+        const { deliver } = judgeCachedForecast(entry, now, name);
+        if (deliver) found.set(name, { forecast: withUsableZone(deliver), storedAt: entry.lastUpdated });
+      } catch {
+        // An entry that cannot be read counts as none.
+      }
+    }
+    return found;
   }
 
   private async load(location: Location, mode: ForecastMode, sink: ForecastSink, ask: () => void): Promise<void> {
@@ -224,7 +255,12 @@ export class ForecastService {
 
   /** Fetches the place's forecast, delivers it to `target`, then stores it. A failure is reported, never delivered. */
   getServerData(location: Location, target: Subject<Forecast>): void {
-    void this.fetch(location, { deliver: (forecast) => target.next(forecast), fail: () => undefined });
+    const sink: ForecastSink = {
+      deliver: (forecast) => target.next(forecast),
+      fail: () => undefined,
+      wanted: () => true,
+    };
+    void this.fetch(location, sink);
   }
 
   /**
@@ -234,6 +270,7 @@ export class ForecastService {
    */
   private async fetch(location: Location, sink: ForecastSink): Promise<void> {
     const { forecast: settings } = await this.configService.forRequest();
+    if (!sink.wanted()) return;
     const keyless = usesKeylessProvider(settings);
     const url = keyless ? openMeteoUrl(settings.openMeteoEndpoint, location) : this.getRequestUri(location);
     // The JSON document is fetched as text and read as data, never loaded as a script.

@@ -2,10 +2,10 @@ import { Injector } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 
 import { type AppConfig, ConfigService, DEFAULT_CONFIG } from '../config/config.service';
-import { GooglePlaces } from './google-places';
-import { OfflinePlaces } from './offline-places';
+import { GooglePlacesService } from './google-places';
+import { OfflinePlacesService } from './offline-places';
 import { PLACES_OK, PlaceProvider } from './place-provider';
-import { ConfiguredPlaces, providePlaces } from './configured-places';
+import { ConfiguredPlacesService, providePlaces } from './configured-places';
 
 function withKey(key: string): AppConfig {
   return { ...DEFAULT_CONFIG, places: { ...DEFAULT_CONFIG.places, key } };
@@ -29,10 +29,10 @@ function setUp() {
   const injector = Injector.create({
     providers: [
       ConfigService,
-      ConfiguredPlaces,
+      ConfiguredPlacesService,
       providePlaces(),
-      { provide: OfflinePlaces, useValue: offline },
-      { provide: GooglePlaces, useValue: google },
+      { provide: OfflinePlacesService, useValue: offline },
+      { provide: GooglePlacesService, useValue: google },
     ],
   });
   return { injector, config: injector.get(ConfigService), places: injector.get(PlaceProvider), offline, google };
@@ -41,7 +41,7 @@ function setUp() {
 describe('the configured place service', () => {
   it('is what PlaceProvider gives', () => {
     const { injector, places } = setUp();
-    expect(places).toBe(injector.get(ConfiguredPlaces));
+    expect(places).toBe(injector.get(ConfiguredPlacesService));
   });
 
   it('uses the bundled index when no key is configured', async () => {
@@ -71,7 +71,7 @@ describe('the configured place service', () => {
     expect(google.getPlacePredictions).not.toHaveBeenCalled();
     expect(offline.getPlacePredictions).not.toHaveBeenCalled();
     // The nearest city needs no configuration: the bundled index answers it at once.
-    await (places as ConfiguredPlaces).nearestCity(41.3, 69.24);
+    await (places as ConfiguredPlacesService).nearestCity(41.3, 69.24);
     expect(offline.nearestCity).toHaveBeenCalledTimes(1);
 
     answer({ places: { key: 'AIzaSyTestKey_0123456789abcdefghijklmno' } });
@@ -93,7 +93,7 @@ describe('the configured place service', () => {
   it('prepare() starts loading the bundled index', async () => {
     const { injector, config, offline } = setUp();
     config.use(withKey(''));
-    await injector.get(ConfiguredPlaces).prepare();
+    await injector.get(ConfiguredPlacesService).prepare();
     expect(offline.prepare).toHaveBeenCalledTimes(1);
   });
 
@@ -103,7 +103,7 @@ describe('the configured place service', () => {
   ])('finds the nearest city in the bundled index %s, never through Google', async (_name, key) => {
     const { config, injector, offline, google } = setUp();
     config.use(withKey(key));
-    const places = injector.get(ConfiguredPlaces);
+    const places = injector.get(ConfiguredPlacesService);
     expect(places.progress()).toBeUndefined();
     expect(await places.nearestCity(39.66, 66.97)).toEqual({ status: PLACES_OK });
     expect(await places.prepareNearest()).toBe(true);

@@ -2,7 +2,7 @@ import { Injectable, Injector, type Provider, type Signal, computed, inject, sig
 
 import { type AppConfig, ConfigService } from '../config/config.service';
 import { recoverFromMissingCodeNow } from '../shared/stale-code';
-import type { OfflinePlaces } from './offline-places';
+import type { OfflinePlacesService } from './offline-places';
 import { type DetailsAnswer, type LoadProgress, PlaceProvider, type PredictionsAnswer } from './place-provider';
 
 /**
@@ -12,12 +12,12 @@ import { type DetailsAnswer, type LoadProgress, PlaceProvider, type PredictionsA
  * then: neither is part of what the first screen loads.
  */
 @Injectable({ providedIn: 'root' })
-export class ConfiguredPlaces implements PlaceProvider {
+export class ConfiguredPlacesService implements PlaceProvider {
   private readonly config = inject(ConfigService);
   private readonly injector = inject(Injector);
   private chosen?: Promise<PlaceProvider>;
-  private offlineLoad?: Promise<OfflinePlaces>;
-  private readonly offline = signal<OfflinePlaces | undefined>(undefined);
+  private offlineLoad?: Promise<OfflinePlacesService>;
+  private readonly offline = signal<OfflinePlacesService | undefined>(undefined);
 
   /** How much of the bundled city index has arrived, while it is on its way. */
   readonly progress: Signal<LoadProgress | undefined> = computed(() => this.offline()?.progress());
@@ -44,7 +44,7 @@ export class ConfiguredPlaces implements PlaceProvider {
     // The start page loads Google's client library once the first screen is up; a search that comes
     // sooner starts it here (the load happens once either way).
     if (typeof document !== 'undefined') void google.loadGoogleMaps(scriptEndpoint, key);
-    return this.injector.get(google.GooglePlaces);
+    return this.injector.get(google.GooglePlacesService);
   }
 
   /** Lets the search page start loading the bundled index as it opens; nothing to do for Google's. */
@@ -74,10 +74,10 @@ export class ConfiguredPlaces implements PlaceProvider {
     return (await this.offlinePlaces()).prepare();
   }
 
-  private offlinePlaces(): Promise<OfflinePlaces> {
+  private offlinePlaces(): Promise<OfflinePlacesService> {
     if (!this.offlineLoad) {
       const loading = withRecovery(import('./offline-places')).then((m) => {
-        const places = this.injector.get(m.OfflinePlaces);
+        const places = this.injector.get(m.OfflinePlacesService);
         this.offline.set(places);
         return places;
       });
@@ -92,7 +92,7 @@ export class ConfiguredPlaces implements PlaceProvider {
 
 /** Provides `PlaceProvider` as the configured place service. */
 export function providePlaces(): Provider {
-  return { provide: PlaceProvider, useExisting: ConfiguredPlaces };
+  return { provide: PlaceProvider, useExisting: ConfiguredPlacesService };
 }
 
 /**

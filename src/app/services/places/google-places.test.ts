@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
-  GooglePlaces,
+  GooglePlacesService,
   NOT_FOUND,
   UNKNOWN_ERROR,
   ZERO_RESULTS,
@@ -105,11 +105,11 @@ function installMaps(importLibrary: (name: string) => Promise<unknown>) {
 
 afterEach(() => vi.unstubAllGlobals());
 
-describe('GooglePlaces suggestions', () => {
+describe('GooglePlacesService suggestions', () => {
   it('asks for cities with the input as typed and maps each place prediction', async () => {
     const fake = fakeLibrary();
     installMaps(async () => fake.library);
-    const answer = await new GooglePlaces().getPlacePredictions(' Tash');
+    const answer = await new GooglePlacesService().getPlacePredictions(' Tash');
     expect(answer).toEqual({
       predictions: [{ description: 'Tashkent, Uzbekistan', place_id: 'id-tashkent' }],
       status: PLACES_OK,
@@ -121,7 +121,7 @@ describe('GooglePlaces suggestions', () => {
   it('answers ZERO_RESULTS when nothing is suggested, and asks nothing for a blank text', async () => {
     const fake = fakeLibrary();
     installMaps(async () => fake.library);
-    const places = new GooglePlaces();
+    const places = new GooglePlacesService();
     fake.answer([]);
     expect(await places.getPlacePredictions('qqq')).toEqual({ predictions: [], status: ZERO_RESULTS });
     expect(await places.getPlacePredictions('   ')).toEqual({ predictions: [], status: ZERO_RESULTS });
@@ -137,7 +137,7 @@ describe('GooglePlaces suggestions', () => {
       null,
       { placePrediction: fake.prediction('id-london', 'London, UK') },
     ]);
-    expect((await new GooglePlaces().getPlacePredictions('lon')).predictions).toEqual([
+    expect((await new GooglePlacesService().getPlacePredictions('lon')).predictions).toEqual([
       { description: 'London, UK', place_id: 'id-london' },
     ]);
   });
@@ -150,17 +150,17 @@ describe('GooglePlaces suggestions', () => {
     const fake = fakeLibrary();
     installMaps(async () => fake.library);
     fake.answer(error as Error);
-    const answer = await new GooglePlaces().getPlacePredictions('tash');
+    const answer = await new GooglePlacesService().getPlacePredictions('tash');
     expect(answer).toEqual({ predictions: [], status });
     expect(JSON.stringify(answer)).not.toContain(KEY);
   });
 });
 
-describe('GooglePlaces details', () => {
+describe('GooglePlacesService details', () => {
   it('fetches location and address components and maps them onto the answer, in their order', async () => {
     const fake = fakeLibrary();
     installMaps(async () => fake.library);
-    const answer = await new GooglePlaces().getDetails('id-tashkent');
+    const answer = await new GooglePlacesService().getDetails('id-tashkent');
     expect(answer).toEqual({
       status: PLACES_OK,
       place: {
@@ -179,7 +179,7 @@ describe('GooglePlaces details', () => {
       'id-x': { ...TASHKENT, addressComponents: [{ longText: 'Chilonzor', shortText: null, types: ['sublocality'] }] },
     });
     installMaps(async () => fake.library);
-    const answer = await new GooglePlaces().getDetails('id-x');
+    const answer = await new GooglePlacesService().getDetails('id-x');
     expect(answer.place?.address_components).toEqual([
       { types: ['sublocality'], short_name: 'Chilonzor', long_name: 'Chilonzor' },
     ]);
@@ -188,7 +188,7 @@ describe('GooglePlaces details', () => {
   it('fetches a suggested place through its prediction, so that the search and the details are one session', async () => {
     const fake = fakeLibrary();
     installMaps(async () => fake.library);
-    const places = new GooglePlaces();
+    const places = new GooglePlacesService();
     await places.getPlacePredictions('tas');
     await places.getPlacePredictions('tash');
     expect((await places.getDetails('id-tashkent')).status).toBe(PLACES_OK);
@@ -208,13 +208,13 @@ describe('GooglePlaces details', () => {
   ])('is not OK for %s', async (_, data, status) => {
     const fake = fakeLibrary(data ? { 'id-x': data } : {});
     installMaps(async () => fake.library);
-    const answer = await new GooglePlaces().getDetails('id-x');
+    const answer = await new GooglePlacesService().getDetails('id-x');
     expect(answer).toEqual({ status });
     expect(JSON.stringify(answer)).not.toContain(KEY);
   });
 });
 
-describe('GooglePlaces without the library', () => {
+describe('GooglePlacesService without the library', () => {
   it.each<[string, () => void]>([
     ['no google global', () => undefined],
     ['no importLibrary', () => vi.stubGlobal('google', { maps: {} })],
@@ -222,13 +222,13 @@ describe('GooglePlaces without the library', () => {
     ['a library without the new classes', () => installMaps(async () => ({ AutocompleteService: class {} }))],
   ])('answers empty predictions and no details with %s, never throwing', async (_, setUp) => {
     setUp();
-    const places = new GooglePlaces();
+    const places = new GooglePlacesService();
     expect(await places.getPlacePredictions('tash')).toEqual({ predictions: [], status: UNKNOWN_ERROR });
     expect(await places.getDetails('id-tashkent')).toEqual({ status: UNKNOWN_ERROR });
   });
 
   it('uses the library once it has arrived', async () => {
-    const places = new GooglePlaces();
+    const places = new GooglePlacesService();
     expect((await places.getPlacePredictions('tash')).status).toBe(UNKNOWN_ERROR);
     const fake = fakeLibrary();
     const importLibrary = installMaps(async () => fake.library);
@@ -298,7 +298,7 @@ describe('loadGoogleMaps', () => {
     loadGoogleMaps('https://maps.example/maps/api/js', KEY, doc);
     const fake = fakeLibrary();
     const importLibrary = installMaps(async () => fake.library);
-    const answer = new GooglePlaces().getPlacePredictions('tash');
+    const answer = new GooglePlacesService().getPlacePredictions('tash');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(importLibrary).not.toHaveBeenCalled();
     appended[0].onload?.();

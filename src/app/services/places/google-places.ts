@@ -118,7 +118,7 @@ export function googleMapsLoading(doc: Document | undefined = globalThis.documen
  * that the start page loads. While the library is missing, every answer is empty or not OK.
  */
 @Injectable({ providedIn: 'root' })
-export class GooglePlaces implements PlaceProvider {
+export class GooglePlacesService implements PlaceProvider {
   private library?: Promise<MapsPlacesLibrary | undefined>;
   /** Bundles the suggestions of one search and the details that end it into one billed session. */
   private session?: object;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { NearestCities, greatCircleKm } from './nearest-cities';
+import { NearestCities } from './nearest-cities';
 
 const PLACES = [
   { name: 'Suva', lat: -18.14, lng: 178.44 },
@@ -60,12 +60,6 @@ describe('NearestCities', () => {
 
   it('gives nothing when it holds no point', () => {
     expect(new NearestCities([]).nearest(0, 0)).toBeUndefined();
-  });
-
-  it('measures along the globe', () => {
-    // Tashkent to Samarkand is about 262 km; a degree of longitude at the equator about 111 km.
-    expect(greatCircleKm(PLACES[8], PLACES[9])).toBeCloseTo(262, -1);
-    expect(greatCircleKm({ lat: 0, lng: 179.5 }, { lat: 0, lng: -179.5 })).toBeCloseTo(111.2, 0);
   });
 
   it('agrees with a search of every point, for random points and places, many of them equal', () => {

@@ -4,16 +4,7 @@ export interface GlobePoint {
   lng: number;
 }
 
-const EARTH_RADIUS_KM = 6371.0088;
 const RADIANS = Math.PI / 180;
-
-/** The great-circle distance between two points, in kilometres (haversine, exact enough at any distance). */
-export function greatCircleKm(a: GlobePoint, b: GlobePoint): number {
-  const dLat = (b.lat - a.lat) * RADIANS;
-  const dLng = (b.lng - a.lng) * RADIANS;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RADIANS) * Math.cos(b.lat * RADIANS) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** Whether the coordinates name a place: a latitude within the poles and any finite longitude. */
 export function isGlobePoint(lat: unknown, lng: unknown): boolean {
@@ -43,10 +34,6 @@ export class NearestCities {
       this.order[i] = i;
     }
     this.build(0, count, 0);
-  }
-
-  get size(): number {
-    return this.order.length;
   }
 
   /** The number of the point nearest to the coordinates; undefined for none or for coordinates off the globe. */

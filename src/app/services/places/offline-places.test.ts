@@ -8,7 +8,7 @@ import {
   CITY_INDEX_URL,
   CityIndex,
   NOT_FOUND,
-  OfflinePlaces,
+  OfflinePlacesService,
   SUGGESTION_LIMIT,
   UNKNOWN_ERROR,
   ZERO_RESULTS,
@@ -192,7 +192,7 @@ describe('CityIndex search', () => {
   });
 });
 
-describe('OfflinePlaces', () => {
+describe('OfflinePlacesService', () => {
   let fetchMock: ReturnType<typeof vi.fn>;
 
   /** Serves the fixture, after the given answers to the first requests. */
@@ -202,11 +202,11 @@ describe('OfflinePlaces', () => {
     vi.stubGlobal('fetch', fetchMock);
   }
 
-  function makePlaces(): OfflinePlaces {
+  function makePlaces(): OfflinePlacesService {
     const injector = Injector.create({
-      providers: [{ provide: CITY_INDEX_URL, useValue: 'test/cities.tsv' }, { provide: OfflinePlaces }],
+      providers: [{ provide: CITY_INDEX_URL, useValue: 'test/cities.tsv' }, { provide: OfflinePlacesService }],
     });
-    return injector.get(OfflinePlaces);
+    return injector.get(OfflinePlacesService);
   }
 
   beforeEach(() => serve());
@@ -393,13 +393,13 @@ describe.skipIf(!existsSync(BUILT))('the built city index', () => {
   });
 });
 
-describe('OfflinePlaces, the city one stands in and the index arriving', () => {
+describe('OfflinePlacesService, the city one stands in and the index arriving', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  function makePlaces(): OfflinePlaces {
+  function makePlaces(): OfflinePlacesService {
     return Injector.create({
-      providers: [{ provide: CITY_INDEX_URL, useValue: 'test/cities.tsv' }, { provide: OfflinePlaces }],
-    }).get(OfflinePlaces);
+      providers: [{ provide: CITY_INDEX_URL, useValue: 'test/cities.tsv' }, { provide: OfflinePlacesService }],
+    }).get(OfflinePlacesService);
   }
 
   /** An answer whose body comes in the given pieces, each only once `release` lets it. */

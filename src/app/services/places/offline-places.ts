@@ -430,7 +430,7 @@ async function readText(response: Response, progress: (received: number, total?:
  * nearest to a position, with or without a key, since that needs no service at all.
  */
 @Injectable({ providedIn: 'root' })
-export class OfflinePlaces implements PlaceProvider {
+export class OfflinePlacesService implements PlaceProvider {
   private readonly url = inject(CITY_INDEX_URL);
   private loading?: Promise<CityIndex | undefined>;
   private readonly loadProgress = signal<LoadProgress | undefined>(undefined);

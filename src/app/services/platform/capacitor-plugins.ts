@@ -4,7 +4,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { type DevicePlugins, type PositionOutcome, positionOutcome } from './platform.service';
+import { type DevicePlugins, type PositionOutcome, positionOutcome } from './device-plugins';
 
 let prepared: Promise<DevicePlugins> | undefined;
 

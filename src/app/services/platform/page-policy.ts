@@ -49,7 +49,7 @@ export function forecastEndpoint(config: AppConfig): string {
  * that is the start after the one that found the move.
  */
 @Injectable({ providedIn: 'root' })
-export class PagePolicy {
+export class PagePolicyService {
   private readonly document = inject(DOCUMENT);
   private readonly updates = inject(SwUpdate);
   private readonly config = inject(ConfigService);

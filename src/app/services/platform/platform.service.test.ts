@@ -3,14 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { TestHost } from '../../../testing/memory-sql-engine';
 import { ConfigService } from '../config/config.service';
-import {
-  BROWSER_GEOLOCATION,
-  type DevicePlugins,
-  HostPlatform,
-  POSITION_TIMEOUT_MS,
-  type PositionOutcome,
-  PlatformService,
-} from './platform.service';
+import type { DevicePlugins, PositionOutcome } from './device-plugins';
+import { BROWSER_GEOLOCATION, HostPlatform, POSITION_TIMEOUT_MS, PlatformService } from './platform.service';
 
 type Answer = (success: PositionCallback, failure: PositionErrorCallback, options?: PositionOptions) => void;
 

@@ -2,9 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Observable } from 'rxjs';
 import { ConfigService } from '../config/config.service';
-
-/** Where the device is, or why that could not be had: the user refused, or no position came in time. */
-export type PositionOutcome = { lat: number; lng: number } | { failure: 'denied' | 'unavailable' };
+import { type DevicePlugins, type PositionOutcome, positionOutcome } from './device-plugins';
 
 /** How long a position may take, the permission question included. */
 export const POSITION_TIMEOUT_MS = 15_000;
@@ -19,31 +17,6 @@ export const BROWSER_GEOLOCATION = new InjectionToken<() => Geolocation | undefi
 
 function browserGeolocation(): Geolocation | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
-}
-
-/** The outcome of a position given in degrees: coordinates off the globe count as none. */
-export function positionOutcome(lat: unknown, lng: unknown): PositionOutcome {
-  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Number.isFinite(lng)
-    ? { lat, lng }
-    : { failure: 'unavailable' };
-}
-
-/**
- * The device plug-ins the app uses. The real ones are Capacitor plug-ins, loaded only on a phone,
- * so that the web build neither downloads nor touches them.
- */
-export interface DevicePlugins {
-  statusBarLightContent(): Promise<void>;
-  statusBarDefault(): Promise<void>;
-  statusBarBackground(color: string): Promise<void>;
-  hideSplash(): Promise<void>;
-  prepareBanner(options: { id: string; isTesting: boolean; autoShow: boolean }): Promise<void>;
-  showKeyboard(): Promise<void>;
-  hideKeyboard(): Promise<void>;
-  /** Calls `handler` each time the app comes back to the foreground; the promise gives the way to stop. */
-  onResume(handler: () => void): Promise<() => void>;
-  /** Asks for the permission when it is not yet given, then for the position. */
-  currentPosition(options: { timeout: number; maximumAge: number }): Promise<PositionOutcome>;
 }
 
 /** The host platform: readiness, whether the native plug-in layer is there, and every plug-in call. */

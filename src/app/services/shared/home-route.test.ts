@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { parseRoute } from '../../app-navigation';
+import { parseRoute } from '../navigation/route';
 import { SCREENS } from '../../screens';
 import { showsHomeFirst } from './home-route';
 
@@ -24,7 +24,7 @@ describe('showsHomeFirst', () => {
   it("agrees with the app's own reading of every screen's address", () => {
     const paths = ['/', ...SCREENS.map((s) => `/${s.segment}`), ...SCREENS.map((s) => `/tabs/${s.segment}`)];
     for (const path of paths) {
-      const { root, params } = parseRoute(path, TAB_ROOTS);
+      const { root, params } = parseRoute(path, TAB_ROOTS, SCREENS);
       const home = root === 'HomeWeatherPage' || (root === 'TabsPage' && !params['tabIndex']);
       expect([path, showsHomeFirst(path)]).toEqual([path, home]);
     }

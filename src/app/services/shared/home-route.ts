@@ -1,5 +1,6 @@
 // Which addresses open on the home screen, for the page's first script, which draws the home screen's
-// first frame before the app's own navigation (app-navigation.ts's parseRoute) has loaded. Dependency-free.
+// first frame before the app's screen table (screens.ts, which loads the screens) and its reading of
+// the address (services/navigation/route.ts) are there. Dependency-free.
 
 /** The address segments of the screens that can be a root, other than the tabs and the home screen. */
 export const OTHER_ROOT_SEGMENTS: readonly string[] = [

@@ -46,6 +46,7 @@ const INSERT_WORLD = 'INSERT OR REPLACE INTO world_location (name, lat, lng) VAL
 describe('before anything has been written', () => {
   it.each([
     ['getForecast', (db: DatabaseService) => db.getForecast('Toshkent'), undefined],
+    ['getForecasts', (db: DatabaseService) => db.getForecasts(['Toshkent']), new Map()],
     ['getWorldLocation', (db: DatabaseService) => db.getWorldLocation('Toshkent'), undefined],
     ['getAllWorldLocations', (db: DatabaseService) => db.getAllWorldLocations(), []],
     [
@@ -170,6 +171,73 @@ describe('forecast cache', () => {
       const cached = await db.getForecast('Toshkent');
       expect(cached?.forecast).toEqual(FORECAST);
       expect(cached?.lastUpdated).toBeNaN();
+    });
+  });
+});
+
+describe("several places' forecasts in one read", () => {
+  it('reads them in one statement, every name bound, never written into it', async () => {
+    const hostile = "x') OR 1=1; DROP TABLE forecast; --";
+    const { db, engine } = makeDb({ now: () => 7 });
+    await db.addForecast('Toshkent', FORECAST);
+    await db.addForecast(hostile, { timezone: 'UTC' });
+    const before = engine.statements.length;
+
+    const found = await db.getForecasts(['Toshkent', 'Samarqand', hostile, 'Toshkent', '?']);
+    expect(engine.statements.slice(before)).toEqual([
+      {
+        sql: 'SELECT name, forecast, lastUpdated FROM forecast WHERE name IN (?, ?, ?, ?)',
+        params: ['Toshkent', 'Samarqand', hostile, '?'],
+      },
+    ]);
+    expect(found).toEqual(
+      new Map([
+        ['Toshkent', { forecast: FORECAST, lastUpdated: 7 }],
+        [hostile, { forecast: { timezone: 'UTC' }, lastUpdated: 7 }],
+      ]),
+    );
+    await expect(db.getForecast('Toshkent')).resolves.toBeDefined();
+  });
+
+  it('asks nothing for no names, and leaves a damaged row out while giving the others', async () => {
+    const { db, kv, engine } = makeDb({ now: () => 7 });
+    await expect(db.getForecasts([])).resolves.toEqual(new Map());
+    expect(engine.sqls.filter((sql) => sql.includes('FROM forecast'))).toEqual([]);
+
+    await db.addForecast('Toshkent', FORECAST);
+    await db.addForecast('Buxoro', FORECAST);
+    await kv.query('update forecast set forecast = ? where name = ?', ['{"timezone": "Asia/Tas', 'Buxoro']);
+    expect([...(await db.getForecasts(['Buxoro', 'Toshkent'])).keys()]).toEqual(['Toshkent']);
+  });
+
+  describe('a list longer than one statement binds', () => {
+    /** "City 1" to "City 1201", each cached with the time 1. */
+    const names = Array.from({ length: 1201 }, (_, i) => `City ${i + 1}`);
+
+    async function cacheAll() {
+      const made = makeDb();
+      await made.db.addForecast('City 0', {});
+      await made.kv.query(
+        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1201) INSERT INTO forecast SELECT 'City ' || i, '{}', '1' FROM n",
+      );
+      return { ...made, before: made.engine.statements.length };
+    }
+
+    it('is read in slices of at most 500 names', async () => {
+      const { db, engine, before } = await cacheAll();
+      const found = await db.getForecasts(names);
+      expect(engine.statements.slice(before).map((statement) => statement.params.length)).toEqual([500, 500, 201]);
+      expect(found.size).toBe(1201);
+      expect(found.get('City 1201')).toEqual({ forecast: {}, lastUpdated: 1 });
+    });
+
+    it('gives what the slices before a failing one found', async () => {
+      const { db, engine } = await cacheAll();
+      engine.failOn((sql, params) => sql.includes(' IN (') && params[0] === 'City 501');
+      const found = await db.getForecasts(names);
+      expect(found.size).toBe(500);
+      expect(found.has('City 500')).toBe(true);
+      expect(found.has('City 501')).toBe(false);
     });
   });
 });
@@ -348,6 +416,7 @@ describe('failures never leave the service', () => {
   const everyOperation: [string, (db: DatabaseService) => Promise<unknown>, unknown][] = [
     ['addForecast', (db) => db.addForecast('Toshkent', FORECAST), false],
     ['getForecast', (db) => db.getForecast('Toshkent'), undefined],
+    ['getForecasts', (db) => db.getForecasts(['Toshkent']), new Map()],
     ['addWorldLocation', (db) => db.addWorldLocation(TOSHKENT), false],
     ['getWorldLocation', (db) => db.getWorldLocation('Toshkent'), undefined],
     ['removeWorldLocation', (db) => db.removeWorldLocation('Toshkent'), false],

@@ -48,6 +48,25 @@ function isDocument(value: unknown): value is Forecast {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A cached row read back; undefined when its text is damaged or is JSON that is not a document. */
+function cachedFrom(row: Row): CachedForecast | undefined {
+  const stored = row['forecast'];
+  let forecast: unknown;
+  try {
+    forecast = typeof stored === 'string' ? JSON.parse(stored) : undefined;
+  } catch {
+    return undefined;
+  }
+  // Valid JSON that is not a document (a bare null, a number) is as damaged as broken text.
+  return isDocument(forecast) ? { forecast, lastUpdated: storedNumber(row['lastUpdated']) } : undefined;
+}
+
+/**
+ * The most names bound into one read of several places' forecasts. SQLite builds before 3.32 (older
+ * phones' system SQLite among them) bind at most 999 parameters in one statement.
+ */
+export const MAX_NAMES_PER_READ = 500;
+
 /**
  * The app's storage: the forecast cache, the world places and JSON values in the key-value table.
  * Nothing here fails outward: writes give true or false, reads give a value or undefined, and the
@@ -95,20 +114,38 @@ export class DatabaseService {
   async getForecast(name: string | undefined): Promise<CachedForecast | undefined> {
     try {
       const { res } = await this._db.query(this.selectForecast, [placeKey(name)]);
-      if (res.rows.length === 0) {
-        return undefined;
-      }
-      const row = res.rows.item(0);
-      const stored = row['forecast'];
-      const forecast: unknown = typeof stored === 'string' ? JSON.parse(stored) : undefined;
-      // Valid JSON that is not a document (a bare null, a number) is as damaged as broken text.
-      if (!isDocument(forecast)) {
-        return undefined;
-      }
-      return { forecast, lastUpdated: storedNumber(row['lastUpdated']) };
+      return res.rows.length === 0 ? undefined : cachedFrom(res.rows.item(0));
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * The cached documents of several places, by name, in one statement for up to `MAX_NAMES_PER_READ`
+   * names (a longer list is read a slice per statement). A place with nothing cached, or whose text is
+   * damaged, is left out; a failing read gives what the slices before it found.
+   */
+  async getForecasts(names: readonly (string | undefined)[]): Promise<Map<string, CachedForecast>> {
+    const keys = [...new Set(names.map(placeKey))];
+    const found = new Map<string, CachedForecast>();
+    try {
+      for (let start = 0; start < keys.length; start += MAX_NAMES_PER_READ) {
+        const slice = keys.slice(start, start + MAX_NAMES_PER_READ);
+        const wanted = slice.map(() => '?').join(', ');
+        const select = `SELECT name, forecast, lastUpdated FROM ${this.table_forecast} WHERE name IN (${wanted})`;
+        const { res } = await this._db.query(select, slice);
+        for (let i = 0; i < res.rows.length; i++) {
+          const row = res.rows.item(i);
+          const cached = cachedFrom(row);
+          if (cached) {
+            found.set(placeKey(row['name']), cached);
+          }
+        }
+      }
+    } catch {
+      // What the slices before the failure found is still given.
+    }
+    return found;
   }
 
   /** Stores the place, replacing the one of the same name; it then comes last in `getAllWorldLocations`. */

@@ -8,7 +8,8 @@ import {
   type MemoryDatabaseOptions,
 } from '../../../testing/memory-sql-engine';
 import { KV_CLEAR, KV_CREATE, KV_DELETE, KV_SELECT, KV_UPSERT, KvDatabase, QueryFailure } from './kv-database';
-import { SQL_ENGINE_OPENER, SqlError, type Row, type SqlEngine } from './sql-engine';
+import { SQL_ENGINE_OPENER } from './engine-opener';
+import { SqlError, type Row, type SqlEngine } from './sql-engine';
 
 function makeKv(options: MemoryDatabaseOptions = {}) {
   const engine = options.engine ?? new MemorySqlEngine();

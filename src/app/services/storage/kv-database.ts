@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
 import { PlatformService } from '../platform/platform.service';
-import { SQL_ENGINE_OPENER, SqlError, type Row, type SqlEngine } from './sql-engine';
+import { SQL_ENGINE_OPENER } from './engine-opener';
+import { SqlError, type Row, type SqlEngine } from './sql-engine';
 
 import { DATABASE_NAME } from './database-name';
 

@@ -14,9 +14,6 @@ export interface SqlEngine {
   run(sql: string, params: readonly unknown[]): Promise<Row[]>;
 }
 
-/** Opens (or creates) the named database. Called once, after the platform is ready. */
-export type SqlEngineOpener = (name: string) => Promise<SqlEngine>;
-
 /**
  * Where an engine failure arose: the transaction could not be had at all, so the statement never
  * ran, or the statement (or its commit) failed inside its transaction.
@@ -34,29 +31,6 @@ export class SqlError extends Error {
     this.name = 'SqlError';
   }
 }
-
-function openBrowserEngine(name: string): Promise<SqlEngine> {
-  return import('./worker-sql-engine').then((m) => m.openBrowserEngine(name));
-}
-
-/**
- * The engine the app runs on: the native SQLite plug-in on a phone that has it, the SQLite build
- * in a worker everywhere else. Both are loaded on demand so that neither weighs on the other's bundle.
- */
-export function defaultEngineOpener(platform: Pick<PlatformService, 'isNative'>): SqlEngineOpener {
-  return (name) => {
-    if (usesNativeSqlite(platform.isNative())) {
-      return import('./capacitor-sql-engine').then((m) => m.openCapacitorEngine(name));
-    }
-    return openBrowserEngine(name);
-  };
-}
-
-/** Tests and other hosts slot their own engine in here. */
-export const SQL_ENGINE_OPENER = new InjectionToken<SqlEngineOpener>('sql engine opener', {
-  providedIn: 'root',
-  factory: () => defaultEngineOpener(inject(PlatformService)),
-});
 
 /**
  * Whether the app's database may already hold something, as far as can be told before it is opened:

@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 
 import { CLOCK } from '../shared/clock';
+import { usableZone } from '../shared/zone-clock';
 import { DEFAULT_METRICS, DistanceUnit, LengthUnit, type Metrics, PressureUnit, TempUnit } from './metrics';
 import { UtilService, decimalText, roundTo } from './util.service';
 
@@ -206,7 +207,7 @@ describe('the zone reading', () => {
   });
 });
 
-describe('zoneOf: a forecast whose zone the platform does not know', () => {
+describe('a forecast whose zone the platform does not know', () => {
   // 2024-01-10 12:00 UTC: 17:00 in Tashkent (UTC+5), 08:30 in St. John's (UTC-3:30).
   const util = makeUtil(Date.UTC(2024, 0, 10, 12));
   const noon = sec(Date.UTC(2024, 0, 10, 12));
@@ -221,19 +222,19 @@ describe('zoneOf: a forecast whose zone the platform does not know', () => {
     { document: { offset: 99 }, zone: undefined, time: undefined },
     { document: {}, zone: undefined, time: undefined },
   ])('takes $document as $zone', ({ document, zone, time }) => {
-    expect(util.zoneOf(document)).toBe(zone);
+    expect(usableZone(document.timezone, document.offset)).toBe(zone);
     // Without a zone of its own, the device's clock is all there is.
     const expected =
       time ??
       dayjs(noon * 1000)
         .format('h:mm A')
         .replace(':00', '');
-    expect(util.getTime(noon, US, util.zoneOf(document))).toBe(expected);
+    expect(util.getTime(noon, US, usableZone(document.timezone, document.offset))).toBe(expected);
   });
 
   it('reads the day on the fixed zone: late evening in Tashkent is already the next day', () => {
     const late = makeUtil(Date.UTC(2024, 11, 24, 20));
-    const zone = late.zoneOf({ timezone: 'Asia/Nowhere', offset: 5 });
+    const zone = usableZone('Asia/Nowhere', 5);
     expect(late.getCalendarDay(sec(Date.UTC(2024, 11, 24, 19)), zone)).toBe('Today, Dec 25');
     expect(late.getStandardDay(sec(Date.UTC(2024, 11, 24, 19)), zone)).toBe('Wednesday, Dec 25');
     expect(late.getCurrentHour(zone)).toBe(1);

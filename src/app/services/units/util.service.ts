@@ -2,7 +2,6 @@ import { Injectable, Injector, inject } from '@angular/core';
 
 import type { DailyEntry } from '../forecast/forecast.model';
 import { CLOCK } from '../shared/clock';
-import { usableZone } from '../shared/zone-clock';
 import type { Metrics } from './metrics';
 import { type ActionToast, showActionToast, showToast } from './toast';
 import {
@@ -52,14 +51,6 @@ export interface DayTexts {
 export class UtilService {
   private readonly injector = inject(Injector);
   private readonly clock = inject(CLOCK);
-
-  /**
-   * The zone to show a document's times in: its `timezone` when known, else a fixed zone from its
-   * `offset` (hours), else the device's (undefined).
-   */
-  zoneOf(forecast: { timezone?: unknown; offset?: unknown } | undefined): string | undefined {
-    return usableZone(forecast?.timezone, forecast?.offset);
-  }
 
   /** "Monday, Jan 5" in the zone, or '' for no time. */
   getStandardDay(time: MaybeNumber, zone: MaybeText): string {

@@ -1,7 +1,7 @@
-import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
-import { FORECAST_MAX_AGE_MS } from '../../services/forecast/forecast.service';
+import type { DailyEntry, Forecast, HourlyEntry } from './forecast.model';
+import { FORECAST_MAX_AGE_MS } from './forecast.service';
 
-export { ageText } from '../../services/shared/age-text';
+export { ageText } from '../shared/age-text';
 
 const HOUR_S = 3600;
 const DAY_S = 86_400;
@@ -13,6 +13,17 @@ const isEntry = <T extends object>(value: unknown): value is T =>
 export function hoursOf(forecast: Forecast | undefined): HourlyEntry[] {
   const data: unknown = forecast?.hourly?.data;
   return Array.isArray(data) ? data.filter((entry) => isEntry<HourlyEntry>(entry)) : [];
+}
+
+/**
+ * The document's days, malformed members left out; undefined when it has none, for a screen then
+ * keeps the days it had.
+ */
+export function dailyEntries(forecast: Forecast | undefined): DailyEntry[] | undefined {
+  const data: unknown = forecast?.daily?.data;
+  if (!Array.isArray(data)) return undefined;
+  const entries = data.filter((entry): entry is DailyEntry => typeof entry === 'object' && entry !== null);
+  return entries.length > 0 ? entries : undefined;
 }
 
 /**

@@ -1,8 +1,11 @@
 import { DOCUMENT, Location as UrlLocation } from '@angular/common';
 import { EnvironmentInjector, Injectable, inject, signal } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { loadModalController } from './ionic-setup';
-import { loadScreen, screenBySegment, screenEntry, type ScreenName } from './screens';
+import { loadModalController } from './modal-controller';
+import { modalOptions } from './modal-options';
+import { parseRoute, routePath } from './route';
+import { ScreenLoaderService } from './screen-loader.service';
+import { SCREEN_REGISTRY, type ScreenName } from './screen-registry';
 
 /** Named parameters handed to an opened screen; values may be whole objects. */
 export type NavParamsRecord = Record<string, unknown>;
@@ -12,66 +15,6 @@ export interface TabContainer {
   /** The selected tab's position and the registry name of its root screen. */
   getSelected(): { index: number; rootName: ScreenName } | undefined;
   select(index: number): void;
-}
-
-/** What the address bar names: a root screen, and for the tabs, the selected tab's root. */
-export interface RouteState {
-  root: ScreenName;
-  tab?: ScreenName;
-}
-
-/**
- * Lets one call run at a time: a call made while one is under way (a second tap while a modal is on
- * its way) gives undefined at once, and so does a call that fails.
- */
-export function oneAtATime<A extends unknown[], T>(
-  run: (...args: A) => Promise<T | undefined>,
-): (...args: A) => Promise<T | undefined> {
-  let running = false;
-  return async (...args) => {
-    if (running) return undefined;
-    running = true;
-    try {
-      return await run(...args);
-    } catch {
-      return undefined;
-    } finally {
-      running = false;
-    }
-  };
-}
-
-/** Reads an address path: the first segment names the root screen, a second one the tab. */
-export function parseRoute(
-  path: string,
-  tabRoots: readonly ScreenName[],
-): { root: ScreenName; params: NavParamsRecord } {
-  const [first, second] = path.split(/[?#]/)[0].split('/').filter(Boolean);
-  const entry = first ? screenBySegment(first) : undefined;
-  if (!entry) return { root: 'TabsPage', params: {} };
-  if (entry.name !== 'TabsPage') return { root: entry.name, params: {} };
-  const tabIndex = tabRoots.findIndex((name) => screenEntry(name).segment === second);
-  return { root: 'TabsPage', params: tabIndex > 0 ? { tabIndex } : {} };
-}
-
-export function routePath(state: RouteState): string {
-  const root = screenEntry(state.root).segment;
-  return state.tab ? `/${root}/${screenEntry(state.tab).segment}` : `/${root}`;
-}
-
-/** How a screen shown as a modal behaves, from the parameters it is opened with. */
-export function modalOptions(params: NavParamsRecord): {
-  componentProps: NavParamsRecord;
-  backdropDismiss: boolean;
-  htmlAttributes?: Record<string, string>;
-} {
-  // A modal without its cancel control must not close by Escape or the back button either.
-  const backdropDismiss = params['showCancel'] !== false;
-  // The dialog is announced by the screen's heading, when it is given one.
-  const heading = params['heading'];
-  return typeof heading === 'string' && heading.trim() !== ''
-    ? { componentProps: params, backdropDismiss, htmlAttributes: { 'aria-label': heading } }
-    : { componentProps: params, backdropDismiss };
 }
 
 /** The screens a stack holds now, from its root up. */
@@ -100,8 +43,10 @@ type HistoryEntry = { spent?: boolean } & (
  * control stays.
  */
 @Injectable({ providedIn: 'root' })
-export class AppNavigation {
+export class NavigationService {
   private readonly environment = inject(EnvironmentInjector);
+  private readonly screens = inject(ScreenLoaderService);
+  private readonly registry = inject(SCREEN_REGISTRY);
   private readonly url = inject(UrlLocation);
   private readonly window = inject(DOCUMENT).defaultView;
   private main?: IonNav;
@@ -114,9 +59,9 @@ export class AppNavigation {
   }
 
   /** The screen at the root of the main stack. */
-  readonly mainRoot = signal<ScreenName | undefined>(undefined);
+  private readonly mainRoot = signal<ScreenName | undefined>(undefined);
   /** The selected tab's root screen while the tabs are the main root. */
-  readonly selectedTab = signal<ScreenName | undefined>(undefined);
+  private readonly selectedTab = signal<ScreenName | undefined>(undefined);
 
   attachMain(nav: IonNav): void {
     this.main = nav;
@@ -124,7 +69,7 @@ export class AppNavigation {
 
   /** The root screen and its parameters that the current address asks for. */
   initialRoute(tabRoots: readonly ScreenName[]): { root: ScreenName; params: NavParamsRecord } {
-    return parseRoute(this.url.path(), tabRoots);
+    return parseRoute(this.url.path(), tabRoots, this.registry);
   }
 
   /** The first active child container of the main stack: the tabs while they are its root. */
@@ -155,7 +100,7 @@ export class AppNavigation {
   async setRoot(name: ScreenName, params: NavParamsRecord = {}): Promise<void> {
     const nav = this.main;
     if (!nav) throw new Error('The main stack is not ready');
-    const component = await loadScreen(name);
+    const component = await this.screens.load(name);
     await nav.setRoot(component, params);
     // The stacks the pushed screens were on are gone with the old root, and so are their entries.
     this.forget(this.entries.filter((entry) => entry.kind === 'screen'));
@@ -166,7 +111,7 @@ export class AppNavigation {
 
   /** Pushes the named screen on the given stack (the one of the screen that asks). */
   async push(nav: IonNav, name: ScreenName, params: NavParamsRecord = {}): Promise<void> {
-    const component = await loadScreen(name);
+    const component = await this.screens.load(name);
     this.watch(nav);
     // In the history as soon as it is on its way in: a back while it slides in must find it.
     const pushing = nav.push(component, params);
@@ -192,7 +137,7 @@ export class AppNavigation {
     { animated = true }: { animated?: boolean } = {},
   ): Promise<T | undefined> {
     // The modal's code and Ionic's modal controller come with the first modal, side by side.
-    const [component, modals] = await Promise.all([loadScreen(name), loadModalController(this.environment)]);
+    const [component, modals] = await Promise.all([this.screens.load(name), loadModalController(this.environment)]);
     const options = modalOptions(params);
     const modal = await modals.create({ component, ...options, animated });
     const closed = modal.onDidDismiss<T>();
@@ -260,7 +205,7 @@ export class AppNavigation {
   private writeAddress(): void {
     const root = this.mainRoot();
     if (!root) return;
-    const path = routePath({ root, tab: root === 'TabsPage' ? this.selectedTab() : undefined });
+    const path = routePath({ root, tab: root === 'TabsPage' ? this.selectedTab() : undefined }, this.registry);
     if (this.url.path() !== path) this.url.replaceState(path);
   }
 }

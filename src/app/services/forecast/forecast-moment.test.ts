@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import type { DailyEntry, Forecast } from '../../services/forecast/forecast.model';
+import type { DailyEntry, Forecast } from './forecast.model';
 import {
   ageText,
+  dailyEntries,
   dayContaining,
   hourUnderWay,
   hoursFromNow,
@@ -140,5 +141,19 @@ describe('when a visible list asks again', () => {
   ];
   it.each(cases)('%s (%s) → %s', (_label, cause, watch, expected) => {
     expect(shouldRefresh(cause, watch, NOW_MS)).toBe(expected);
+  });
+});
+
+describe('dailyEntries', () => {
+  const day = { time: 1 } as DailyEntry;
+  it.each<[string, Forecast | undefined, DailyEntry[] | undefined]>([
+    ['no document', undefined, undefined],
+    ['no daily block', {}, undefined],
+    ['a block whose data is not a list', { daily: { data: 5 as never } }, undefined],
+    ['an empty list', { daily: { data: [] } }, undefined],
+    ['only malformed members', { daily: { data: [null, 3] as never } }, undefined],
+    ['days among malformed members', { daily: { data: [null, day, 'x'] as never } }, [day]],
+  ])('%s', (_, forecast, expected) => {
+    expect(dailyEntries(forecast)).toEqual(expected);
   });
 });

@@ -1,0 +1,65 @@
+import { isOutdated } from '../../services/forecast/forecast-moment';
+import type { Metrics } from '../../services/units/metrics';
+import type { UtilService } from '../../services/units/util.service';
+import { type WorldWeatherItem, localTime } from './world-city-list.logic';
+
+/** A row as it is drawn. */
+export interface WorldRowView {
+  row: WorldWeatherItem;
+  picture: string;
+  name: string;
+  /** Undefined while the row has no forecast. */
+  day?: string;
+  /** Undefined until both a forecast and the units are there. */
+  high?: string;
+  low?: string;
+  /** The row's forecast is more than three hours old. */
+  stale: boolean;
+  /** The present time on the place's clock; '' until its forecast has given the zone. */
+  time: string;
+}
+
+/** The formatters a row's texts are made with. */
+export type RowFormat = Pick<UtilService, 'getWeatherIcon' | 'getStandardDay' | 'formatTemp'>;
+
+export function rowView(
+  row: WorldWeatherItem,
+  metrics: Metrics | undefined,
+  now: number,
+  util: RowFormat,
+): WorldRowView {
+  const today = row.firstDailyForecast;
+  return {
+    row,
+    picture: util.getWeatherIcon(today?.icon),
+    name: row.location.name ?? '',
+    day: today ? util.getStandardDay(today.time, row.timezone) : undefined,
+    high: today && metrics ? util.formatTemp(today.temperatureMax, metrics) : undefined,
+    low: today && metrics ? util.formatTemp(today.temperatureMin, metrics) : undefined,
+    stale: isOutdated(row.storedAt, now),
+    time: localTime(now, row.timezone, metrics),
+  };
+}
+
+/**
+ * Each row's texts, kept for as long as the row, the units and the moment stay the same: a change to
+ * one row of a long list would otherwise write every row again.
+ */
+export class RowViews {
+  private readonly known = new WeakMap<
+    WorldWeatherItem,
+    { metrics: Metrics | undefined; now: number; view: WorldRowView }
+  >();
+
+  constructor(private readonly util: RowFormat) {}
+
+  of(rows: readonly WorldWeatherItem[], metrics: Metrics | undefined, now: number): WorldRowView[] {
+    return rows.map((row) => {
+      const known = this.known.get(row);
+      if (known && known.metrics === metrics && known.now === now) return known.view;
+      const view = rowView(row, metrics, now, this.util);
+      this.known.set(row, { metrics, now, view });
+      return view;
+    });
+  }
+}
