@@ -248,6 +248,41 @@ describe('the first screen before the app', () => {
     await appCard(page).waitFor();
   });
 
+  it("asks for the app's code only once the database's starter has run, so that one worker serves both", async () => {
+    const { stack, session } = await start();
+    const { page, context, errors } = session;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/database-start\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await context.addInitScript(() => {
+      const made: string[] = [];
+      (window as unknown as { __workers: string[] }).__workers = made;
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          made.push(String(url));
+        }
+      };
+    });
+    let appAsked = 0;
+    page.on('request', (request) => void (APP_CODE.test(new URL(request.url()).pathname) && appAsked++));
+    await page.goto(stack.app.url, { waitUntil: 'commit' });
+    await staticQuestion(page).waitFor({ state: 'visible' });
+    // Frames go by with the question up, and still the app's code waits for the starter.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(appAsked).toBe(0);
+
+    release();
+    await chooseCity(page, 'tash', 'Tashkent');
+    await appCard(page).locator('.now-temp').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __workers: string[] }).__workers)).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
   it('asks, and drops the record, when the database it was written beside is gone', async () => {
     const { stack, session } = await start();
     await homeChosen(session.page, stack.app.url);

@@ -91,5 +91,23 @@ function afterPaint(work: () => void): void {
   } catch {
     // The app draws its own first screen.
   }
-  afterPaint(() => loadApp(doc, script, shown === 'ask'));
+  // Not before the page's other scripts have run either (DOMContentLoaded comes after them): the app
+  // takes over the database's worker that the starter makes, and would start a second one without it.
+  let painted = false;
+  let ready = false;
+  const go = () => {
+    if (painted && ready) loadApp(doc, script, shown === 'ask');
+  };
+  afterPaint(() => {
+    painted = true;
+    go();
+  });
+  doc.addEventListener(
+    'DOMContentLoaded',
+    () => {
+      ready = true;
+      go();
+    },
+    { once: true },
+  );
 })(document);
