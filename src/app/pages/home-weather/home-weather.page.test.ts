@@ -287,6 +287,8 @@ describe('home weather page', () => {
     await appearing;
     expect(h.page.location()).toEqual(TASHKENT);
     expect(await h.loads()).toEqual({ requests: 1, metricsReads: 1 });
+    // Not stored, the next start asks again: so must the page's own first screen.
+    await vi.waitFor(() => expect(readFirstScreen(localStore())?.home).toBeNull());
   });
 
   it('loads the place it has just read when the stored place changed while the list existed', async () => {
@@ -382,17 +384,6 @@ describe("the page's own first screen, from the home screen", () => {
       kind: 'card',
       card: { name: 'Tashkent', date: 'Today, Jan 15', high: '46°', low: '30°' },
     });
-  });
-
-  it('forgets the chosen place when it could not be stored: the next start asks again', async () => {
-    const h = new Harness();
-    h.engine.failOn(/insert|replace/i);
-    const appearing = h.appear();
-    await vi.waitFor(() => expect(h.dialog.openings).toHaveLength(1));
-    h.dialog.answerLast(TASHKENT);
-    await appearing;
-    await vi.waitFor(() => expect(readFirstScreen(localStore())?.home).toBeNull());
-    expect(choice()).toBe('ask');
   });
 });
 

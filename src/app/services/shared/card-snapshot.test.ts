@@ -1,40 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { type CardSnapshot, cardAt, parseSnapshot } from './card-snapshot';
+import { HOUR_S, PICTURE_DAY, makeSnapshot } from '../../../testing/card-snapshot-fixtures';
+import { cardAt, parseSnapshot } from './card-snapshot';
 
-/** 2025-01-15 00:00 in Asia/Tashkent, in seconds. */
-const DAY = 1736881200;
-const HOUR = 3600;
-
-function snapshot(overrides: Partial<CardSnapshot> = {}): CardSnapshot {
-  return {
-    place: { name: 'Tashkent', lat: 41.2995, lng: 69.2401 },
-    units: '[["temp",1]]',
-    language: 'uz',
-    theme: 'light',
-    storedAt: (DAY + 9 * HOUR) * 1000,
-    dayStart: DAY,
-    dayEnd: DAY + 24 * HOUR,
-    texts: {
-      name: 'Tashkent',
-      date: 'Today, Jan 15',
-      high: '8°',
-      low: '-1°',
-      picture: 'assets/img/partly-cloudy-day.png',
-      weather: 'Partly Cloudy Day',
-      sunrisePicture: 'assets/img/sunrise.png',
-      sunrise: '07:48',
-      sunsetPicture: 'assets/img/sunset.png',
-      sunset: '17:21',
-    },
-    hours: [
-      { time: DAY + 9 * HOUR, temperature: '3°', felt: '1°' },
-      { time: DAY + 10 * HOUR, temperature: '4°', felt: '' },
-      { time: DAY + 12 * HOUR, temperature: '6°', felt: '5°' },
-    ],
-    ...overrides,
-  };
-}
+const DAY = PICTURE_DAY;
+const HOUR = HOUR_S;
+const snapshot = makeSnapshot;
 
 describe('parseSnapshot', () => {
   it('reads back what was written', () => {

@@ -1,6 +1,7 @@
 // A picture of the home place's card as the app last drew it, kept outside the database so that the
 // page's first script can paint it before the app has started. It is never data: the app draws its own
 // card from the database and the picture goes. Dependency-free, as the page's first script uses it.
+import type { DayTexts } from '../units/util.service';
 import { ageText } from './age-text';
 
 const HOUR_S = 3600;
@@ -20,17 +21,8 @@ export interface SnapshotPlace {
 }
 
 /** The card's texts and pictures that stay the same all day. */
-export interface SnapshotTexts {
+export interface SnapshotTexts extends DayTexts {
   name: string;
-  date: string;
-  high: string;
-  low: string;
-  picture: string;
-  weather: string;
-  sunrisePicture: string;
-  sunrise: string;
-  sunsetPicture: string;
-  sunset: string;
 }
 
 /** One hour of the day, for the card's "Hozir" line while it is under way. */

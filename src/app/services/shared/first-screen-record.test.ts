@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { HOUR_S, PICTURE_DAY, makeSnapshot } from '../../../testing/card-snapshot-fixtures';
 import type { CardSnapshot } from './card-snapshot';
 import {
   FIRST_SCREEN_KEY,
@@ -13,8 +14,8 @@ import {
   unitsKey,
 } from './first-screen-record';
 
-const DAY = 1736881200;
-const HOUR = 3600;
+const DAY = PICTURE_DAY;
+const HOUR = HOUR_S;
 const NOON_MS = (DAY + 12 * HOUR) * 1000;
 const TASHKENT = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
 const CELSIUS = { temp: 1, length: 1, distance: 1, time: 24, pressure: 1 };
@@ -29,30 +30,14 @@ function memoryStore(): KeyValueStore & { map: Map<string, string> } {
   };
 }
 
+/** A picture drawn for Tashkent in Celsius, the present moment (noon) within its day. */
 function picture(overrides: Partial<CardSnapshot> = {}): CardSnapshot {
-  return {
-    place: { ...TASHKENT },
+  return makeSnapshot({
     units: unitsKey(CELSIUS),
-    language: 'uz',
-    theme: 'light',
     storedAt: (DAY + 11 * HOUR) * 1000,
-    dayStart: DAY,
-    dayEnd: DAY + 24 * HOUR,
-    texts: {
-      name: 'Tashkent',
-      date: 'Today, Jan 15',
-      high: '8°',
-      low: '-1°',
-      picture: 'assets/img/snow.png',
-      weather: 'Snow',
-      sunrisePicture: 'assets/img/sunrise.png',
-      sunrise: '07:48',
-      sunsetPicture: 'assets/img/sunset.png',
-      sunset: '17:21',
-    },
     hours: [{ time: DAY + 12 * HOUR, temperature: '3°', felt: '1°' }],
     ...overrides,
-  };
+  });
 }
 
 /** A store as a start after the home card was drawn leaves it. */

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import page from '../../../index.html?raw';
 import { FALLBACK_IMAGE } from '../../components/img-fallback.directive';
+import { PAINTED_CARD } from '../../../testing/card-snapshot-fixtures';
 import { DEFAULT_PICTURE, type PaintedCard } from './card-snapshot';
 import {
   dropStaticCard,
@@ -22,21 +23,7 @@ const WORDS = {
   sunset: 'Quyosh botishi',
 };
 
-const CARD: PaintedCard = {
-  name: 'Tashkent',
-  date: 'Today, Jan 15',
-  high: '8°',
-  low: '-1°',
-  picture: 'assets/img/snow.png',
-  weather: 'Snow',
-  sunrisePicture: 'assets/img/sunrise.png',
-  sunrise: '07:48',
-  sunsetPicture: 'assets/img/sunset.png',
-  sunset: '17:21',
-  language: 'uz',
-  now: { temperature: '3°', felt: '1°' },
-  age: '5 daqiqa oldin',
-};
+const CARD: PaintedCard = { ...PAINTED_CARD, picture: 'assets/img/snow.png', weather: 'Snow' };
 
 const texts = (selector: string) =>
   [...document.querySelectorAll(selector)].map((element) => element.textContent?.replace(/\s+/g, ' ').trim());
