@@ -8,7 +8,7 @@ import { openApp, startAppSession, type AppSession } from './support/stack';
 // a text style, a colour or a place.
 
 const TEXT1 = 'rgb(109, 109, 109)';
-const TEXT2 = 'rgb(147, 147, 147)';
+const TEXT2 = 'rgb(117, 117, 117)';
 const PRIMARY = 'rgb(5, 19, 38)';
 
 const home = (page: Page): Locator => page.locator('app-home-weather weather-list');
@@ -196,6 +196,7 @@ describe('the screens as designed', () => {
     expect(await headers.evaluateAll((all) => all.map((h) => (h as HTMLElement).innerText.trim()))).toEqual([
       'Joylashuv',
       'Metrikalar',
+      "Ko'rinish",
     ]);
     expect(await style(headers.first(), 'color')).toBe(TEXT1);
     expect(await offScreen(page)).toEqual([]);

@@ -75,9 +75,15 @@ describe('home weather page, with the offline city index', () => {
     expect(await rows.count()).toBe(7);
     expect(await rows.first().locator('.date').textContent()).toMatch(/^Tomorrow, /);
     for (const scope of [card(page), list(page).locator('.strip'), list(page).locator('.days')]) {
-      const pictures = await picturesOf(scope);
-      expect(pictures.length).toBeGreaterThan(0);
-      expect(pictures.every((p) => p.loaded && p.src.startsWith('assets/img/') && p.alt !== null)).toBe(true);
+      // The pictures come in after the texts: each is waited for, not read as it happens to stand.
+      await expect
+        .poll(async () => {
+          const pictures = await picturesOf(scope);
+          return (
+            pictures.length > 0 && pictures.every((p) => p.loaded && p.src.startsWith('assets/img/') && p.alt !== null)
+          );
+        })
+        .toBe(true);
     }
     const dayPictures = (await picturesOf(list(page).locator('.days'))).map((p) => p.src);
     expect(dayPictures).not.toContain('assets/img/default.png');

@@ -104,9 +104,9 @@ describe('my location, from the bundled city index', () => {
       .toMatch(/^\s*Tashkent, Uzbekistan\s*\(Toshkent\)\s*$/);
     const hint = first.locator('.matched-name');
     expect(await hint.textContent()).toBe(' (Toshkent)');
-    expect(await hint.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(147, 147, 147)');
+    expect(await hint.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(117, 117, 117)');
     expect(await first.locator('ion-label').evaluate((el) => getComputedStyle(el).color)).not.toBe(
-      'rgb(147, 147, 147)',
+      'rgb(117, 117, 117)',
     );
     for (const [typed, city] of [
       ['Самарқанд', 'Samarkand'],

@@ -125,7 +125,9 @@ describe('a new build deployed while the app is open, with no service worker', (
     if ((await running()) === before) await card(page).click();
     // Read during the reload, the new page may not have its script yet.
     await expect.poll(async () => (await running()) ?? before, { timeout: 20_000 }).not.toBe(before);
-    await expect.poll(() => loads).toBe(1);
+    // The new page's script is in before the page has finished loading.
+    await page.waitForLoadState('load');
+    expect(loads).toBe(1);
     await card(page).waitFor();
     expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
     expect(await page.locator('ion-modal').count()).toBe(0);
@@ -222,7 +224,7 @@ describe('settings and answers out of the ordinary', () => {
     // A first start: the defaults, and the first screen's question.
     await page.route('**/config.json', () => undefined);
     await openApp(page, app.url);
-    expect(await page.locator('ion-modal').count()).toBe(1);
+    await page.locator('ion-modal ion-searchbar').waitFor();
     await page.unroute('**/config.json');
     // One start that reads the file keeps it; a later one whose file never comes uses that copy.
     await page.reload();

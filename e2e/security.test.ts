@@ -261,15 +261,14 @@ describe('keys never reach a log or the screen, whatever fails', () => {
       stack.forecast.setFixture(fixture, '/forecast/*');
       const reported = appErrors().length;
       const asked = stack.forecast.forecastRequests().length;
-      // A start is the app's whole boot and a database read before it asks: its request is awaited.
-      const request = page.waitForRequest((sent) => sent.url().includes(FORECAST_KEY));
       if (index === 0) {
         await page.goto(stack.app.url);
         await chooseCity(page, 'tash', 'Tashkent');
       } else {
         await page.reload();
       }
-      await request;
+      // The start, its request and its failure: the list says it could not get the forecast.
+      await page.locator('app-home-weather weather-list .failure').waitFor();
       // More than one when the browser tries a dropped connection again.
       await expect.poll(() => stack.forecast.forecastRequests().length, { message: label }).toBeGreaterThan(asked);
       // Each failure ends in the platform's report of unhandled failures: one console error.

@@ -42,11 +42,13 @@ describe('settings page', () => {
 
   afterAll(() => session?.close());
 
-  it('shows its header and the data credits alone while nothing is stored', async () => {
+  it('shows its header, the look and the data credits alone while nothing is stored', async () => {
     await openApp(page, `${stack.app.url}/settings`);
     await expect.poll(() => visibleTitle(page)).toBe('Sozlamalar');
     await settings(page).locator('.credits').waitFor();
-    expect(await settings(page).locator('ion-list').count()).toBe(0);
+    // The look has a choice without any record: the system's.
+    expect(await settings(page).locator('ion-list').count()).toBe(1);
+    await expect.poll(() => shown(section(page, "Ko'rinish").locator('ion-select'))).toBe('Tizim');
     expect((await settings(page).locator('.credits li').allTextContents()).map((t) => t.trim())).toEqual([
       'Shaharlar: GeoNames (CC BY 4.0)',
       // The forecast source configured: here the keyed form of our local service, named by its host.

@@ -204,13 +204,16 @@ describe('the app in two tabs and on a broken database', () => {
       await openWorld(b);
       expect(await listed(b)).toEqual([]);
 
+      // After each reload, the start and the list's read of the places are waited for: its rows.
       await addPlace(a, 'Pari', 'Paris');
       await b.reload();
+      await world(b).locator('ion-item-sliding h2').first().waitFor();
       await expect.poll(() => listed(b)).toEqual(['Paris']);
 
       await a.close();
       await addPlace(b, 'Berl', 'Berlin');
       await b.reload();
+      await world(b).locator('ion-item-sliding h2').nth(1).waitFor();
       await expect.poll(() => listed(b)).toEqual(['Paris', 'Berlin']);
       expect([...errorsA, ...errorsB]).toEqual([]);
     } finally {

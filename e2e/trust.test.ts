@@ -22,6 +22,9 @@ async function tab(page: Page, title: string): Promise<void> {
 
 const text = async (scope: Locator): Promise<string> => ((await scope.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
+const BRAND = 'rgb(5, 19, 38)';
+const STALE_SURFACE = 'rgb(75, 85, 99)';
+
 /** The day of an instant on Tashkent's clock, as the card writes it ("Dec 27"). */
 const tashkentDay = (ms: number): string =>
   new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Tashkent', month: 'short', day: 'numeric' }).format(ms);
@@ -125,8 +128,8 @@ describe('never blank, never stale without saying so', () => {
     expect(firstCell.startsWith(temperature)).toBe(true);
     expect(await text(now.locator('.now-felt'))).toMatch(/^Sezilishi -?\d+°$/);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-now.png` });
-    // Not muted while fresh.
-    expect(await card(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    // Not stepped back while fresh: in the brand's navy.
+    expect(await card(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BRAND);
   });
 
   it('offline with a cache two days old: today is the card, with its age and the stale notice', async () => {
@@ -146,9 +149,8 @@ describe('never blank, never stale without saying so', () => {
       `Tomorrow, ${tashkentDay(later + DAY_MS)}`,
     );
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-stale.png` });
-    // Visibly muted.
-    const style = await card(page).evaluate((el) => ({ opacity: getComputedStyle(el).opacity }));
-    expect(Number(style.opacity)).toBeLessThan(0.8);
+    // Visibly stepped back: a slate grey in place of the navy, its texts as readable as before.
+    expect(await card(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(STALE_SURFACE);
     // The hours of the cached document are all over: no "Hozir" and no strip of past hours.
     expect(await card(page).locator('.now').count()).toBe(0);
     expect(await list(page).locator('.strip').count()).toBe(0);
@@ -158,7 +160,7 @@ describe('never blank, never stale without saying so', () => {
     const asked = stack.forecast.forecastRequests().length;
     await context.setOffline(false);
     await expect.poll(() => text(list(page).locator('.age'))).toBe('Yangilandi: hozirgina');
-    expect(await card(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await card(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BRAND);
     await page.waitForTimeout(500);
     expect(stack.forecast.forecastRequests()).toHaveLength(asked + 1);
   });
@@ -205,8 +207,8 @@ describe('never blank, never stale without saying so', () => {
     await expect.poll(() => world(page).locator('.world-stale').count()).toBe(6);
     const mark = world(page).locator('.world-stale').first();
     expect(await text(mark)).toBe('Eskirgan');
-    // Small, and in the danger colour (#f53d3d).
-    expect(await mark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 61, 61)');
+    // Small, and in the danger colour (#c62828).
+    expect(await mark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(198, 40, 40)');
     expect(await mark.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeLessThanOrEqual(12);
 
     // Every answer is held, and carries a high no other has.

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -20,15 +20,37 @@ export interface Profile {
   remove(): void;
 }
 
-/** What a profile's browser may differ in: no service workers (as where they are blocked), the device's zone. */
+/**
+ * What a profile's browser may differ in: no service workers (as where they are blocked), the device's
+ * zone, its pixel ratio (2 unless told: every current phone is 2 or 3), the system's light or dark
+ * setting, the window, and the browser's text size.
+ */
 export interface ProfileOptions {
   serviceWorkers?: 'block';
   timezoneId?: string;
+  deviceScaleFactor?: number;
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+  /**
+   * The browser's default text size in px (16 unless told), as its text-size setting sets it: the
+   * root's font size, which every rem follows, while sizes in px stay as they are.
+   */
+  fontSize?: number;
+  /** Lets a test's own script into the page past its Content-Security-Policy (axe-core's checks). */
+  bypassCSP?: boolean;
 }
 
 /** A browser profile on disk, so a test can close the browser and open it again on the same data. */
 export function newProfile(options: ProfileOptions = {}): Profile {
   const dir = mkdtempSync(join(tmpdir(), 'brelo-profile-'));
+  const { fontSize, ...context } = options;
+  if (fontSize !== undefined) {
+    mkdirSync(join(dir, 'Default'), { recursive: true });
+    writeFileSync(
+      join(dir, 'Default', 'Preferences'),
+      JSON.stringify({ webkit: { webprefs: { default_font_size: fontSize } } }),
+    );
+  }
   return {
     dir,
     open: () =>
@@ -37,10 +59,10 @@ export function newProfile(options: ProfileOptions = {}): Profile {
         headless: true,
         args: ARGS,
         viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 1,
+        deviceScaleFactor: 2,
         hasTouch: true,
         isMobile: false,
-        ...options,
+        ...context,
       }),
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };

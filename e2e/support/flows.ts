@@ -67,3 +67,47 @@ export async function homeThenWorldTab(page: Page): Promise<void> {
     .getByRole('button', { name: "Shahar qo'shish" })
     .waitFor({ state: 'visible' });
 }
+
+/** Waits until a toast (the one holding `text`, when given) has slid fully in; gives its wrapper's box. */
+export async function shownToast(
+  page: Page,
+  text?: string,
+): Promise<{ top: number; bottom: number; left: number; right: number }> {
+  const toast = text ? page.locator('ion-toast', { hasText: text }) : page.locator('ion-toast');
+  await toast.first().waitFor({ state: 'attached' });
+  const wrapper = () =>
+    toast.first().evaluate((el) => {
+      const found = el.shadowRoot?.querySelector('.toast-wrapper');
+      if (!found) return undefined;
+      const box = found.getBoundingClientRect();
+      const still = found.getAnimations().every((a) => a.playState !== 'running');
+      return {
+        opacity: getComputedStyle(found).opacity,
+        still,
+        top: box.top,
+        bottom: box.bottom,
+        left: box.left,
+        right: box.right,
+      };
+    });
+  await expect
+    .poll(async () => {
+      const w = await wrapper();
+      return w?.opacity === '1' && w.still;
+    })
+    .toBe(true);
+  const { top, bottom, left, right } = (await wrapper())!;
+  return { top, bottom, left, right };
+}
+
+/**
+ * Until nothing on the page moves but what never stops (a skeleton's shimmer, an indeterminate bar):
+ * Ionic's transitions scale, slide and fade what they bring in. Then a frame more, in which they end
+ * with a change of class.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}

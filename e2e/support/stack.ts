@@ -1,5 +1,6 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newProfile, openSession, type Profile, type Session } from './browser';
+import { newProfile, openSession, type Profile, type ProfileOptions, type Session } from './browser';
 import { buildFolder } from './build-folder';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../../tools/serve.mjs';
@@ -45,6 +46,8 @@ export type TestConfig = LocalAppConfig;
 export interface StackOptions {
   mode?: 'fixtures' | 'simulator';
   configure?: (config: TestConfig) => void;
+  /** The browser's own settings (see `newProfile`). */
+  profile?: ProfileOptions;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -78,7 +81,7 @@ export interface AppSession extends Session {
 
 export async function startAppSession(options: StackOptions = {}): Promise<AppSession> {
   const stack = await startStack(options);
-  const profile = newProfile();
+  const profile = newProfile(options.profile);
   let opened: Session;
   try {
     opened = await openSession(profile);
@@ -109,4 +112,56 @@ export async function startAppSession(options: StackOptions = {}): Promise<AppSe
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.locator('ion-tab-bar, app-settings, ion-modal').first().waitFor({ state: 'visible' });
+}
+
+/** A browser on a fresh profile of its own, for one test; `close` ends it and removes the profile. */
+export async function freshSession(options: ProfileOptions = {}): Promise<Session & { close(): Promise<void> }> {
+  const profile = newProfile(options);
+  try {
+    const session = await openSession(profile);
+    return {
+      ...session,
+      close: async () => {
+        await session.context.close();
+        profile.remove();
+      },
+    };
+  } catch (error) {
+    profile.remove();
+    throw error;
+  }
+}
+
+/** The stack of a file of tests, and the page of the test under way. */
+export interface FreshBrowsers {
+  readonly stack: Stack;
+  readonly page: Page;
+}
+
+/**
+ * For a file whose tests each start from a first visit: one stack for the file (its forecast service
+ * reset before each test), and a browser on a fresh profile for each test, closed after it. Call at the
+ * top of a `describe`.
+ */
+export function freshBrowserPerTest(profile: ProfileOptions = {}, options: StackOptions = {}): FreshBrowsers {
+  let stack: Stack | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    stack = await startStack(options);
+  });
+  afterAll(() => stack?.close());
+  beforeEach(async () => {
+    stack!.forecast.reset();
+    const session = await freshSession(profile);
+    page = session.page;
+    return session.close;
+  });
+  return {
+    get stack() {
+      return stack!;
+    },
+    get page() {
+      return page!;
+    },
+  };
 }

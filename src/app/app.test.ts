@@ -10,6 +10,7 @@ import { ConfigService } from './services/config/config.service';
 import type { DevicePlugins } from './services/platform/device-plugins';
 import { HostPlatform, PlatformService } from './services/platform/platform.service';
 import { selectedIndexFrom } from './pages/tabs/tabs.page';
+import { ThemeService } from './services/theme/theme.service';
 
 const [uy, dunyo] = MENU_PAGES[0].items;
 const [sozlamalar] = MENU_PAGES[1].items;
@@ -48,7 +49,13 @@ class FakeStack {
   };
 }
 
-function makeApp(stack: FakeStack, host: Partial<HostPlatform> = {}): App {
+/** The theme as the start-up reads it: the status bar's colour of the theme in force. */
+const theme = (statusBarBackground = '#12121c') => ({
+  provide: ThemeService,
+  useValue: { statusBarBackground: () => statusBarBackground },
+});
+
+function makeApp(stack: FakeStack, host: Partial<HostPlatform> = {}, statusBar?: string): App {
   const injector = Injector.create({
     providers: [
       { provide: NavigationService, useValue: stack.navigation },
@@ -60,6 +67,7 @@ function makeApp(stack: FakeStack, host: Partial<HostPlatform> = {}): App {
       },
       { provide: PlatformService },
       { provide: ConfigService },
+      theme(statusBar),
     ],
   });
   return runInInjectionContext(injector, () => new App());
@@ -145,6 +153,7 @@ describe('side menu', () => {
         { provide: HostPlatform, useValue: { ready: async () => undefined, isNative: () => false } },
         { provide: PlatformService },
         { provide: ConfigService },
+        theme(),
       ],
     });
     const tapped = runInInjectionContext(injector, () => new App());
@@ -231,6 +240,13 @@ describe('plug-ins at start', () => {
       'hideSplash',
       'prepareBanner {"id":"ca-app-pub-3940256099942544/6300978111","isTesting":false,"autoShow":true}',
     ]);
+  });
+
+  it('colours the status bar for the dark theme when that is in force at start', async () => {
+    const calls: string[] = [];
+    makeApp(new FakeStack(), { isNative: () => true, plugins: async () => recordingPlugins(calls) }, '#121212');
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    expect(calls.slice(0, 2)).toEqual(['statusBarLightContent', 'statusBarBackground "#121212"']);
   });
 
   it('off the device, touches no plug-in', async () => {

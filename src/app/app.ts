@@ -17,6 +17,7 @@ import { NavigationService } from './services/navigation/navigation.service';
 import { ScreenLoaderService } from './services/navigation/screen-loader.service';
 import type { ScreenName } from './services/navigation/screen-registry';
 import { PlatformService } from './services/platform/platform.service';
+import { ThemeService } from './services/theme/theme.service';
 import { firstScreenShown, idle, settleStartup, yieldToMain } from './services/shared/startup';
 
 addIcons({ home, globe, settings });
@@ -43,6 +44,7 @@ export class App implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly screens = inject(ScreenLoaderService);
   private readonly platform = inject(PlatformService);
+  private readonly theme = inject(ThemeService);
   private readonly menu = inject(MenuController);
   private readonly nav = viewChild(IonNav);
 
@@ -82,7 +84,7 @@ export class App implements AfterViewInit {
   }
 
   initPlugins(): Promise<void> {
-    return this.platform.initPlugins();
+    return this.platform.initPlugins(this.theme.statusBarBackground());
   }
 
   /** Whether the entry stands for what the main stack shows now. A tab counts by its root screen. */

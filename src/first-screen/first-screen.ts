@@ -17,6 +17,7 @@ import {
   paintCard,
   showQuestion,
   staticQuestionInput,
+  themeOf,
 } from '../app/services/shared/static-first-screen';
 import { wordsFor } from './words';
 
@@ -32,7 +33,7 @@ function draw(doc: Document): 'ask' | 'card' | 'frame' {
   if (!showsHomeFirst(location.pathname)) return 'frame';
   const store = localStore();
   const record = readFirstScreen(store);
-  const choice = firstScreenChoice(record, Date.now());
+  const choice = firstScreenChoice(record, Date.now(), themeOf(doc));
   const words = wordsFor(record?.language ?? doc.documentElement.lang);
   if (choice.kind === 'ask') showQuestion(doc, words.question);
   if (choice.kind === 'card') paintCard(doc, choice.card, words.card);

@@ -4,6 +4,10 @@
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 
+import { withBrowser } from './browser.mjs';
+import { median, row } from './figures.mjs';
+import { weekForecast } from './week-forecast.mjs';
+
 const HARNESS = fileURLToPath(new URL('./chart-harness.ts', import.meta.url));
 
 /** The harness as one script for the page. */
@@ -42,5 +46,25 @@ export async function chartDrawTimes(page, forecast, { hours = 168, rounds = 20 
       return times;
     },
     { forecast, hours, rounds },
+  );
+}
+
+/** The hourly chart drawn with 168 hours, at 1× and at the bench's CPU throttling: the median of its draws. */
+export async function chartFigures(bench) {
+  const week = await weekForecast(bench, 41.26465, 69.21627);
+  const figures = {};
+  for (const throttle of [1, bench.throttle]) {
+    figures[throttle] = await withBrowser(undefined, throttle, async (page) =>
+      median(await chartDrawTimes(page, week, { hours: 168, rounds: 4 * bench.runs })),
+    );
+  }
+  bench.rows.push(
+    row({ name: 'hourly chart drawn with 168 hours, 1× CPU', value: figures[1], goal: 16, unit: 'ms' }),
+    row({
+      name: `hourly chart drawn with 168 hours, ${bench.throttle}× CPU throttling`,
+      value: figures[bench.throttle],
+      goal: NaN,
+      unit: 'ms',
+    }),
   );
 }

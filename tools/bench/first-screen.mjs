@@ -1,7 +1,8 @@
 // The start-up figures of the first screen the page draws itself: what is looked for in the page (the
 // question and the card, as the page or the app draws them; the app's own once it has taken over), the
 // main thread's blocking after the first paint, and the delayed network. run.mjs times them.
-/* global window, PerformanceObserver */
+/* global window, performance, PerformanceObserver -- the functions handed to page.evaluate run in the page */
+import { median } from './figures.mjs';
 
 /** The first visit's first screen: the home-place question's search field, ready for typing, whoever drew it. */
 export const QUESTION = {
@@ -68,6 +69,42 @@ export function longTasksBetween(tasks, from, until) {
     .filter((task) => task.startTime >= from && task.startTime < until)
     .sort((a, b) => b.duration - a.duration)
     .map((task) => `${Math.round(task.startTime)}+${Math.round(task.duration)}`);
+}
+
+/**
+ * The main thread's blocking from the first paint `from` until `BLOCKING_TAIL_MS` after the app has
+ * taken over (waited for in the page), with the longest tasks of that span, under the start's name.
+ */
+export async function blockingAfter(page, start, from, takenOver) {
+  const until = takenOver + BLOCKING_TAIL_MS;
+  await page.waitForFunction((t) => performance.now() > t, until, { timeout: 60_000 });
+  const tasks = await page.evaluate(() => window.__benchLongTasks);
+  return {
+    [`tbt_${start}`]: blockingTime(tasks, from, until),
+    [`tasks_${start}`]: longTasksBetween(tasks, from, until),
+  };
+}
+
+/** The medians of these figures over the runs at 4× CPU and those over the delayed network. */
+export function firstScreenSummary(runs4, runsDelayed) {
+  const of = (runs, key) => median(runs.map((r) => r[key]));
+  // The run whose blocking is the median one, for its longest tasks.
+  const medianTasks = (start) => {
+    const sorted = [...runs4].sort((a, b) => a[`tbt_${start}`] - b[`tbt_${start}`]);
+    return sorted[Math.floor(sorted.length / 2)]?.[`tasks_${start}`] ?? [];
+  };
+  return {
+    questionTaken4: of(runs4, 'questionTaken'),
+    cardTaken4: of(runs4, 'cardTaken'),
+    tbtCold4: of(runs4, 'tbt_cold'),
+    tbtWarm4: of(runs4, 'tbt_warm'),
+    tasksCold4: medianTasks('cold'),
+    tasksWarm4: medianTasks('warm'),
+    questionDelayed: of(runsDelayed, 'question'),
+    cardDelayed: of(runsDelayed, 'card'),
+    questionTakenDelayed: of(runsDelayed, 'questionTaken'),
+    cardTakenDelayed: of(runsDelayed, 'cardTaken'),
+  };
 }
 
 /** Adds the delayed network's round trip to the page's requests (0 takes it away). */

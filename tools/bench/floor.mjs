@@ -3,6 +3,10 @@
 import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
+import { fcpOf, withBrowser } from './browser.mjs';
+import { row } from './figures.mjs';
+import { delayNetwork } from './first-screen.mjs';
+
 const PARAGRAPHS = [
   'Toshkent, Samarqand, Buxoro va dunyo shaharlari uchun ob-havo prognozi.',
   'Bugungi kun: eng yuqori va eng past harorat, quyosh chiqishi va botishi, soatlik prognoz.',
@@ -57,4 +61,31 @@ export function startFloorServer() {
       });
     });
   });
+}
+
+/** The floor page's first contentful paint in a fresh browser, at the given CPU throttling. */
+export function floorPaint(url, throttle, latencyMs = 0) {
+  return withBrowser(undefined, throttle, async (page, context) => {
+    if (latencyMs) await delayNetwork(await context.newCDPSession(page), latencyMs);
+    await page.goto(url);
+    return fcpOf(page);
+  });
+}
+
+/** The floor's own lines: the reference the start-up figures are held against. */
+export function floorRows(figures) {
+  return [
+    row({
+      name: 'floor page (4 KB, no script): first contentful paint, 1× CPU',
+      value: figures.floor1,
+      goal: NaN,
+      unit: 'ms',
+    }),
+    row({
+      name: 'floor page (4 KB, no script): first contentful paint, 4× CPU',
+      value: figures.floor4,
+      goal: NaN,
+      unit: 'ms',
+    }),
+  ];
 }

@@ -17,8 +17,8 @@
 //                  TAB admin1 code
 // The id delta is the GeoNames id less the id of the line before (the first line counts from 0).
 // The other names are only searched, never shown, so they are written comma separated in the form the
-// app compares names in (normaliseName, the same as in src/app/services/places/offline-places.ts): the app then
-// has nothing to fold for them when it loads.
+// app compares names in (normaliseName, the same as in src/app/services/places/name-folding.ts): the app
+// then has nothing to fold for them when it loads.
 
 import { createRequire } from 'node:module';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -97,7 +97,7 @@ const PLAIN_ASCII = /^[\x20-\x7e]*$/;
 
 /**
  * The form in which the app compares names; it must stay equal to normaliseName in
- * src/app/services/places/offline-places.ts (a test holds the two together).
+ * src/app/services/places/name-folding.ts (a test holds the two together).
  * @param {string} text
  */
 export function normaliseName(text) {

@@ -5,7 +5,8 @@ import { gzipSync } from 'node:zlib';
 
 import { describe, expect, it } from 'vitest';
 
-import { CityIndex, normaliseName as appNormaliseName } from '../../src/app/services/places/offline-places';
+import { CityIndex } from '../../src/app/services/places/city-index';
+import { normaliseName as appNormaliseName } from '../../src/app/services/places/name-folding';
 import {
   CREDIT,
   GZIP_BUDGET,

@@ -1,6 +1,6 @@
 import uPlot from 'uplot';
 
-import type { ChartModel } from './hourly-chart.logic';
+import { type ChartModel, type ChartTick, ticksThatFit } from './hourly-chart.logic';
 
 /** The colours and type the chart is drawn in, taken from the theme where it is shown. */
 export interface ChartTheme {
@@ -10,25 +10,28 @@ export interface ChartTheme {
   grid: string;
   now: string;
   font: string;
+  /** The written values' size in CSS pixels: 0.75 rem, so they grow with the user's text size. */
+  labelPx: number;
 }
 
-/** The theme's own colours, as the chart's host element sees them (the fallbacks are the same values). */
+/** 0.75 rem: 12 px at the browser's default text size; whole pixels, as the chart library reads them. */
+const LABEL_REM = 0.75;
+
+/** The theme's own colours, as the chart's host element sees them (the fallbacks are the light theme's). */
 export function readTheme(host: Element): ChartTheme {
   const style = getComputedStyle(host);
   const pick = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
+  const rootPx = parseFloat(getComputedStyle(host.ownerDocument.documentElement).fontSize) || 16;
   return {
-    line: pick('--ion-color-primary', '#051326'),
-    bars: pick('--brelo-text3', '#a7afb2'),
+    line: pick('--brelo-ink', '#051326'),
+    bars: pick('--brelo-chart-bars', '#a7afb2'),
     text: pick('--brelo-text1', '#6d6d6d'),
-    grid: pick('--brelo-text2', '#939393'),
-    now: pick('--ion-color-danger', '#f53d3d'),
+    grid: pick('--brelo-text2', '#757575'),
+    now: pick('--ion-color-danger', '#c62828'),
     font: style.fontFamily || 'sans-serif',
+    labelPx: Math.round(rootPx * LABEL_REM),
   };
 }
-
-const LABEL_PX = 12;
-const AXIS_PX = 22;
-const TOP_PX = 18;
 /** The bars take the lower two fifths at most: 100 % reaches 40 % of the plot's height. */
 const CHANCE_TOP = 250;
 
@@ -42,13 +45,20 @@ function tempRange(model: ChartModel): [number, number] {
   return [low - span * 0.9, high + span * 0.15];
 }
 
+/** The band above the plot, for the day names: the label and a little air. */
+const topPx = (theme: ChartTheme) => theme.labelPx + 6;
+/** The time axis under the plot. */
+const axisPx = (theme: ChartTheme) => theme.labelPx + 10;
+
 function drawOverlay(u: uPlot, model: ChartModel, theme: ChartTheme): void {
   const ctx = u.ctx;
+  // The library's own ratio, which it keeps in step with the screen's (and redraws on a change of).
   const ratio = uPlot.pxRatio;
+  const label = theme.labelPx * ratio;
   const { top, height, left, width } = u.bbox;
   const x = (time: number) => u.valToPos(time, 'x', true);
   ctx.save();
-  ctx.font = `${LABEL_PX * ratio}px ${theme.font}`;
+  ctx.font = `${label}px ${theme.font}`;
   ctx.textAlign = 'center';
 
   // Midnights on the place's clock, each with the new day's name.
@@ -63,8 +73,8 @@ function drawOverlay(u: uPlot, model: ChartModel, theme: ChartTheme): void {
     ctx.moveTo(at, top);
     ctx.lineTo(at, top + height);
     ctx.stroke();
-    ctx.textAlign = at + 40 * ratio > left + width ? 'right' : 'left';
-    ctx.fillText(day.text, at + 4 * ratio, top - TOP_PX * ratio + 2 * ratio);
+    ctx.textAlign = at + 3.5 * label > left + width ? 'right' : 'left';
+    ctx.fillText(day.text, at + 4 * ratio, top - topPx(theme) * ratio + 2 * ratio);
   }
   ctx.setLineDash([]);
 
@@ -90,12 +100,28 @@ function drawOverlay(u: uPlot, model: ChartModel, theme: ChartTheme): void {
     ctx.beginPath();
     ctx.arc(px, py, 3 * ratio, 0, Math.PI * 2);
     ctx.fill();
-    ctx.font = `700 ${LABEL_PX * ratio}px ${theme.font}`;
+    ctx.font = `700 ${label}px ${theme.font}`;
     ctx.textBaseline = point.kind === 'high' ? 'bottom' : 'top';
-    const clamped = Math.min(Math.max(px, left + 12 * ratio), left + width - 12 * ratio);
+    const clamped = Math.min(Math.max(px, left + label), left + width - label);
     ctx.fillText(point.text, clamped, point.kind === 'high' ? py - 5 * ratio : py + 5 * ratio);
   }
   ctx.restore();
+}
+
+/** The time axis's ticks that have room for their labels, measured in the axis's own type. */
+function shownTicks(u: uPlot, model: ChartModel, theme: ChartTheme): ChartTick[] {
+  const ctx = u.ctx;
+  ctx.save();
+  ctx.font = `${theme.labelPx}px ${theme.font}`;
+  // Across the whole box: the plot starts after its left padding.
+  const plotLeft = u.bbox.left / uPlot.pxRatio;
+  const placed = model.ticks.map((tick) => ({
+    ...tick,
+    at: plotLeft + u.valToPos(tick.time, 'x'),
+    width: ctx.measureText(tick.text).width,
+  }));
+  ctx.restore();
+  return ticksThatFit(placed, u.width, theme.labelPx);
 }
 
 /**
@@ -115,7 +141,7 @@ export function drawHourlyChart(
   const options: uPlot.Options = {
     width,
     height,
-    padding: [TOP_PX, 8, 0, 8],
+    padding: [topPx(theme), 8, 0, 8],
     legend: { show: false },
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
@@ -140,12 +166,12 @@ export function drawHourlyChart(
       {
         scale: 'x',
         stroke: theme.text,
-        font: `${LABEL_PX}px ${theme.font}`,
-        size: AXIS_PX,
+        font: `${theme.labelPx}px ${theme.font}`,
+        size: axisPx(theme),
         gap: 4,
         grid: { show: false },
         ticks: { show: false },
-        splits: () => model.ticks.map((tick) => tick.time),
+        splits: (u) => shownTicks(u, model, theme).map((tick) => tick.time),
         values: (_u, splits) => splits.map((split) => ticks.get(split) ?? ''),
       },
       { scale: 't', show: false },

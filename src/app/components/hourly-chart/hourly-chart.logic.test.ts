@@ -6,7 +6,7 @@ import type { Forecast, HourlyEntry } from '../../services/forecast/forecast.mod
 import { CLOCK } from '../../services/shared/clock';
 import { DEFAULT_METRICS, type Metrics, TempUnit } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
-import { buildChartModel, chanceValue, chartHours, tempValue, turningPoints } from './hourly-chart.logic';
+import { buildChartModel, chanceValue, chartHours, tempValue, ticksThatFit, turningPoints } from './hourly-chart.logic';
 
 const HOUR = 3600;
 const ZONE = 'Asia/Tashkent';
@@ -150,5 +150,36 @@ describe('buildChartModel', () => {
   it('draws nothing for fewer than two hours', () => {
     expect(buildChartModel(document([50]), F, NINE, now, util(now))).toBeUndefined();
     expect(buildChartModel({ timezone: ZONE }, F, NINE, now, util(now))).toBeUndefined();
+  });
+});
+
+describe('ticksThatFit', () => {
+  /** Seven six-hour ticks, 50 px apart from x = 25 on, each label 36 px wide. */
+  const ticks = ['12 AM', '6 AM', '12 PM', '6 PM', '12 AM', '6 AM', '12 PM'].map((text, i) => ({
+    time: i * 6 * HOUR,
+    text,
+    at: 25 + i * 50,
+    width: 36,
+  }));
+  const texts = (shown: { text: string }[]) => shown.map((tick) => tick.text);
+
+  it.each([
+    ['every tick when each label has its room', 400, 14, ['12 AM', '6 AM', '12 PM', '6 PM', '12 AM', '6 AM', '12 PM']],
+    ['every second tick when a label needs a little more', 400, 15, ['12 AM', '12 PM', '12 AM', '12 PM']],
+    ['every third one at twice the text size', 400, 80, ['12 AM', '6 PM', '12 PM']],
+    [
+      'not the last, whose label would stick out of a narrower box',
+      340,
+      14,
+      ['12 AM', '6 AM', '12 PM', '6 PM', '12 AM', '6 AM'],
+    ],
+    ['the first alone when no two fit', 400, 1000, ['12 AM']],
+  ])('%s', (_case, box, gap, shown) => {
+    expect(texts(ticksThatFit(ticks, box, gap))).toEqual(shown);
+  });
+
+  it('leaves out a first label that would be cut at the left edge', () => {
+    const early = [{ ...ticks[0], at: 10 }, ...ticks.slice(1)];
+    expect(texts(ticksThatFit(early, 400, 14))).toEqual(['6 AM', '12 PM', '6 PM', '12 AM', '6 AM', '12 PM']);
   });
 });

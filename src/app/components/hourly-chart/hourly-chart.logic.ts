@@ -162,3 +162,23 @@ export function buildChartModel(
   const range = shown.length > 0 ? `; harorat ${tempAt(lowest)} dan ${tempAt(highest)} gacha` : '';
   return { times, temps, chances, points, days, ticks, now, label: `Harorat grafigi: ${span}${range}` };
 }
+
+/** A tick as drawn: where its label's middle stands across the chart's box, and how wide it is (px). */
+export interface PlacedTick extends ChartTick {
+  at: number;
+  width: number;
+}
+
+/**
+ * The ticks whose labels can be written whole and apart: none that would stick out of the box, then
+ * every one when they fit side by side with `gap` between them, else every second, third… of them,
+ * from the first, so that no label is written over its neighbour (large text, a narrow box).
+ */
+export function ticksThatFit(ticks: readonly PlacedTick[], boxWidth: number, gap: number): PlacedTick[] {
+  const inside = ticks.filter((tick) => tick.at - tick.width / 2 >= 0 && tick.at + tick.width / 2 <= boxWidth);
+  if (inside.length < 2) return inside;
+  const spacing = inside[1].at - inside[0].at;
+  const widest = Math.max(...inside.map((tick) => tick.width)) + gap;
+  const step = spacing > 0 ? Math.max(1, Math.ceil(widest / spacing)) : 1;
+  return inside.filter((_tick, index) => index % step === 0);
+}

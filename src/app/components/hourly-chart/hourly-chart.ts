@@ -3,18 +3,18 @@ import type uPlot from 'uplot';
 
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { CLOCK } from '../../services/shared/clock';
+import { ThemeService } from '../../services/theme/theme.service';
 import type { Metrics } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
 import { drawHourlyChart, readTheme } from './hourly-chart.draw';
 import { CHART_HOURS, type ChartModel, buildChartModel } from './hourly-chart.logic';
 
-/** The chart's height; its width is its container's. */
-export const CHART_HEIGHT = 168;
-
 /**
  * The next hours as a picture: the temperature line with the day's turning values, the chance of
- * precipitation as bars under it, the present hour and the place's midnights. Drawn again when the
- * document, the units or the width change.
+ * precipitation as bars under it, the present hour and the place's midnights. Its box is its
+ * container's width and a height that grows with the user's text size (the stylesheet's); it is drawn
+ * at the screen's pixel ratio, which the chart library follows as it changes (a window moved to
+ * another screen, a zoom), and drawn again when the document, the units, the box or the theme change.
  */
 @Component({
   selector: 'app-hourly-chart',
@@ -30,6 +30,7 @@ export class HourlyChart {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly util = inject(UtilService);
   private readonly clock = inject(CLOCK);
+  private readonly theme = inject(ThemeService);
 
   readonly forecast = input<Forecast>();
   readonly metrics = input<Metrics>();
@@ -47,13 +48,18 @@ export class HourlyChart {
 
   private chart?: uPlot;
   private width = 0;
+  private height = 0;
 
   constructor() {
     const resize = new ResizeObserver(([entry]) => {
       const width = Math.floor(entry.contentRect.width);
-      if (width === this.width) return;
+      const height = Math.floor(entry.contentRect.height);
+      if (width === this.width && height === this.height) return;
+      const taller = height !== this.height;
       this.width = width;
-      if (this.chart && width > 0) this.chart.setSize({ width, height: CHART_HEIGHT });
+      this.height = height;
+      // A new height is a new text size: the written values are redrawn at it, not only stretched.
+      if (this.chart && width > 0 && !taller) this.chart.setSize({ width, height });
       else this.draw(untracked(this.model));
     });
     resize.observe(this.host);
@@ -63,6 +69,8 @@ export class HourlyChart {
     });
     effect(() => {
       const model = this.model();
+      // The colours are the theme's, read as the chart is drawn.
+      this.theme.dark();
       untracked(() => this.draw(model));
     });
   }
@@ -71,8 +79,10 @@ export class HourlyChart {
     this.chart?.destroy();
     this.chart = undefined;
     const width = this.width || Math.floor(this.host.clientWidth);
-    if (!model || width <= 0) return;
+    const height = this.height || Math.floor(this.host.clientHeight);
+    if (!model || width <= 0 || height <= 0) return;
     this.width = width;
-    this.chart = drawHourlyChart(this.host, model, readTheme(this.host), width, CHART_HEIGHT);
+    this.height = height;
+    this.chart = drawHourlyChart(this.host, model, readTheme(this.host), width, height);
   }
 }

@@ -44,7 +44,6 @@ describe('cardPicture', () => {
     expect(picture).toMatchObject({
       place: { name: 'Tashkent', lat: 41.2995, lng: 69.2401 },
       language: 'uz',
-      theme: 'light',
       storedAt: (FIXTURE_DAY + 20 * HOUR) * 1000,
       dayStart: FIXTURE_DAY,
       dayEnd: FIXTURE_DAY + DAY,

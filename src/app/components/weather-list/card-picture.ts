@@ -2,7 +2,7 @@ import type { Forecast } from '../../services/forecast/forecast.model';
 import { dailyEntries, dayContaining, daySpan, hoursFromNow } from '../../services/forecast/forecast-moment';
 import type { CardSnapshot } from '../../services/shared/card-snapshot';
 import { snapshotPlace } from '../../services/shared/card-snapshot';
-import { APP_LOOK, unitsKey } from '../../services/shared/first-screen-record';
+import { APP_LANGUAGE, unitsKey } from '../../services/shared/first-screen-record';
 import type { Location } from '../../services/shared/location.model';
 import type { MaybeNumber } from '../../services/units/util.service';
 import type { Metrics } from '../../services/units/metrics';
@@ -29,7 +29,7 @@ export interface DrawnCard {
  * start later in the day paints the hour then under way. None for a card that is not the present
  * day's (a document wholly in the past), or while the time it was stored is not known.
  */
-export function cardPicture(drawn: DrawnCard): CardSnapshot | undefined {
+export function cardPicture(drawn: DrawnCard): Omit<CardSnapshot, 'theme'> | undefined {
   const { card, nowMs, storedAt } = drawn;
   const days = dailyEntries(drawn.forecast) ?? [];
   const today = dayContaining(days, nowMs);
@@ -45,7 +45,7 @@ export function cardPicture(drawn: DrawnCard): CardSnapshot | undefined {
   return {
     place: snapshotPlace(drawn.location),
     units: unitsKey(drawn.metrics),
-    ...APP_LOOK,
+    language: APP_LANGUAGE,
     storedAt,
     dayStart: start,
     dayEnd: end,

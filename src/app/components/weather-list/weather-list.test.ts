@@ -369,6 +369,34 @@ describe('what the template shows', () => {
     ]);
   });
 
+  it('marks a chance of rain with a drop that says what it is, and writes nothing where there is none', async () => {
+    const s = await shown(
+      makeForecast({
+        hourly: {
+          data: [
+            makeHourly({ time: FIXTURE_DAY + 9 * HOUR, precipProbability: 0.4 }),
+            makeHourly({ time: FIXTURE_DAY + 10 * HOUR, precipProbability: 0.1 }),
+          ],
+        },
+        daily: {
+          data: [makeDaily({}), makeDaily({ precipProbability: 0.35 }), makeDaily({ precipProbability: 0.1 })],
+        },
+      }),
+    );
+    const root = s.fixture.nativeElement as HTMLElement;
+    const drops = (selector: string) =>
+      Array.from(root.querySelectorAll(selector), (chance) => [
+        chance.textContent?.trim(),
+        chance.querySelector('ion-icon')?.getAttribute('name'),
+        chance.querySelector('ion-icon')?.getAttribute('aria-label'),
+      ]);
+    expect(drops('.strip .chance')).toEqual([
+      ['40%', 'water', "Yog'in ehtimoli"],
+      ['', undefined, undefined],
+    ]);
+    expect(drops('ion-item.day .chance')).toEqual([['35%', 'water', "Yog'in ehtimoli"]]);
+  });
+
   it('writes the strip of eleven hours, each with its temperature and hour', async () => {
     const s = await shown(makeForecast());
     const cells = texts(s, '.strip .cell');

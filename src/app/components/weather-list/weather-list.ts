@@ -1,11 +1,14 @@
 import { Component, OnDestroy, OnInit, afterRenderEffect, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { addIcons } from 'ionicons';
+import { water } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 
 import { NavigationService } from '../../services/navigation/navigation.service';
@@ -23,6 +26,10 @@ import { HourlyChart } from '../hourly-chart/hourly-chart';
 import { ImgFallbackDirective } from '../img-fallback.directive';
 import { type StripEntry, type WeatherView, stripAt, weatherView } from './weather-view';
 
+// The drop before a chance of rain, so that "40%" reads as one.
+addIcons({ water });
+export const CHANCE_LABEL = "Yog'in ehtimoli";
+
 /**
  * Today's card, the strip of hours and a row for every following day, for one place. What it shows
  * comes from its `PlaceForecast`, which also decides when to ask the network again; the list only
@@ -33,7 +40,17 @@ import { type StripEntry, type WeatherView, stripAt, weatherView } from './weath
   selector: 'weather-list',
   templateUrl: './weather-list.html',
   styleUrl: './weather-list.scss',
-  imports: [IonCard, IonList, IonItem, IonLabel, IonButton, IonSkeletonText, ImgFallbackDirective, HourlyChart],
+  imports: [
+    IonCard,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonSkeletonText,
+    ImgFallbackDirective,
+    HourlyChart,
+  ],
 })
 export class WeatherList implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
@@ -68,6 +85,9 @@ export class WeatherList implements OnInit, OnDestroy {
   readonly waiting = computed(() => !!this.location() && !this.view() && !this.store.failed());
   /** Nothing to show because asking failed: the message and the button that asks again. */
   readonly failedEmpty = computed(() => !!this.location() && !this.forecast() && this.store.failed());
+
+  /** What the drop before a chance of rain says to a screen reader. */
+  protected readonly chanceLabel = CHANCE_LABEL;
 
   /** Nothing at all until the forecast, the units and the place are all there. */
   protected readonly view = computed<WeatherView | undefined>(() => {

@@ -320,7 +320,7 @@ describe('home weather page', () => {
 describe("the page's own first screen, from the home screen", () => {
   /** 12:20 in Tashkent on the fixture's first day. */
   const NOON = (FIXTURE_DAY + 12 * 3600 + 20 * 60) * 1000;
-  const choice = () => firstScreenChoice(readFirstScreen(localStore()), NOON).kind;
+  const choice = () => firstScreenChoice(readFirstScreen(localStore()), NOON, 'light').kind;
   const QUESTION = { title: HOME_HEADING, search: 'Shahar nomini qidirish', placeholder: 'Search' };
 
   beforeEach(() => {
@@ -379,7 +379,7 @@ describe("the page's own first screen, from the home screen", () => {
     h.forecasts.requests[0].stream.next(makeForecast());
     h.render();
     TestBed.tick();
-    const next = firstScreenChoice(readFirstScreen(localStore()), NOON);
+    const next = firstScreenChoice(readFirstScreen(localStore()), NOON, 'light');
     expect(next).toMatchObject({
       kind: 'card',
       card: { name: 'Tashkent', date: 'Today, Jan 15', high: '46°', low: '30°' },

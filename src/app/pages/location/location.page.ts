@@ -30,6 +30,7 @@ import {
 import { PlatformService } from '../../services/platform/platform.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
 import {
+  INDEX_LOADING_TEXT,
   LOCATING_TEXT,
   MY_LOCATION_TEXT,
   UNAVAILABLE_TEXT,
@@ -156,6 +157,7 @@ export class LocationPage implements OnInit {
   protected readonly searchLabel = SEARCH_LABEL;
   protected readonly myLocationText = MY_LOCATION_TEXT;
   protected readonly locatingText = LOCATING_TEXT;
+  protected readonly indexLoadingText = INDEX_LOADING_TEXT;
   protected readonly hintText = matchedNameHint;
 
   /** Whether the page offers to find the city one is in (the place service can look it up). */

@@ -8,6 +8,7 @@ import { KV_UPSERT } from '../../services/storage/kv-database';
 import type { Location } from '../../services/shared/location.model';
 import { DEFAULT_METRICS, type Metrics, StorageKeys, TempUnit } from '../../services/units/metrics';
 import { DEFAULT_CONFIG, type AppConfig } from '../../services/config/config.service';
+import { ThemeService } from '../../services/theme/theme.service';
 import { type MetricField, SettingsPage, creditsFor, shownValue } from './settings.page';
 
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
@@ -24,13 +25,21 @@ interface Setup {
   settle(): Promise<void>;
 }
 
-async function setup(stored: { home?: Location; metrics?: Metrics } = {}, modalResult?: Location): Promise<Setup> {
+async function setup(
+  stored: { home?: Location; metrics?: Metrics; theme?: string } = {},
+  modalResult?: Location,
+): Promise<Setup> {
   const engine = new MemorySqlEngine();
   const openModal = vi.fn(async () => modalResult);
   const injector = Injector.create({
-    providers: [...provideMemoryDatabase({ engine }), { provide: NavigationService, useValue: { openModal } }],
+    providers: [
+      ...provideMemoryDatabase({ engine }),
+      ThemeService,
+      { provide: NavigationService, useValue: { openModal } },
+    ],
   });
   const db = injector.get(DatabaseService);
+  if (stored.theme) await db.set('theme', stored.theme);
   if (stored.home) await db.setJson(StorageKeys.HOME_LOCATION, stored.home);
   if (stored.metrics) await db.setJson(StorageKeys.METRICS, stored.metrics);
   const seeded = engine.statements.length;
@@ -130,6 +139,35 @@ describe('the clock row', () => {
       '{"temp":1,"length":0,"distance":0,"pressure":0,"time":24}',
       '{"temp":1,"length":0,"distance":0,"pressure":0,"time":12}',
     ]);
+  });
+});
+
+describe('the look', () => {
+  it('shows the stored choice, and the system one when none or a damaged one is stored', async () => {
+    expect((await setup({ theme: 'dark' })).page['theme'].choice()).toBe('dark');
+    expect((await setup()).page['theme'].choice()).toBe('system');
+    expect((await setup({ theme: 'night' })).page['theme'].choice()).toBe('system');
+  });
+
+  it('stores a new choice at once under its own key; the one shown, or no option, writes nothing', async () => {
+    const s = await setup({ theme: 'light', metrics: STORED });
+    s.page['setTheme']('light');
+    s.page['setTheme']('sepia');
+    expect(await s.db.get('theme')).toBe('light');
+    s.page['setTheme']('dark');
+    expect(s.page['theme'].choice()).toBe('dark');
+    await s.settle();
+    expect(await s.db.get('theme')).toBe('dark');
+    expect(s.metricWrites()).toEqual([]);
+  });
+
+  it('takes the choice of a row to the look or to the units, by the row', async () => {
+    const s = await setup({ metrics: STORED });
+    s.page['choose']('theme', 'light');
+    s.page['choose']('temp', TempUnit.C);
+    await s.settle();
+    expect(await s.db.get('theme')).toBe('light');
+    expect(s.metricWrites()).toEqual(['{"temp":1,"length":1,"distance":0,"time":24,"pressure":1}']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +20,8 @@ import { HOME_HEADING } from '../../components/home-heading';
 import { type AppConfig, ConfigService, usesKeylessProvider } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
+import { THEME_CHOICES, type ThemeChoice } from '../../services/theme/theme-choice';
+import { ThemeService } from '../../services/theme/theme.service';
 import type { Location } from '../../services/shared/location.model';
 import {
   DistanceUnit,
@@ -92,6 +95,13 @@ export const METRIC_ROWS: readonly MetricRow[] = [
 export function shownValue(metrics: Metrics, field: MetricField): number {
   return field === 'time' ? clockOf(metrics) : metrics[field];
 }
+
+/** The look's options, in the order shown: the system's first, as it is the default. */
+export const THEME_OPTIONS: readonly { text: string; value: ThemeChoice }[] = [
+  { text: 'Tizim', value: 'system' },
+  { text: "Yorug'", value: 'light' },
+  { text: "Qorong'i", value: 'dark' },
+];
 
 export interface Credit {
   text: string;
@@ -167,6 +177,7 @@ export function changedMetrics(metrics: Metrics, field: MetricField, value: unkn
     IonNote,
     IonSelect,
     IonSelectOption,
+    NgTemplateOutlet,
   ],
 })
 export class SettingsPage {
@@ -174,6 +185,7 @@ export class SettingsPage {
   private readonly navigation = inject(NavigationService);
   private readonly config = inject(ConfigService);
   private readonly firstScreen = inject(FirstScreenService);
+  protected readonly theme = inject(ThemeService);
 
   /** Absent until read, and while none is stored: its section is hidden then. */
   protected readonly homeLocation = signal<Location | undefined>(undefined);
@@ -187,6 +199,7 @@ export class SettingsPage {
 
   protected readonly metricRows = METRIC_ROWS;
   protected readonly shownValue = shownValue;
+  protected readonly themeOptions = THEME_OPTIONS;
   /** Follows the configuration, which may still be loading when the page opens. */
   protected readonly credits = computed(() => creditsFor(this.config.config()));
 
@@ -212,6 +225,18 @@ export class SettingsPage {
     if (!next) return;
     this.metrics.set(next);
     this.metricChange();
+  }
+
+  /** A choice in one of the rows: a unit, the clock, or the look. */
+  protected choose(field: MetricField | 'theme', value: unknown): void {
+    if (field === 'theme') this.setTheme(value);
+    else this.setMetric(field, value);
+  }
+
+  /** A choice of look: applied and stored at once; a value that is none of the options changes nothing. */
+  protected setTheme(value: unknown): void {
+    const choice = THEME_CHOICES.find((candidate) => candidate === value);
+    if (choice && choice !== this.theme.choice()) this.theme.choose(choice);
   }
 
   /** Stores the whole record, `time` included; not waited for. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { Injector } from '@angular/core';
+import { Injector, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -17,7 +17,8 @@ import {
   TempUnit,
   type Metrics,
 } from '../../services/units/metrics';
-import { PlatformService } from '../../services/platform/platform.service';
+import type { HeaderKind } from '../../services/theme/theme-choice';
+import { ThemeService } from '../../services/theme/theme.service';
 import { UtilService } from '../../services/units/util.service';
 import {
   DETAILS_ELEM,
@@ -42,12 +43,12 @@ const METRIC: Metrics = {
   pressure: PressureUnit.HPA,
 };
 
-function providers(platform: Partial<PlatformService> = {}) {
+function providers(theme: Partial<ThemeService> = {}) {
   return [
     UtilService,
     { provide: ToastController, useValue: {} },
     { provide: CLOCK, useValue: () => NOW_MS },
-    { provide: PlatformService, useValue: platform },
+    { provide: ThemeService, useValue: { dark: signal(false), headerShown: () => undefined, ...theme } },
   ];
 }
 
@@ -177,19 +178,16 @@ describe('detail rows', () => {
 
 interface Setup {
   page: WeatherDetailPage;
-  platform: { statusBarDefault: ReturnType<typeof vi.fn>; statusBarLightContent: ReturnType<typeof vi.fn> };
+  headers: HeaderKind[];
 }
 
 function open(
   params: { forecast?: Forecast; currentForecast?: DailyEntry; currentLocation?: Location; metrics?: Metrics },
   options: { load?: boolean } = {},
 ): Setup {
-  const platform = {
-    statusBarDefault: vi.fn(async () => undefined),
-    statusBarLightContent: vi.fn(async () => undefined),
-  };
+  const headers: HeaderKind[] = [];
   const page = mount(WeatherDetailPage, {
-    providers: providers(platform),
+    providers: providers({ headerShown: (kind) => headers.push(kind) }),
     template,
     inputs: {
       forecast: params.forecast,
@@ -200,7 +198,7 @@ function open(
   }).componentInstance;
   page.ngOnInit();
   if (options.load !== false) page.ngAfterViewInit();
-  return { page, platform };
+  return { page, headers };
 }
 
 function openDay(forecast: Forecast, day: DailyEntry, metrics: Metrics = { ...DEFAULT_METRICS }): WeatherDetailPage {
@@ -312,18 +310,17 @@ describe('opening a day', () => {
     expect(openDay(forecast, half, METRIC)['dayCard']()?.felt).toBe(true);
   });
 
-  it('asks for the dark status bar text on the way in and the light one on the way out', () => {
-    const { page, platform } = open({
+  it('tells the theme of its plain header on the way in and of the brand one on the way out', () => {
+    const { page, headers } = open({
       forecast,
       currentForecast: forecast.daily!.data![0],
       currentLocation: TASHKENT,
       metrics: DEFAULT_METRICS,
     });
     page.ionViewWillEnter();
-    expect(platform.statusBarDefault).toHaveBeenCalledTimes(1);
-    expect(platform.statusBarLightContent).not.toHaveBeenCalled();
+    expect(headers).toEqual(['plain']);
     page.ionViewWillLeave();
-    expect(platform.statusBarLightContent).toHaveBeenCalledTimes(1);
+    expect(headers).toEqual(['plain', 'brand']);
   });
 });
 
@@ -446,9 +443,8 @@ describe('what the day page shows', () => {
   /** The page as the list pushes it, rendered: Angular runs its creation and load. */
   function shownDay(forecast: Forecast, day: DailyEntry) {
     declareSignalInputs(CollapseDirective, { appCollapse: undefined, collapseTrigger: undefined });
-    const platform = { statusBarDefault: async () => undefined, statusBarLightContent: async () => undefined };
     const fixture = mount(WeatherDetailPage, {
-      providers: providers(platform),
+      providers: providers(),
       template,
       inputs: { forecast, currentForecast: day, currentLocation: TASHKENT, metrics: { ...DEFAULT_METRICS } },
       // The hour's lines open and close with the app's own directive.

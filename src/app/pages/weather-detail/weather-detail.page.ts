@@ -22,7 +22,7 @@ import { ImgFallbackDirective } from '../../components/img-fallback.directive';
 import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
 import type { Location } from '../../services/shared/location.model';
 import type { Metrics } from '../../services/units/metrics';
-import { PlatformService } from '../../services/platform/platform.service';
+import { ThemeService } from '../../services/theme/theme.service';
 import { UtilService } from '../../services/units/util.service';
 import { CLOCK } from '../../services/shared/clock';
 import {
@@ -95,7 +95,7 @@ export interface DayCard {
 })
 export class WeatherDetailPage implements OnInit, AfterViewInit {
   private readonly util = inject(UtilService);
-  private readonly platform = inject(PlatformService);
+  private readonly theme = inject(ThemeService);
   private readonly clock = inject(CLOCK);
   private readonly content = viewChild(IonContent);
 
@@ -171,13 +171,14 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
     this.tempArray.set(firstPage(rows));
   }
 
+  // The day is topped by a header in the page's own colour, not the brand's: the status bar's text
+  // follows it (dark on the light theme's white), and goes back with the page.
   ionViewWillEnter(): void {
-    void this.platform.statusBarDefault();
+    this.theme.headerShown('plain');
   }
 
   ionViewWillLeave(): void {
-    // Back to the style the rest of the app is drawn for.
-    void this.platform.statusBarLightContent();
+    this.theme.headerShown('brand');
   }
 
   getDetailsArray(entry: DailyEntry | HourlyEntry | undefined): DetailRow[] {

@@ -118,6 +118,8 @@ export const DELETED_TEXT = "O'chirildi";
 export const UNDO_TEXT = 'Qaytarish';
 /** How long a deleted place can be put back. */
 export const UNDO_MS = 5000;
+/** The add button's id: the list's toasts stand above it, where they would otherwise cover it. */
+export const ADD_BUTTON_ID = 'world-add';
 
 /** The rows with the one at `from` moved to `to` (both clamped to the list). */
 export function moveRow(rows: readonly WorldWeatherItem[], from: number, to: number): readonly WorldWeatherItem[] {

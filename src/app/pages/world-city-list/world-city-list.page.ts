@@ -44,6 +44,7 @@ import {
   REORDER_TEXT,
   STOP_DELETE_ANIMATION,
   UNDO_MS,
+  ADD_BUTTON_ID,
   UNDO_TEXT,
   type WorldWeatherItem,
   buildRows,
@@ -108,6 +109,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   protected readonly reorderText = REORDER_TEXT;
   protected readonly reorderDoneText = REORDER_DONE_TEXT;
+  protected readonly addButtonId = ADD_BUTTON_ID;
 
   readonly arrWorldWeather = signal<readonly WorldWeatherItem[]>([]);
   readonly metrics = signal<Metrics | undefined>(undefined);
@@ -237,7 +239,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     const stored = await this.databaseService.addWorldLocation(place);
     if (!stored) return;
     if (isListed(this.arrWorldWeather(), place.name)) {
-      void this.util.showToast(duplicateMessage(place.name));
+      void this.util.showToast(duplicateMessage(place.name), undefined, ADD_BUTTON_ID);
       return;
     }
     this.reveal.drawn.set(Infinity);
@@ -271,7 +273,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     await this.delete(location);
     if (!row || isListed(this.arrWorldWeather(), location.name)) return;
     this.undoOffer?.dismiss();
-    const offer = this.util.showActionToast(DELETED_TEXT, UNDO_TEXT, UNDO_MS);
+    const offer = this.util.showActionToast(DELETED_TEXT, UNDO_TEXT, UNDO_MS, ADD_BUTTON_ID);
     this.undoOffer = offer;
     if (await offer.chosen) await this.restore(row, at);
     if (this.undoOffer === offer) this.undoOffer = undefined;

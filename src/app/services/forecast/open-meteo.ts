@@ -1,6 +1,7 @@
 import { DailyEntry, Forecast, HourlyEntry } from './forecast.model';
 import { Location } from '../shared/location.model';
-import { wallClock } from '../shared/zone-clock';
+import { zoneDay } from '../shared/zone-clock';
+import { iconFor, precipTypeFor } from './weather-code';
 
 /**
  * The keyless forecast provider: the request address and the translation of its answer into the
@@ -50,13 +51,6 @@ export const OPEN_METEO_DAILY = [
 
 export const OPEN_METEO_FORECAST_DAYS = 8;
 
-/**
- * Wind strong enough to be the weather of a dry hour or day: a sustained wind from the lower edge of
- * Beaufort 6 ("strong breeze", 25 mph), or gusts of 40 mph and more. Below that the sky decides the icon.
- */
-export const STRONG_WIND_MPH = 25;
-export const STRONG_GUST_MPH = 40;
-
 type Series = readonly unknown[];
 
 /** The provider's answer, as far as the translation reads it. Any value may be null or missing. */
@@ -104,64 +98,6 @@ export function openMeteoUrl(endpoint: string, location: Pick<Location, 'lat' | 
   return endpoint + (endpoint.includes('?') ? '&' : '?') + query;
 }
 
-const CLEAR = new Set([0, 1]);
-const PARTLY = new Set([2]);
-const OVERCAST = new Set([3]);
-const FOG = new Set([45, 48]);
-/** Drizzle, rain, rain showers and thunderstorms (with or without hail). */
-const RAIN = new Set([51, 53, 55, 61, 63, 65, 80, 81, 82, 95, 96, 99]);
-/** Freezing drizzle and freezing rain. */
-const SLEET = new Set([56, 57, 66, 67]);
-/** Snow fall, snow grains and snow showers. */
-const SNOW = new Set([71, 73, 75, 77, 85, 86]);
-
-/** Icon name for a WMO weather code; undefined for a code outside the table (shown as the default image). */
-export function iconFor(
-  code: number | undefined,
-  isDay: boolean,
-  windMph?: number,
-  gustMph?: number,
-): string | undefined {
-  if (code === undefined) return undefined;
-  const dry = CLEAR.has(code) || PARTLY.has(code) || OVERCAST.has(code);
-  if (dry && ((windMph ?? 0) >= STRONG_WIND_MPH || (gustMph ?? 0) >= STRONG_GUST_MPH)) return 'wind';
-  if (CLEAR.has(code)) return isDay ? 'clear-day' : 'clear-night';
-  if (PARTLY.has(code)) return isDay ? 'partly-cloudy-day' : 'partly-cloudy-night';
-  if (OVERCAST.has(code)) return 'cloudy';
-  if (FOG.has(code)) return 'fog';
-  if (RAIN.has(code)) return 'rain';
-  if (SLEET.has(code)) return 'sleet';
-  if (SNOW.has(code)) return 'snow';
-  return undefined;
-}
-
-function isPrecipitationCode(code: number | undefined): boolean {
-  return code !== undefined && (RAIN.has(code) || SLEET.has(code) || SNOW.has(code));
-}
-
-/**
- * Kind of precipitation, or undefined when none is expected (no amount, or, with amounts unknown, a
- * dry weather code). Freezing drizzle and rain are sleet; otherwise the share of liquid water decides:
- * mostly liquid is rain, mostly frozen is snow, a real mix is sleet. Snowfall is snow depth, worth a
- * seventh of its depth in water.
- */
-export function precipTypeFor(
-  code: number | undefined,
-  amounts: { total?: number; liquid?: number; snow?: number },
-): 'rain' | 'snow' | 'sleet' | undefined {
-  const expected = amounts.total !== undefined ? amounts.total > 0 : isPrecipitationCode(code);
-  if (!expected) return undefined;
-  if (code !== undefined && SLEET.has(code)) return 'sleet';
-  const liquid = amounts.liquid ?? 0;
-  const frozen = (amounts.snow ?? 0) / 7;
-  if (liquid + frozen > 0) {
-    const share = liquid / (liquid + frozen);
-    if (share >= 0.8) return 'rain';
-    return share <= 0.2 ? 'snow' : 'sleet';
-  }
-  return code !== undefined && SNOW.has(code) ? 'snow' : 'rain';
-}
-
 // ---------------------------------------------------------------------------------------------------
 // Units. We ask for US units, but read the unit the answer names, so a provider that ignores part of
 // the request (or sends lengths in feet, as this one does for visibility once inches are asked for)
@@ -196,34 +132,6 @@ function converter(units: Record<string, string> | undefined, variable: string, 
   const named = units?.[variable];
   const table = TO_US[kind];
   return (named !== undefined ? table[named] : undefined) ?? table[REQUESTED_UNIT[kind]];
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Time zones: the provider applies the UTC offset valid at request time to the whole answer, so a day
-// after a daylight-saving change would begin an hour off. Days are re-anchored on the real local
-// midnight of the zone it names.
-
-/** UTC offset of a zone at an instant, in milliseconds; undefined for a zone the platform does not know. */
-export function zoneOffsetMs(zone: string, epochMs: number): number | undefined {
-  const clock = wallClock(zone, epochMs);
-  if (!clock) return undefined;
-  const wall = Date.UTC(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
-  return wall - Math.floor(epochMs / 1000) * 1000;
-}
-
-/**
- * The first instant (Unix seconds) of a calendar day in a zone: its midnight, or, where the clocks skip
- * midnight, the moment they jump to.
- */
-export function zoneMidnight(year: number, month: number, day: number, zone: string): number | undefined {
-  const wall = Date.UTC(year, month - 1, day);
-  const first = zoneOffsetMs(zone, wall);
-  if (first === undefined) return undefined;
-  const second = zoneOffsetMs(zone, wall - first) ?? first;
-  const candidates = [wall - first, wall - second];
-  const valid = candidates.filter((instant) => zoneOffsetMs(zone, instant) === wall - instant);
-  const instant = valid.length ? Math.min(...valid) : Math.max(...candidates);
-  return instant / 1000;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -416,13 +324,13 @@ function sunTime(series: Series | undefined, index: number, offsetSeconds: numbe
   return time ? time : undefined;
 }
 
-/** Start and end (Unix seconds) of the local day the provider stamped at `stamped`. */
+/**
+ * Start and end (Unix seconds) of the local day the provider stamped at `stamped`. The provider applies
+ * the UTC offset valid at request time to the whole answer, so a day after a daylight-saving change
+ * would begin an hour off: days are re-anchored on the real local midnight of the zone it names.
+ */
 function dayBounds(stamped: number, offsetSeconds: number, zone: string | undefined): { start: number; end: number } {
   const date = new Date((stamped + offsetSeconds) * 1000);
-  const [year, month, day] = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
-  const next = new Date(Date.UTC(year, month - 1, day + 1));
-  const start = zone ? zoneMidnight(year, month, day, zone) : undefined;
-  const end = zone ? zoneMidnight(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), zone) : undefined;
-  if (start === undefined || end === undefined) return { start: stamped, end: stamped + 86400 };
-  return { start, end };
+  const day = zone ? zoneDay(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), zone) : undefined;
+  return day ?? { start: stamped, end: stamped + 86400 };
 }

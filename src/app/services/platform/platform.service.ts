@@ -78,12 +78,15 @@ export class PlatformService {
     return this.host.os();
   }
 
-  /** Start-up on a phone, in this order: status bar light content and colour, splash away, banner prepared. */
-  async initPlugins(): Promise<void> {
+  /**
+   * Start-up on a phone, in this order: status bar light content and colour (#12121c unless the theme
+   * in force asks for another), splash away, banner prepared.
+   */
+  async initPlugins(statusBarBackground = '#12121c'): Promise<void> {
     if (!this.host.isNative()) return;
     const plugins = await this.host.plugins();
     await quietly(() => plugins.statusBarLightContent());
-    await quietly(() => plugins.statusBarBackground('#12121c'));
+    await quietly(() => plugins.statusBarBackground(statusBarBackground));
     await quietly(() => plugins.hideSplash());
     // The banner's unit comes from config.json: it is asked for once the file is in.
     const { ads } = await this.config.forRequest();
@@ -96,6 +99,10 @@ export class PlatformService {
 
   statusBarLightContent(): Promise<void> {
     return this.whenNative((p) => p.statusBarLightContent());
+  }
+
+  statusBarBackground(color: string): Promise<void> {
+    return this.whenNative((p) => p.statusBarBackground(color));
   }
 
   showKeyboard(): Promise<void> {

@@ -52,14 +52,14 @@ function drawnStore(): KeyValueStore & { map: Map<string, string> } {
 describe('the first screen a start draws', () => {
   it('asks on a first visit (nothing recorded) and once it is known that no home place is stored', () => {
     const store = memoryStore();
-    expect(firstScreenChoice(readFirstScreen(store), NOON_MS)).toEqual({ kind: 'ask' });
+    expect(firstScreenChoice(readFirstScreen(store), NOON_MS, 'light')).toEqual({ kind: 'ask' });
     noteUnits(store, CELSIUS);
     noteHomePlace(store, undefined);
-    expect(firstScreenChoice(readFirstScreen(store), NOON_MS)).toEqual({ kind: 'ask' });
+    expect(firstScreenChoice(readFirstScreen(store), NOON_MS, 'light')).toEqual({ kind: 'ask' });
   });
 
-  it('paints the card drawn for the home place, the units and the look in force', () => {
-    const choice = firstScreenChoice(readFirstScreen(drawnStore()), NOON_MS);
+  it('paints the card drawn for the home place, the units and the language in force', () => {
+    const choice = firstScreenChoice(readFirstScreen(drawnStore()), NOON_MS, 'light');
     expect(choice).toMatchObject({ kind: 'card', card: { name: 'Tashkent', high: '8°', now: { temperature: '3°' } } });
     expect(choice.kind === 'card' && choice.card.age).toBe('1 soat oldin');
   });
@@ -67,8 +67,10 @@ describe('the first screen a start draws', () => {
   it('draws only the frame while the home place is stored but no usable card is: before one, or past its day', () => {
     const store = memoryStore();
     noteHomePlace(store, TASHKENT);
-    expect(firstScreenChoice(readFirstScreen(store), NOON_MS)).toEqual({ kind: 'frame' });
-    expect(firstScreenChoice(readFirstScreen(drawnStore()), (DAY + 25 * HOUR) * 1000)).toEqual({ kind: 'frame' });
+    expect(firstScreenChoice(readFirstScreen(store), NOON_MS, 'light')).toEqual({ kind: 'frame' });
+    expect(firstScreenChoice(readFirstScreen(drawnStore()), (DAY + 25 * HOUR) * 1000, 'light')).toEqual({
+      kind: 'frame',
+    });
   });
 
   it.each<[string, (store: KeyValueStore) => void]>([
@@ -81,22 +83,24 @@ describe('the first screen a start draws', () => {
       'another language',
       (store) => store.setItem(FIRST_SCREEN_KEY, JSON.stringify({ ...readFirstScreen(store), language: 'ru' })),
     ],
-    [
-      'another theme',
-      (store) => store.setItem(FIRST_SCREEN_KEY, JSON.stringify({ ...readFirstScreen(store), theme: 'dark' })),
-    ],
     ['storage cleared', (store) => dropFirstScreen(store)],
   ])('paints no card after %s', (_, change) => {
     const store = drawnStore();
     change(store);
-    expect(firstScreenChoice(readFirstScreen(store), NOON_MS).kind).not.toBe('card');
+    expect(firstScreenChoice(readFirstScreen(store), NOON_MS, 'light').kind).not.toBe('card');
+  });
+
+  it('paints no card drawn in another theme than the one the page is drawn in', () => {
+    const store = drawnStore();
+    expect(firstScreenChoice(readFirstScreen(store), NOON_MS, 'dark').kind).toBe('frame');
+    expect(firstScreenChoice(readFirstScreen(store), NOON_MS, 'light').kind).toBe('card');
   });
 
   it('keeps the card when what is noted is what it was drawn for, whatever the order of the units', () => {
     const store = drawnStore();
     noteHomePlace(store, { ...TASHKENT });
     noteUnits(store, { pressure: 1, time: 24, distance: 1, length: 1, temp: 1 });
-    expect(firstScreenChoice(readFirstScreen(store), NOON_MS).kind).toBe('card');
+    expect(firstScreenChoice(readFirstScreen(store), NOON_MS, 'light').kind).toBe('card');
   });
 
   it('does not take back a card drawn for what is no longer in force, as another tab still showing it would', () => {
@@ -104,7 +108,7 @@ describe('the first screen a start draws', () => {
     noteUnits(store, { ...CELSIUS, temp: 0 });
     expect(keepCard(store, picture())).toBe(false);
     expect(keepCard(store, picture({ place: { name: 'Samarkand', lat: 39.65, lng: 66.96 } }))).toBe(false);
-    expect(firstScreenChoice(readFirstScreen(store), NOON_MS).kind).toBe('frame');
+    expect(firstScreenChoice(readFirstScreen(store), NOON_MS, 'light').kind).toBe('frame');
     // Nothing recorded at all (storage cleared while the app was open): nothing is put back.
     const cleared = memoryStore();
     expect(keepCard(cleared, picture())).toBe(false);
@@ -116,7 +120,7 @@ describe('the first screen a start draws', () => {
     (text) => {
       const store = memoryStore();
       store.setItem(FIRST_SCREEN_KEY, text);
-      expect(firstScreenChoice(readFirstScreen(store), NOON_MS).kind).not.toBe('card');
+      expect(firstScreenChoice(readFirstScreen(store), NOON_MS, 'light').kind).not.toBe('card');
     },
   );
 

@@ -1,6 +1,6 @@
 // What the page's first script needs to know before the app and its database are up: whether a home
-// place is stored (if it is known that none is, the page asks for one at once), what the home card was
-// drawn for (place, units, language, theme), and the picture of that card. Kept in local storage, one
+// place is stored (if it is known that none is, the page asks for one at once), what is in force for
+// the home card (place, units, language), and the picture of that card. Kept in local storage, one
 // key, written by the app as it learns these from the database; the database stays the truth and this
 // record is only ever read by the first script. Dependency-free, as that script uses it.
 import {
@@ -18,16 +18,12 @@ export const FIRST_SCREEN_KEY = 'brelo.firstScreen';
 /** The storage the record lives in: the page's local storage, or a stand-in in a test. */
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-/** The language and theme the app draws in; a picture drawn in others is not painted. */
-export interface Look {
+/** The language the app's screens speak today: Uzbek (Latin script). */
+export const APP_LANGUAGE = 'uz';
+
+export interface FirstScreenRecord {
+  /** The language in force; a picture drawn in another is not painted. */
   language: string;
-  theme: string;
-}
-
-/** The app's look today: its screens speak Uzbek (Latin script), on the light theme. */
-export const APP_LOOK: Look = { language: 'uz', theme: 'light' };
-
-export interface FirstScreenRecord extends Look {
   /** The home place stored; null once it is known that none is; absent while that is not known. */
   home?: SnapshotPlace | null;
   /** The units in force (see `unitsKey`); absent while not known. */
@@ -79,11 +75,8 @@ export function readFirstScreen(store: KeyValueStore | undefined): FirstScreenRe
     return undefined;
   }
   if (!isRecord(value)) return undefined;
-  const { language, theme, units } = value;
-  const record: FirstScreenRecord = {
-    language: typeof language === 'string' ? language : APP_LOOK.language,
-    theme: typeof theme === 'string' ? theme : APP_LOOK.theme,
-  };
+  const { language, units } = value;
+  const record: FirstScreenRecord = { language: typeof language === 'string' ? language : APP_LANGUAGE };
   const home = parsePlace(value['home']);
   if (home !== undefined) record.home = home;
   if (typeof units === 'string') record.units = units;
@@ -106,17 +99,16 @@ function drawnFor(card: CardSnapshot, record: FirstScreenRecord): boolean {
     !!record.home &&
     samePlace(card.place, record.home) &&
     card.units === record.units &&
-    card.language === record.language &&
-    card.theme === record.theme
+    card.language === record.language
   );
 }
 
 /**
  * Changes what is in force. A picture drawn for anything else goes with the change, so that no start
- * paints the card of a place, units, language or theme no longer chosen.
+ * paints the card of a place, units or language no longer chosen.
  */
 function update(store: KeyValueStore | undefined, change: Partial<FirstScreenRecord>): void {
-  const record: FirstScreenRecord = { ...APP_LOOK, ...readFirstScreen(store), ...change };
+  const record: FirstScreenRecord = { language: APP_LANGUAGE, ...readFirstScreen(store), ...change };
   if (record.card && !drawnFor(record.card, record)) delete record.card;
   write(store, record);
 }
@@ -160,11 +152,17 @@ export function dropFirstScreen(store: KeyValueStore | undefined): void {
 }
 
 /**
- * What the page shows before the app, at `nowMs`: the question when no home place is stored (known, or
- * nothing ever recorded: a first visit), the card when its picture is usable now, else only the frame.
+ * What the page shows before the app, at `nowMs` in the theme `theme` (the one the page is drawn in):
+ * the question when no home place is stored (known, or nothing ever recorded: a first visit), the card
+ * when its picture is usable now, else only the frame. A picture drawn in another theme is not.
  */
-export function firstScreenChoice(record: FirstScreenRecord | undefined, nowMs: number): FirstScreenChoice {
+export function firstScreenChoice(
+  record: FirstScreenRecord | undefined,
+  nowMs: number,
+  theme: string,
+): FirstScreenChoice {
   if (!record || record.home === null) return { kind: 'ask' };
-  const card = record.card && drawnFor(record.card, record) ? cardAt(record.card, nowMs) : undefined;
+  const usable = record.card && drawnFor(record.card, record) && record.card.theme === theme;
+  const card = usable ? cardAt(record.card!, nowMs) : undefined;
   return card ? { kind: 'card', card } : { kind: 'frame' };
 }

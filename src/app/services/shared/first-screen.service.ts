@@ -9,6 +9,7 @@ import {
   dropStaticQuestion,
   handOverQuestion,
   staticQuestionInput,
+  themeOf,
 } from './static-first-screen';
 
 /**
@@ -48,8 +49,9 @@ export class FirstScreenService {
    * The home list has drawn: its card (kept as the next start's picture, when it is one), or a screen
    * without it. Either way the page's picture has been replaced.
    */
-  listDrawn(picture: CardSnapshot | undefined): void {
-    if (picture) keepCard(localStore(), picture);
+  listDrawn(picture: Omit<CardSnapshot, 'theme'> | undefined): void {
+    // Drawn in the theme the page is in: a start in another paints no card.
+    if (picture && this.document) keepCard(localStore(), { ...picture, theme: themeOf(this.document) });
     this.withDocument(dropStaticCard);
   }
 

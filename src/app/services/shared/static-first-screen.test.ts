@@ -12,6 +12,7 @@ import {
   showQuestion,
   staticCardShown,
   staticQuestionInput,
+  themeOf,
 } from './static-first-screen';
 
 const QUESTION = { title: 'Asosiy manzilni kiriting', search: 'Shahar nomini qidirish', placeholder: 'Search' };
@@ -117,6 +118,13 @@ describe('the card painted from its picture', () => {
     img.dispatchEvent(new Event('error'));
     expect(img.getAttribute('src')).toBe(DEFAULT_PICTURE);
     expect(img.onerror).toBeNull();
+  });
+
+  it("tells the theme the page is drawn in by the dark look's class, as the theme sets it", () => {
+    expect(themeOf(document)).toBe('light');
+    document.documentElement.classList.add('ion-palette-dark');
+    expect(themeOf(document)).toBe('dark');
+    document.documentElement.classList.remove('ion-palette-dark');
   });
 
   it('goes when the app has drawn its own', () => {

@@ -8,6 +8,8 @@ export const STATIC_QUESTION_ID = 'first-question';
 export const STATIC_QUESTION_TITLE_ID = 'first-question-title';
 export const STATIC_QUESTION_INPUT_ID = 'first-question-input';
 export const STATIC_CARD_ID = 'first-card';
+/** The class the theme sets on <html> for the dark look (before the first paint too: theme-start.js). */
+export const DARK_LOOK_CLASS = 'ion-palette-dark';
 
 /** The question's words, in one language. */
 export interface QuestionWords {
@@ -33,6 +35,11 @@ export interface CarriedText {
   selectionStart: number | null;
   selectionEnd: number | null;
   direction: 'forward' | 'backward' | 'none' | null;
+}
+
+/** The theme the page is drawn in now. */
+export function themeOf(doc: Document): 'dark' | 'light' {
+  return doc.documentElement.classList.contains(DARK_LOOK_CLASS) ? 'dark' : 'light';
 }
 
 const shown = (element: HTMLElement | null): HTMLElement | undefined =>

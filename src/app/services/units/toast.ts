@@ -3,7 +3,10 @@ import type { Injector } from '@angular/core';
 import { recoverFromMissingCode } from '../shared/stale-code';
 
 const DEFAULT_TOAST_MS = 3000;
-/** The tabs page's tab bar: a toast over it would hide the tabs for as long as it shows. */
+/**
+ * The tabs page's tab bar: a toast over it would hide the tabs for as long as it shows. A screen with a
+ * control of its own at the foot (the world list's add button) names that instead.
+ */
 export const TOAST_ANCHOR = 'tab-bar';
 
 /**
@@ -11,7 +14,12 @@ export const TOAST_ANCHOR = 'tab-bar';
  * number, so a toast can never stay up for good). Never rejects: a toast that cannot show is
  * not worth a failure anywhere else.
  */
-export async function showToast(injector: Injector, message: string, duration?: number): Promise<void> {
+export async function showToast(
+  injector: Injector,
+  message: string,
+  duration?: number,
+  anchor = TOAST_ANCHOR,
+): Promise<void> {
   const ms = typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : DEFAULT_TOAST_MS;
   try {
     // The toast's code comes with the first toast: the screens that format with this service do
@@ -26,7 +34,7 @@ export async function showToast(injector: Injector, message: string, duration?: 
       message: String(message ?? ''),
       duration: ms,
       position: 'bottom',
-      positionAnchor: TOAST_ANCHOR,
+      positionAnchor: anchor,
     });
     await toast.present();
   } catch {
@@ -45,7 +53,13 @@ export interface ActionToast {
 const ACTION_ROLE = 'action';
 
 /** Shows the message with a button for `duration` ms (3000 when not a positive number). Never rejects. */
-export function showActionToast(injector: Injector, message: string, action: string, duration?: number): ActionToast {
+export function showActionToast(
+  injector: Injector,
+  message: string,
+  action: string,
+  duration?: number,
+  anchor = TOAST_ANCHOR,
+): ActionToast {
   const ms = typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : DEFAULT_TOAST_MS;
   let dismissed = false;
   let close: () => void = () => undefined;
@@ -56,6 +70,8 @@ export function showActionToast(injector: Injector, message: string, action: str
         message: String(message ?? ''),
         duration: ms,
         buttons: [{ text: String(action ?? ''), role: ACTION_ROLE }],
+        position: 'bottom',
+        positionAnchor: anchor,
       });
       if (dismissed) return false;
       close = () => void toast.dismiss().catch(() => undefined);

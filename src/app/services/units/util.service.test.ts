@@ -566,6 +566,26 @@ describe('showToast', () => {
   it('does not reject when the toast cannot be made', async () => {
     await expect(makeUtil(0, fakeToasts(true)).showToast('x')).resolves.toBeUndefined();
   });
+
+  it('puts the toast with a button above the tab bar too, as the plain one', async () => {
+    const toasts = fakeToasts();
+    const present = vi.fn(async () => undefined);
+    toasts.controller.create.mockImplementation(async (options: ToastCall) => {
+      toasts.calls.push(options);
+      return { present, onDidDismiss: async () => ({ role: 'action' }), dismiss: async () => true } as never;
+    });
+    const offer = makeUtil(0, toasts).showActionToast("O'chirildi", 'Qaytarish', 5000);
+    expect(await offer.chosen).toBe(true);
+    expect(toasts.calls).toEqual([
+      {
+        message: "O'chirildi",
+        duration: 5000,
+        buttons: [{ text: 'Qaytarish', role: 'action' }],
+        position: 'bottom',
+        positionAnchor: 'tab-bar',
+      },
+    ]);
+  });
 });
 
 describe('no formatter ever writes NaN, Infinity or -0, nor throws', () => {

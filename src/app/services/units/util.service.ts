@@ -130,13 +130,14 @@ export class UtilService {
     return weatherCaption(icon);
   }
 
-  showToast(message: string, duration?: number): Promise<void> {
-    return showToast(this.injector, message, duration);
+  /** Above the tab bar, or above the element of id `anchor`. */
+  showToast(message: string, duration?: number, anchor?: string): Promise<void> {
+    return showToast(this.injector, message, duration, anchor);
   }
 
-  /** A toast with one button (an undo), for `duration` ms. */
-  showActionToast(message: string, action: string, duration?: number): ActionToast {
-    return showActionToast(this.injector, message, action, duration);
+  /** A toast with one button (an undo), for `duration` ms; placed as `showToast` places it. */
+  showActionToast(message: string, action: string, duration?: number, anchor?: string): ActionToast {
+    return showActionToast(this.injector, message, action, duration, anchor);
   }
 
   /**

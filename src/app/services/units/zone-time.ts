@@ -1,66 +1,12 @@
-import dayjs, { type Dayjs } from 'dayjs';
-import timezone from 'dayjs/plugin/timezone';
-import utc from 'dayjs/plugin/utc';
+import type { Dayjs } from 'dayjs';
 
-import { fixedZoneMinutes, isKnownZone, wallClock } from '../shared/zone-clock';
+import { inZone } from '../shared/zone-clock';
 import { type Metrics, clockOf } from './metrics';
 import type { MaybeText } from './unit-text';
-
-dayjs.extend(utc);
-dayjs.extend(timezone);
 
 const MS_PER_DAY = 86_400_000;
 
 export const STANDARD_DAY = 'dddd, MMM D';
-
-/**
- * The instant in the named zone, or at the offset of a fixed zone ("UTC+05:00", see usableZone). A
- * missing or unknown zone name falls back to the device's zone instead of throwing, so one odd document
- * cannot break a screen. Undefined for an unusable time.
- */
-export function inZone(ms: number, zone: MaybeText): Dayjs | undefined {
-  if (!Number.isFinite(ms)) {
-    return undefined;
-  }
-  const base = dayjs(ms);
-  if (!base.isValid()) {
-    return undefined;
-  }
-  let zoned = base;
-  const fixed = typeof zone === 'string' ? fixedZoneMinutes(zone) : undefined;
-  if (fixed !== undefined) {
-    zoned = base.utcOffset(fixed);
-  } else if (typeof zone === 'string' && zone !== '' && isKnownZone(zone)) {
-    try {
-      zoned = withZoneOffset(base, ms, zone) ?? base.tz(zone);
-    } catch {
-      zoned = base;
-    }
-  }
-  return zoned.isValid() ? zoned : undefined;
-}
-
-/** Years whose wall-clock reading the fast path below takes without any question of era or calendar. */
-const FAST_YEARS = { from: 1900, to: 2200 };
-
-/**
- * The instant at the zone's offset, as the date library's own zone conversion gives it, but from the
- * kept wall-clock formatter of the zone: that conversion builds a new one for every call, which makes a
- * screen of a week of hours wait a tenth of a second. Undefined outside the years it is sure of.
- */
-function withZoneOffset(base: Dayjs, ms: number, zone: string): Dayjs | undefined {
-  const clock = wallClock(zone, ms);
-  if (!clock || clock.year < FAST_YEARS.from || clock.year > FAST_YEARS.to) return undefined;
-  const { year, month, day, hour, minute, second } = clock;
-  const wholeSeconds = ms - (((ms % 1000) + 1000) % 1000);
-  const offsetSeconds = (Date.UTC(year, month - 1, day, hour, minute, second) - wholeSeconds) / 1000;
-  // An old local mean time is seconds off the minute; the library has its own way with those.
-  if (offsetSeconds % 60 !== 0) return undefined;
-  const zoned = base.utcOffset(offsetSeconds / 60);
-  // As the library's conversion does, so that the zone's name is there for patterns that write it.
-  (zoned as unknown as { $x: { $timezone?: string } }).$x.$timezone = zone;
-  return zoned;
-}
 
 /** The zone's wall-clock reading as a plain count of milliseconds, free of DST jumps. */
 function wallClockMs(d: Dayjs): number {
