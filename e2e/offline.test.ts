@@ -1,35 +1,28 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { newProfile, watchErrors, type Profile } from './support/browser';
-import { buildFolder } from './support/build-folder';
+import { openFreshSession, type Cleanups } from './support/browser';
 import { chooseCity } from './support/flows';
 import { openApp, startStack, type AppServer, type Stack } from './support/stack';
 import { startForecastServer } from '../tools/forecast-server/index.mjs';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../tools/serve.mjs';
 import { offlineCopyReady, workerState } from './support/offline-copy';
+import { copyOfBuild } from './support/site';
 
 const HOUR_MS = 3_600_000;
 const card = (page: Page): Locator => page.locator('app-home-weather weather-list ion-card.today');
 
 /** Everything a test started, closed again whatever happened. */
-const cleanups: (() => Promise<void> | void)[] = [];
+const cleanups: Cleanups = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function openProfile(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const profile: Profile = newProfile();
-  const context = await profile.open();
-  cleanups.push(() => profile.remove());
-  cleanups.push(() => context.close());
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page, errors: watchErrors(page) };
-}
+const openProfile = (): Promise<{ context: BrowserContext; page: Page; errors: string[] }> =>
+  openFreshSession(cleanups);
 
 /**
  * The local forecast service and the app, served from a copy of the build: a test may change the
@@ -39,9 +32,7 @@ async function startCopy(): Promise<{ stack: Stack; app: AppServer; site: string
   const stack = await startStack();
   cleanups.push(() => stack.close().catch(() => undefined));
   await stack.app.close();
-  const site = mkdtempSync(join(tmpdir(), 'brelo-site-'));
-  cleanups.push(() => rmSync(site, { recursive: true, force: true }));
-  cpSync(buildFolder(), site, { recursive: true });
+  const site = copyOfBuild(cleanups);
   const app: AppServer = await startAppServer({ root: site, config: stack.config });
   cleanups.push(() => app.close());
   return { stack, app, site };

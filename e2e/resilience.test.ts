@@ -1,47 +1,33 @@
 // Faults made as a hostile tester made them, each against the built app (or, for storage, the app's
 // own browser database on its test page): and what the user is left with.
-import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast, startForecastServer } from '../tools/forecast-server/index.mjs';
 import { buildStorageFixture, serveStorageFixture } from './fixtures/storage/build';
-import { newProfile, openSession, type Session } from './support/browser';
-import { buildFolder } from './support/build-folder';
+import { openFreshSession, type Cleanups, type Session } from './support/browser';
 import { chooseCity, visibleTitle } from './support/flows';
 import { openApp, startStack, type AppServer, type Stack, type TestConfig } from './support/stack';
 // @ts-expect-error plain ESM module without types
 import { startAppServer } from '../tools/serve.mjs';
 import { offlineCopyReady } from './support/offline-copy';
+import { copyOfBuild, deployNewBuild } from './support/site';
 
 /** Everything a test started, closed again whatever happened. */
-const cleanups: (() => Promise<void> | void)[] = [];
+const cleanups: Cleanups = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function openProfile(): Promise<Session> {
-  const profile = newProfile();
-  cleanups.push(() => profile.remove());
-  const session = await openSession(profile);
-  cleanups.push(() => session.context.close());
-  return session;
-}
+const openProfile = (): Promise<Session> => openFreshSession(cleanups);
 
 const list = (page: Page): Locator => page.locator('app-home-weather weather-list');
 const card = (page: Page): Locator => list(page).locator('ion-card.today');
 const detail = (page: Page): Locator => page.locator('app-weather-detail');
 
 /** A browser whose pages get no service worker, as on a first visit's first seconds or where workers are blocked. */
-async function openWithoutWorker(timezoneId?: string): Promise<Session> {
-  const profile = newProfile({ serviceWorkers: 'block', timezoneId });
-  cleanups.push(() => profile.remove());
-  const session = await openSession(profile);
-  cleanups.push(() => session.context.close());
-  return session;
-}
+const openWithoutWorker = (timezoneId?: string): Promise<Session> =>
+  openFreshSession(cleanups, { serviceWorkers: 'block', timezoneId });
 
 /** The local forecast service, and the app served from a copy of the build that a test may deploy over. */
 async function startSite(
@@ -50,9 +36,7 @@ async function startSite(
   const stack = await startStack({ configure: options.configure });
   cleanups.push(() => stack.close().catch(() => undefined));
   await stack.app.close();
-  const site = mkdtempSync(join(tmpdir(), 'brelo-site-'));
-  cleanups.push(() => rmSync(site, { recursive: true, force: true }));
-  cpSync(buildFolder(), site, { recursive: true });
+  const site = copyOfBuild(cleanups);
   const app: AppServer = await startAppServer({
     root: site,
     config: stack.config,
@@ -60,24 +44,6 @@ async function startSite(
   });
   cleanups.push(() => app.close());
   return { stack, app, site };
-}
-
-/**
- * Deploys a new build over the site, as a deployment does: every hashed file of the old build is gone
- * and the new build's files, and the pages naming them, have other names.
- */
-function deployNewBuild(site: string): void {
-  const hashed = readdirSync(site).filter((name) =>
-    /^(main|chunk|polyfills|styles|worker)-[\w-]{8,}\.(js|css)$/.test(name),
-  );
-  const renamed = new Map(hashed.map((name) => [name, name.replace(/\.(js|css)$/, 'N.$1')]));
-  for (const [from, to] of renamed) renameSync(join(site, from), join(site, to));
-  for (const name of readdirSync(site).filter((file) => /\.(js|css|html)$/.test(file))) {
-    const text = readFileSync(join(site, name), 'utf8');
-    let next = text;
-    for (const [from, to] of renamed) next = next.split(from).join(to);
-    if (next !== text) writeFileSync(join(site, name), next);
-  }
 }
 
 /** Opens today's card in full and goes back with the screen's back arrow. */
@@ -318,65 +284,6 @@ describe('settings and answers out of the ordinary', () => {
     expect((await card(page).locator('.sun span >> nth=0').textContent())?.trim()).toMatch(/^[78]:\d\d AM$/);
     expect(errors).toEqual([]);
   });
-});
-
-describe('a damaged file in the offline copy', () => {
-  it.each([
-    {
-      file: 'the main script',
-      pick: '^/main-[\\w-]+\\.js$',
-      body: 'export const broken = ;',
-      type: 'text/javascript',
-      marked: true,
-    },
-    {
-      file: 'the SQLite build',
-      pick: '^/sqlite3\\.wasm$',
-      body: 'not a WebAssembly module',
-      type: 'application/wasm',
-      marked: true,
-    },
-    // Cut off after its head, as a write that stopped half way leaves it: no app is ever started.
-    { file: 'the start page', pick: '^/index\\.html$', body: '', type: 'text/html; charset=utf-8', marked: false },
-  ])(
-    'heals itself when $file is damaged: the next start works, and the places are still there',
-    async ({ pick, body, type, marked }) => {
-      const { app } = await startSite();
-      const { page } = await openProfile();
-      await openApp(page, app.url);
-      await chooseCity(page, 'tash', 'Tashkent');
-      await card(page).waitFor();
-      await offlineCopyReady(page, app.url);
-
-      const damaged = await page.evaluate(
-        async ({ pattern, text, contentType }) => {
-          for (const name of await caches.keys()) {
-            const cache = await caches.open(name);
-            for (const request of await cache.keys()) {
-              if (!new RegExp(pattern).test(new URL(request.url).pathname)) continue;
-              await cache.put(request, new Response(text, { headers: { 'content-type': contentType } }));
-              return new URL(request.url).pathname;
-            }
-          }
-          return undefined;
-        },
-        { pattern: pick, text: body, contentType: type },
-      );
-      expect(damaged).toMatch(new RegExp(pick));
-
-      await page.reload();
-      // The page's own healing marks it; a start page too damaged to run it is healed by the worker.
-      if (marked) {
-        await expect
-          .poll(() => page.evaluate(() => sessionStorage.getItem('brelo.healedAt')), { timeout: 30_000 })
-          .toMatch(/^\d+$/);
-      }
-      await card(page).waitFor({ timeout: 30_000 });
-      expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
-      expect(await page.locator('ion-modal').count()).toBe(0);
-    },
-    150_000,
-  );
 });
 
 describe('the forecast service moved to another origin after install', () => {

@@ -16,6 +16,7 @@ export declare function policyFor(config: unknown, options?: { meta?: boolean })
 export declare function securityHeadersFor(config: unknown): Record<string, string>;
 /** The page with the policy as its <meta http-equiv="Content-Security-Policy">, replacing any it had. */
 export declare function withPolicyMeta(html: string, policy: string): string;
-export declare function readBuiltConfig(folder: string): unknown;
+/** A build folder's config.json, read as the app reads it; `warn` hears of members that are no settings. */
+export declare function readBuiltConfig(folder: string, warn?: (message: string) => void): unknown;
 /** Writes the policy of the folder's config.json into its index.html; gives the header form. */
 export declare function writePolicyMeta(folder: string): string;

@@ -10,6 +10,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { isUsableKey, parseConfigFile } from '../src/app/services/config/config-file.mjs';
 import { rehashIndex } from './service-worker.mjs';
 
 /**
@@ -87,7 +88,8 @@ const unique = (sources) => [...new Set(sources.filter((s) => typeof s === 'stri
 
 /** The policy's directives for a configuration, in order, each with its sources. */
 export function directivesFor(config) {
-  const placesKey = setting('places', 'key', config).trim();
+  // As the app reads it (config.service.ts): a key that cannot be sent is no key.
+  const placesKey = isUsableKey(setting('places', 'key', config));
   const forecast = [setting('forecast', 'endpoint', config), setting('forecast', 'openMeteoEndpoint', config)].map(
     sourceOf,
   );
@@ -149,12 +151,15 @@ export function withPolicyMeta(html, policy) {
   return `${text.slice(0, at)}\n${indent}${element}${text.slice(at)}`;
 }
 
-/** Reads a build folder's config.json (undefined when there is none or it is not JSON). */
-export function readBuiltConfig(folder) {
+/**
+ * Reads a build folder's config.json as the app reads it (undefined when there is none or it is not
+ * JSON); `warn` hears of members that are no settings.
+ */
+export function readBuiltConfig(folder, warn) {
   const file = join(folder, 'config.json');
   if (!existsSync(file)) return undefined;
   try {
-    return JSON.parse(readFileSync(file, 'utf8'));
+    return parseConfigFile(readFileSync(file), warn);
   } catch {
     return undefined;
   }
@@ -164,7 +169,7 @@ export function readBuiltConfig(folder) {
 export function writePolicyMeta(folder) {
   const index = join(folder, 'index.html');
   if (!existsSync(index)) throw new Error(`No index.html in ${folder}`);
-  const config = readBuiltConfig(folder);
+  const config = readBuiltConfig(folder, (message) => process.stderr.write(`${message}\n`));
   writeFileSync(index, withPolicyMeta(readFileSync(index, 'utf8'), policyFor(config, { meta: true })));
   // The service worker keeps the page only when it has the hash its manifest lists.
   rehashIndex(folder);

@@ -91,3 +91,15 @@ export function watchErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/** What a test file runs once each test is done, last first: it closes what the test opened. */
+export type Cleanups = (() => Promise<void> | void)[];
+
+/** A browser on a fresh profile of its own, closed and removed once the test is done. */
+export async function openFreshSession(cleanups: Cleanups, options: ProfileOptions = {}): Promise<Session> {
+  const profile = newProfile(options);
+  cleanups.push(() => profile.remove());
+  const session = await openSession(profile);
+  cleanups.push(() => session.context.close());
+  return session;
+}

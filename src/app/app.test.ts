@@ -164,33 +164,60 @@ describe('side menu', () => {
 });
 
 describe('closeMenu', () => {
-  it('tries a refused close again once the slide has settled, and stops once the menu is shut', async () => {
-    let open = true;
-    const answers = [false, false, true];
-    const menu = {
+  /** A menu as Ionic's behaves: it refuses a close while it slides, and is open only once a slide-in has ended. */
+  function slidingMenu(slides: number, openAtStart: boolean) {
+    let left = slides;
+    let open = openAtStart;
+    return {
       close: vi.fn(async () => {
-        const closes = answers.shift() ?? true;
-        if (closes) open = false;
+        if (left > 0) return false;
+        const closes = open;
+        open = false;
         return closes;
       }),
+      isAnimating: vi.fn(async () => left > 0),
       isOpen: vi.fn(async () => open),
+      /** A moment of the slide passes; once it has ended, a slide-in leaves the menu open. */
+      settle: vi.fn(async () => {
+        if (left > 0 && --left === 0) open = true;
+      }),
+      /** Whether the menu is open once any slide still under way has ended. */
+      get openAtLast() {
+        while (left > 0) if (--left === 0) open = true;
+        return open;
+      },
     };
-    const settle = vi.fn(async () => undefined);
-    await closeMenu(menu, settle);
-    expect(menu.close).toHaveBeenCalledTimes(3);
-    expect(settle).toHaveBeenCalledTimes(2);
-    expect(open).toBe(false);
+  }
+
+  it.each([
+    { menu: 'still sliding in, not yet counted open', slides: 3, open: false, closes: 4, waits: 3 },
+    { menu: 'open and still', slides: 0, open: true, closes: 1, waits: 0 },
+    { menu: 'sliding a long while, as on a very slow phone', slides: 25, open: false, closes: 26, waits: 25 },
+  ])('closes a menu $menu once its slide has ended', async ({ slides, open, closes, waits }) => {
+    const menu = slidingMenu(slides, open);
+    await closeMenu(menu, menu.settle);
+    expect(menu.openAtLast).toBe(false);
+    expect(menu.close).toHaveBeenCalledTimes(closes);
+    expect(menu.settle).toHaveBeenCalledTimes(waits);
   });
 
-  it('does not wait when a refused close finds the menu shut already, and gives up after four tries', async () => {
-    const shut = { close: vi.fn(async () => false), isOpen: vi.fn(async () => false) };
+  it('does not wait when a refused close finds the menu shut and still, and gives up at last on one that never shuts', async () => {
+    const shut = {
+      close: vi.fn(async () => false),
+      isOpen: vi.fn(async () => false),
+      isAnimating: vi.fn(async () => false),
+    };
     const settle = vi.fn(async () => undefined);
     await closeMenu(shut, settle);
     expect(settle).not.toHaveBeenCalled();
 
-    const stuck = { close: vi.fn(async () => false), isOpen: vi.fn(async () => true) };
+    const stuck = {
+      close: vi.fn(async () => false),
+      isOpen: vi.fn(async () => true),
+      isAnimating: vi.fn(async () => false),
+    };
     await closeMenu(stuck, settle);
-    expect(stuck.close).toHaveBeenCalledTimes(4);
+    expect(stuck.close).toHaveBeenCalledTimes(40);
   });
 });
 

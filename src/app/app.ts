@@ -116,20 +116,25 @@ export class App implements AfterViewInit {
   }
 }
 
-/** How long the menu's slide takes, at most, before a refused close is tried again. */
+/** How long a refused close waits before it looks at the menu again. */
 export const MENU_SETTLE_MS = 150;
+/** How often a refused close is tried again: the longest slide, on a phone far slower than any, is well within. */
+const MENU_CLOSE_TRIES = 40;
 
 /**
  * Closes the menu. A tap that lands while the menu is still sliding in is refused by the menu, which
- * then stayed open over the new screen: it is tried again once the slide has settled.
+ * then stayed open over the new screen: it is tried again until the slide has ended. The menu counts as
+ * open only once its slide-in has ended, so a refused close goes on while the menu is open or still
+ * sliding, and stops once it is shut and still.
  */
 export async function closeMenu(
-  menu: Pick<MenuController, 'close' | 'isOpen'>,
+  menu: Pick<MenuController, 'close' | 'isOpen' | 'isAnimating'>,
   settle: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, MENU_SETTLE_MS)),
 ): Promise<void> {
-  for (let attempt = 0; attempt < 4; attempt++) {
+  for (let attempt = 0; attempt < MENU_CLOSE_TRIES; attempt++) {
     if (await menu.close().catch(() => false)) return;
-    if (!(await menu.isOpen().catch(() => false))) return;
+    const sliding = await menu.isAnimating().catch(() => false);
+    if (!sliding && !(await menu.isOpen().catch(() => false))) return;
     await settle();
   }
 }

@@ -82,7 +82,12 @@ describe('the credit of the keyless provider', () => {
     ['no key, automatic choice', {}, config({ key: '' }), true],
     ['a key, automatic choice', {}, config({ key: 'k' }), false],
     ['the keyless provider chosen, with a key', {}, config({ key: 'k', provider: 'open-meteo' }), true],
-    ['the keyed provider chosen, without a key', {}, config({ key: '', provider: 'darksky' }), false],
+    [
+      'the keyed provider chosen, without a key: the keyless one answers',
+      {},
+      config({ key: '', provider: 'darksky' }),
+      true,
+    ],
     ['a document that names the keyless provider', { source: 'open-meteo' }, config({ key: 'k' }), true],
     ['a document that names another provider', { source: 'darksky' }, config({ key: '' }), false],
   ])('%s', (_, forecast, settings, expected) => {

@@ -113,11 +113,29 @@ describe('ConfigService.load', () => {
     vi.useRealTimers();
   });
 
+  /** The service, on a config.json that answers `answer`: its content, or (a text) its very bytes. */
   function service(answer: Promise<unknown>): ConfigService {
     vi.stubGlobal('localStorage', storage);
-    vi.stubGlobal('fetch', () => answer.then((json) => ({ ok: true, json: () => Promise.resolve(json) })));
+    const bytes = (body: unknown) => new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body));
+    vi.stubGlobal('fetch', () =>
+      answer.then((body) => ({ ok: true, arrayBuffer: () => Promise.resolve(bytes(body).buffer) })),
+    );
     return Injector.create({ providers: [ConfigService] }).get(ConfigService);
   }
+
+  it('reads a file written with a byte-order mark, and leaves out a "__proto__" with one warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const file = '\uFEFF{"forecast": {"key": "k1", "__proto__": {"key": "k2"}}}';
+      const loaded = await service(Promise.resolve(file)).load();
+      expect(loaded.forecast.key).toBe('k1');
+      expect(Object.getPrototypeOf(loaded.forecast)).toBe(Object.prototype);
+      expect(warn.mock.calls).toEqual([['config.json: forecast.__proto__ ignored; no setting has that name']]);
+      expect(JSON.parse(stored.get(LAST_GOOD_CONFIG_KEY)!)).toEqual({ forecast: { key: 'k1' } });
+    } finally {
+      warn.mockRestore();
+    }
+  });
 
   it('keeps a file that answered as the last good copy', async () => {
     const config = service(Promise.resolve({ forecast: { key: 'k1' } }));

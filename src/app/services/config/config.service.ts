@@ -1,5 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 
+import { isUsableKey, parseConfigFile } from './config-file.mjs';
+
 /** What a deployer sets, read at run time from `config.json` beside `index.html`. */
 export interface AppConfig {
   forecast: {
@@ -77,8 +79,10 @@ type Section = keyof AppConfig;
 
 /**
  * Lays the members of a loaded file over the defaults, section by section, keeping only known members
- * of the right type. A value out of its range keeps the default too, with one console warning that
- * names the settings (never their values, which may hold a key).
+ * of the right type. A value out of its range keeps the default too, and a key that cannot be sent
+ * (blank, ".", ".."; or none while the keyed forecast service is asked for) gives way to the key-less
+ * provider, each with one console warning that names the settings (never their values, which may hold
+ * a key).
  */
 export function mergeConfig(
   loaded: unknown,
@@ -88,18 +92,25 @@ export function mergeConfig(
   const result = structuredClone(DEFAULT_CONFIG);
   if (!loaded || typeof loaded !== 'object') return result;
   const refused: string[] = [];
+  const keys: string[] = [];
   for (const section of Object.keys(result) as Section[]) {
     const given = (loaded as Record<string, unknown>)[section];
     if (!given || typeof given !== 'object') continue;
     const target = result[section] as unknown as Record<string, unknown>;
     const ranges = (RANGES[section] ?? {}) as Record<string, ((value: unknown) => boolean) | undefined>;
     for (const [member, value] of Object.entries(given as Record<string, unknown>)) {
-      if (!(member in target) || typeof value !== typeof target[member]) continue;
+      // Only the defaults' own members: `__proto__` or `constructor` are no settings.
+      if (!Object.hasOwn(target, member) || typeof value !== typeof target[member]) continue;
       if (ranges[member] && !ranges[member](value)) refused.push(`${section}.${member}`);
+      else if (member === 'key' && value !== '' && !isUsableKey(value)) keys.push(`${section}.${member}`);
       else target[member] = value;
     }
   }
+  if (result.forecast.provider === 'darksky' && !result.forecast.key && !keys.includes('forecast.key')) {
+    keys.unshift('forecast.key');
+  }
   if (refused.length > 0) warn(`config.json: ${refused.join(', ')} out of range; the default is used`);
+  if (keys.length > 0) warn(`config.json: ${keys.join(', ')} not a usable key; the key-less provider is used`);
   return result;
 }
 
@@ -141,13 +152,16 @@ export function readConfig(
   });
 }
 
-/** The file's content, or undefined for a missing or unreadable one. */
+/** The file's content, read as the page's policy reads it (config-file.mjs), or undefined for a missing or unreadable one. */
 const fetchConfigFile =
   (url: string): ConfigFetch =>
   () =>
     fetch(url, { cache: 'no-cache' })
-      .then((response) => (response.ok ? response.json() : undefined))
+      .then(async (response) => (response.ok ? parseConfigFile(await response.arrayBuffer(), warnOf) : undefined))
       .catch(() => undefined);
+
+// eslint-disable-next-line no-console -- the deployer's one notice of members that are no settings
+const warnOf = (message: string): void => console.warn(message);
 
 /** Local storage, where the page has one that works. */
 function localStore(): Storage | undefined {
@@ -241,7 +255,7 @@ export function asBase(endpoint: string): string {
   return endpoint.endsWith('/') ? endpoint : endpoint + '/';
 }
 
-/** Whether forecasts come from the keyless provider: chosen by name, or by `auto` when no key is set. */
+/** Whether forecasts come from the keyless provider: chosen by name, or when no key that can be sent is set. */
 export function usesKeylessProvider(settings: AppConfig['forecast']): boolean {
-  return settings.provider === 'open-meteo' || (settings.provider === 'auto' && !settings.key);
+  return settings.provider === 'open-meteo' || !isUsableKey(settings.key);
 }

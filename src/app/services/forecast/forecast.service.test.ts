@@ -17,6 +17,7 @@ import {
   type ForecastMode,
   type ForecastUpdate,
   judgeCachedForecast,
+  keyMask,
   parseForecastAnswer,
 } from './forecast.service';
 import { KvDatabase } from '../storage/kv-database';
@@ -434,14 +435,17 @@ describe('ForecastService.getServerData', () => {
     expect(values[0].daily?.data).toHaveLength(8);
   });
 
-  it('asks the keyed form when told to, even without a key', async () => {
-    const harness = setup({ key: '', provider: 'darksky' });
-    server.setDefault({ simulate: true });
-    listen(harness);
-    await until(() => harness.errors.length === 1, 'the failure report');
-    expect(server.forecastRequests().map((request) => request.path)).toEqual(['/forecast//41.2995,69.2401']);
-    expect(harness.errors).toEqual(['403 - Forbidden permission denied']);
-  });
+  it.each(['', ' ', '.', '..'])(
+    'asks the keyless form when the keyed one is chosen with the key %j, which cannot be sent',
+    async (key) => {
+      const harness = setup({ key, provider: 'darksky' });
+      server.setDefault({ simulate: true });
+      const values = listen(harness);
+      await until(() => values.length === 1, 'the document');
+      expect(server.forecastRequests().map((request) => request.form)).toEqual(['open-meteo']);
+      expect(harness.errors).toEqual([]);
+    },
+  );
 
   it('translates and stores the keyless provider’s answer', async () => {
     const harness = setup({ key: '' });
@@ -518,6 +522,27 @@ describe('ForecastService: keys that are not plain hexadecimal', () => {
     listen(harness);
     await until(() => harness.errors.length === 1, 'the failure report');
     expect(harness.errors).toEqual(['403 - Forbidden raw <key>; path <key>; lower <key>; address <key>; form <key>']);
+  });
+});
+
+describe('keyMask: the key only where it stands whole', () => {
+  it.each([
+    {
+      key: '.',
+      text: 'GET http://127.0.0.1:4310/forecast/./41.2995,69.2401 failed.',
+      masked: 'GET http://127.0.0.1:4310/forecast/<key>/41.2995,69.2401 failed.',
+    },
+    { key: '..', text: 'to /forecast/../41.3,69.2, or ..', masked: 'to /forecast/<key>/41.3,69.2, or <key>' },
+    { key: '12', text: 'lat 41.12, key 12; 120 or 312', masked: 'lat 41.12, key <key>; 120 or 312' },
+    {
+      key: 'abc',
+      text: 'abcdef, key=abc&x=1, (abc), "abc", key abc. xabc abc_1 abc-2 abc%20',
+      masked: 'abcdef, key=<key>&x=1, (<key>), "<key>", key <key>. xabc abc_1 abc-2 abc%20',
+    },
+    { key: 'ключ', text: 'ключи, ключ!', masked: 'ключи, <key>!' },
+    { key: 'a b', text: '/forecast/a%20b/1,2 and a+b and a bc', masked: '/forecast/<key>/1,2 and <key> and a bc' },
+  ])('masks $key in "$text"', ({ key, text, masked }) => {
+    expect(keyMask(key)(text)).toBe(masked);
   });
 });
 

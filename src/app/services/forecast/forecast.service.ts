@@ -143,10 +143,19 @@ interface ForecastSink {
 }
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/**
+ * What continues a word, a number or an encoded segment: a key is masked only where none is beside it,
+ * nor a dot followed by one (41.12 is one number; a key that ends a sentence is masked all the same).
+ */
+const WORD = '[\\p{L}\\p{N}\\p{M}_%-]';
+const WHOLE_BEFORE = `(?<!${WORD})(?<!${WORD}\\.)`;
+const WHOLE_AFTER = `(?!${WORD})(?!\\.${WORD})`;
 
 /**
  * Replaces the key in a text with "<key>": as it is, percent-encoded (as a path segment, as the browser
  * writes an address, in either case of hex digits) and form-encoded, as an error body may repeat it.
+ * Only where it stands whole, as a path segment does: not inside a longer word, number or address
+ * part, so that a short key leaves the rest of the text readable.
  */
 export function keyMask(key: string): (text: string) => string {
   if (!key) return (text) => text;
@@ -158,11 +167,11 @@ export function keyMask(key: string): (text: string) => string {
   }
   // The longest first, so that no form is left half masked by a shorter one inside it.
   const pattern = new RegExp(
-    [...forms]
+    `${WHOLE_BEFORE}(?:${[...forms]
       .sort((a, b) => b.length - a.length)
       .map(escapeRegExp)
-      .join('|'),
-    'g',
+      .join('|')})${WHOLE_AFTER}`,
+    'gu',
   );
   return (text) => text.replace(pattern, '<key>');
 }
