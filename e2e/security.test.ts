@@ -100,7 +100,8 @@ describe.each([
     expect(meta).toBe(policyFor(stack.config, { meta: true }));
     // The start page itself carries no script of its own text and no handler: the policy allows none.
     const start = (await response?.text()) ?? '';
-    expect(start).toMatch(/<script src="main-[A-Z0-9]+\.js" type="module"><\/script>/);
+    // The app's own code is named to the page's first script, which asks for it once it has painted.
+    expect(start).toMatch(/<script src="first-screen\.js" [^>]*data-app="main-[A-Z0-9]+\.js"[^>]*><\/script>/);
     expect(start).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>|\son[a-z]+\s*=|javascript:/i);
 
     await chooseCity(page, 'tash', 'Tashkent');
@@ -401,7 +402,12 @@ describe('hostile place names and descriptions are shown as text and kept unchan
     // again, which puts it last.
     await page.reload();
     const list = page.locator('app-world-city-list ion-list');
-    await expect.poll(() => list.locator('.world-name').allTextContents()).toEqual([...names.slice(1), names[0]]);
+    // A reload is a whole start, the database's opening among it: the list is there once its last row is.
+    await list
+      .locator('.world-name')
+      .nth(names.length - 1)
+      .waitFor();
+    expect(await list.locator('.world-name').allTextContents()).toEqual([...names.slice(1), names[0]]);
     await tab(page, 'Uy');
     await homeCard(page).waitFor();
     expect(await homeCard(page).locator('.name').textContent()).toBe(names[0]);

@@ -3,20 +3,10 @@
 // longest. The build names the worker's script in `data-worker`; the app takes this worker over (see
 // database-worker.ts) and starts its own only when there is none. Before the worker can make the
 // database's folder in the private file system, it looks whether that folder is there: when it is
-// not, this is a first visit, the app asks for the home place without waiting for SQLite, and the
-// question's code (the build names it in `data-first-visit`) is fetched now, beside the app's own.
+// not, this is a first visit, and the app asks for the home place without waiting for SQLite.
 (function () {
   var script = document.currentScript;
   var url = script && script.getAttribute('data-worker');
-  var firstVisit = ((script && script.getAttribute('data-first-visit')) || '').split(' ').filter(Boolean);
-  function preload(files) {
-    files.forEach(function (file) {
-      var link = document.createElement('link');
-      link.rel = 'modulepreload';
-      link.href = file;
-      document.head.appendChild(link);
-    });
-  }
   var capacitor = window.Capacitor;
   if (!url || typeof Worker !== 'function') return;
   // On a phone with the native SQLite plug-in the database does not run in a worker at all.
@@ -39,9 +29,6 @@
           return !error || error.name !== 'NotFoundError';
         },
       );
-    window.breloDatabaseStored.then(function (stored) {
-      if (!stored) preload(firstVisit);
-    });
   }
   try {
     window.breloDatabaseWorker = new Worker(url, { type: 'module' });

@@ -6,7 +6,10 @@ export declare function buildProduction(outputPath?: string): number;
 export declare function startWorkerFromPage(folder: string): boolean;
 /** The chunks that export any of the names, with what they import statically, from the build's stats. */
 export declare function chunksExporting(stats: unknown, names: readonly string[]): string[];
-/** Names the first screen's chunks to the page (modulepreload, and the starter's first-visit list). */
+/** Names the chunks the app needs at once to the page's first screen script (every start's, a first visit's). */
 export declare function preloadFirstScreen(folder: string, statsFile: string): boolean;
+/** Builds the page's first screen script into the folder, first after the healer, and hands it the app's first file. */
+export declare function drawFirstScreenFromPage(folder: string, source?: string): boolean;
+export declare const FIRST_SCREEN: string;
 export declare const EVERY_START: readonly string[];
 export declare const FIRST_VISIT: readonly string[];

@@ -1,17 +1,26 @@
 // The production build as it is served and tested. Angular's chunk optimizer (still behind a switch)
 // merges the many small shared chunks that code splitting leaves into few: the first screen then comes
 // in one compressed file instead of thirty, which both shrinks it and saves the browser the requests.
-// The chunks the first screen still loads are named to the page up front (`modulepreload`), so they
-// arrive beside the first file instead of one round after another as each import is reached.
+// The page draws its first screen itself (src/first-screen/, bundled here on its own) and only then asks
+// for the app's code: the first file, and the chunks every start loads before its first screen is
+// usable, named to that script up front so that they arrive beside the first file instead of one round
+// after another as each import is reached.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { rehashIndex } from './service-worker.mjs';
+import { buildSync } from 'esbuild';
+
+import { keepAhead, rehashIndex } from './service-worker.mjs';
 
 /** The page's script that starts the database's worker (public/database-start.js). */
 const WORKER_STARTER = 'database-start.js';
+/** The page's first script, which heals the offline copy (public/offline-heal.js): it stays first. */
+const HEALER = 'offline-heal.js';
+/** The page's own first screen, built from src/first-screen/. */
+export const FIRST_SCREEN = 'first-screen.js';
+const FIRST_SCREEN_SOURCE = fileURLToPath(new URL('../src/first-screen/first-screen.ts', import.meta.url));
 /** The build's record of its files and their imports (`ng build --stats-json`), beside the browser folder. */
 const STATS = 'stats.json';
 
@@ -36,8 +45,8 @@ export const EVERY_START = [
   'IonLabel',
 ];
 /**
- * What a first visit loads besides: the home-place question and its modal. The page's starter asks
- * for these once it has found that this browser holds no database yet (public/database-start.js).
+ * What a first visit loads besides: the home-place question and its modal. The page's first screen
+ * asks for these when it asks the question itself.
  */
 export const FIRST_VISIT = ['LocationPage', 'ModalController'];
 
@@ -56,6 +65,7 @@ export function buildProduction(outputPath) {
   if (build.status !== 0) return build.status ?? 1;
   const folder = resolve(outputPath ?? 'dist/brelo');
   startWorkerFromPage(join(folder, 'browser'));
+  drawFirstScreenFromPage(join(folder, 'browser'));
   preloadFirstScreen(join(folder, 'browser'), join(folder, STATS));
   return 0;
 }
@@ -82,28 +92,53 @@ export function chunksExporting(stats, names) {
 }
 
 /**
- * Names the first screen's chunks to the page: every start's as `modulepreload` links in its head,
- * a first visit's to the worker starter (`data-first-visit`), which preloads them itself when it finds
- * no database; then rehashes the page for the offline copy. A build without stats is left as it is.
+ * Names the chunks the app needs at once to the page's first screen script, which asks for them with
+ * the first file once it has painted: every start's (`data-preload`), and a first visit's besides
+ * (`data-first-visit`), which it asks for when it shows the question; then rehashes the page for the
+ * offline copy. A build without stats, or without that script, is left as it is.
  */
 export function preloadFirstScreen(folder, statsFile) {
   const index = join(folder, 'index.html');
   if (!existsSync(index) || !existsSync(statsFile)) return false;
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   let page = readFileSync(index, 'utf8');
-  if (page.includes('rel="modulepreload"')) return false;
+  const tag = `<script src="${FIRST_SCREEN}" `;
+  if (!page.includes(tag) || page.includes('data-preload=')) return false;
   const always = chunksExporting(stats, EVERY_START);
   const firstVisit = chunksExporting(stats, FIRST_VISIT).filter((file) => !always.includes(file));
-  // The first file is named first, so that the chunks beside it never go ahead of it.
-  const main = /<script src="(main-[^"]+\.js)" type="module">/.exec(page)?.[1];
-  const links = [...(main ? [main] : []), ...always]
-    .map((file) => `<link rel="modulepreload" href="${file}">`)
-    .join('');
-  page = page.replace('</head>', `  ${links}\n  </head>`);
-  page = page.replace(
-    `<script src="${WORKER_STARTER}" `,
-    `<script src="${WORKER_STARTER}" data-first-visit="${firstVisit.join(' ')}" `,
-  );
+  page = page.replace(tag, `${tag}data-preload="${always.join(' ')}" data-first-visit="${firstVisit.join(' ')}" `);
+  writeFileSync(index, page);
+  rehashIndex(folder);
+  return true;
+}
+
+/**
+ * Builds the page's first screen script into the build (kept ahead by the offline copy like every
+ * script), puts it into index.html right after the healing script, holding the first paint until it
+ * has run, and hands it the app's first file: the page no longer loads that file itself. A build whose
+ * page names no first file, or that has the script already, is left as it is.
+ */
+export function drawFirstScreenFromPage(folder, source = FIRST_SCREEN_SOURCE) {
+  const index = join(folder, 'index.html');
+  if (!existsSync(index)) return false;
+  let page = readFileSync(index, 'utf8');
+  const main = /[ \t]*<script src="(main-[^"]+\.js)" type="module"><\/script>/.exec(page);
+  const healer = new RegExp(`<script src="${HEALER}"[^>]*></script>`).exec(page);
+  if (!main || !healer || page.includes(FIRST_SCREEN)) return false;
+  buildSync({
+    entryPoints: [source],
+    outfile: join(folder, FIRST_SCREEN),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  keepAhead(folder, `/${FIRST_SCREEN}`);
+  page = page.replace(main[0], '');
+  const tag = `<script src="${FIRST_SCREEN}" data-app="${main[1]}" defer blocking="render"></script>`;
+  page = page.replace(healer[0], `${healer[0]}\n    ${tag}`);
   writeFileSync(index, page);
   rehashIndex(folder);
   return true;

@@ -4,10 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { chunksExporting, preloadFirstScreen, startWorkerFromPage } from './build.mjs';
+import { chunksExporting, drawFirstScreenFromPage, preloadFirstScreen, startWorkerFromPage } from './build.mjs';
 
 const sha1 = (bytes: string | Uint8Array) => createHash('sha1').update(bytes).digest('hex');
 const INDEX = '<!doctype html>\n<html>\n  <head>\n    <title>x</title>\n  </head>\n  <body></body>\n</html>\n';
+/** A built page as Angular leaves it: the healer first, the first file at the end of the body. */
+const BUILT =
+  '<!doctype html>\n<html>\n  <head>\n    <script src="offline-heal.js" defer></script>\n  </head>\n' +
+  '  <body>\n  <script src="main-ABCDEFGH.js" type="module"></script></body>\n</html>\n';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -23,6 +27,14 @@ function builtFolder(main: string, withStarter = true): string {
   const manifest = { index: '/index.html', hashTable: { '/index.html': sha1(INDEX) } };
   writeFileSync(join(folder, 'ngsw.json'), JSON.stringify(manifest));
   return folder;
+}
+
+/** A first screen entry as small as can be, so that the test bundles it quickly. */
+function entryFile(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'brelo-entry-'));
+  folders.push(folder);
+  writeFileSync(join(folder, 'entry.ts'), "const shown: string = 'first';\ndocument.title = shown;\n");
+  return join(folder, 'entry.ts');
 }
 
 const WORKER_MAIN = 'const w=new Worker(new URL(`worker-ZWU7ZMX6.js`,import.meta.url),{type:"module"});';
@@ -95,30 +107,21 @@ describe('the first screen named to the page up front', () => {
     expect(chunksExporting(STATS, names)).toEqual(chunks);
   });
 
-  it("preloads every start's chunks from the head, names a first visit's to the starter, and rehashes the page", () => {
+  it("names every start's chunks and a first visit's to the page's first screen script, and rehashes the page", () => {
     const folder = builtFolder(WORKER_MAIN);
-    startWorkerFromPage(folder);
-    const built = readFileSync(join(folder, 'index.html'), 'utf8');
-    writeFileSync(
-      join(folder, 'index.html'),
-      built.replace('</body>', '<script src="main-ABCDEFGH.js" type="module"></script></body>'),
-    );
+    const entry = entryFile();
+    writeFileSync(join(folder, 'index.html'), BUILT);
+    drawFirstScreenFromPage(folder, entry);
     const stats = join(folder, 'stats.json');
     writeFileSync(stats, JSON.stringify(STATS));
     expect(preloadFirstScreen(folder, stats)).toBe(true);
     const page = readFileSync(join(folder, 'index.html'), 'utf8');
-    const head = page.slice(0, page.indexOf('</head>'));
-    expect([...head.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1])).toEqual([
-      'main-ABCDEFGH.js',
-      'chunk-Shared12.js',
-      'chunk-Deep1234.js',
-      'chunk-Tap_5678.js',
-      'chunk-Menu-abc.js',
-    ]);
     // What every start preloads already is not named again for the first visit.
-    expect(head).toContain(
-      '<script src="database-start.js" data-first-visit="chunk-Page1234.js" data-worker="worker-ZWU7ZMX6.js" defer>',
+    expect(page).toContain(
+      '<script src="first-screen.js" data-preload="chunk-Shared12.js chunk-Deep1234.js chunk-Tap_5678.js chunk-Menu-abc.js" ' +
+        'data-first-visit="chunk-Page1234.js" data-app="main-ABCDEFGH.js" defer blocking="render"></script>',
     );
+    expect(page).not.toContain('modulepreload');
     expect(JSON.parse(readFileSync(join(folder, 'ngsw.json'), 'utf8')).hashTable['/index.html']).toBe(sha1(page));
 
     expect(preloadFirstScreen(folder, stats)).toBe(false);
@@ -129,5 +132,47 @@ describe('the first screen named to the page up front', () => {
     const folder = builtFolder(WORKER_MAIN);
     expect(preloadFirstScreen(folder, join(folder, 'stats.json'))).toBe(false);
     expect(readFileSync(join(folder, 'index.html'), 'utf8')).toBe(INDEX);
+  });
+});
+
+describe('drawFirstScreenFromPage', () => {
+  it("bundles the page's first screen, puts it right after the healer, hands it the first file, and has the offline copy keep it", () => {
+    const folder = builtFolder(WORKER_MAIN);
+    writeFileSync(join(folder, 'index.html'), BUILT);
+    const manifest = {
+      index: '/index.html',
+      assetGroups: [{ name: 'app', installMode: 'prefetch', urls: ['/index.html'] }],
+      hashTable: { '/index.html': sha1(BUILT) },
+    };
+    writeFileSync(join(folder, 'ngsw.json'), JSON.stringify(manifest));
+    const entry = entryFile();
+
+    expect(drawFirstScreenFromPage(folder, entry)).toBe(true);
+    const page = readFileSync(join(folder, 'index.html'), 'utf8');
+    const heal = page.indexOf('<script src="offline-heal.js" defer></script>');
+    const first = page.indexOf(
+      '<script src="first-screen.js" data-app="main-ABCDEFGH.js" defer blocking="render"></script>',
+    );
+    expect(heal).toBeGreaterThan(0);
+    expect(first).toBeGreaterThan(heal);
+    expect(page).not.toContain('type="module"');
+    const script = readFileSync(join(folder, 'first-screen.js'));
+    expect(script.toString()).toContain('document.title');
+    const kept = JSON.parse(readFileSync(join(folder, 'ngsw.json'), 'utf8'));
+    expect(kept.assetGroups[0].urls).toEqual(['/index.html', '/first-screen.js']);
+    expect(kept.hashTable['/first-screen.js']).toBe(sha1(script));
+    expect(kept.hashTable['/index.html']).toBe(sha1(page));
+
+    expect(drawFirstScreenFromPage(folder, entry)).toBe(false);
+  });
+
+  it('leaves a page without its first file, or without the healer, as it is', () => {
+    const entry = entryFile();
+    for (const text of [INDEX, BUILT.replace('<script src="offline-heal.js" defer></script>', '')]) {
+      const folder = builtFolder(WORKER_MAIN);
+      writeFileSync(join(folder, 'index.html'), text);
+      expect(drawFirstScreenFromPage(folder, entry)).toBe(false);
+      expect(readFileSync(join(folder, 'index.html'), 'utf8')).toBe(text);
+    }
   });
 });

@@ -3,3 +3,5 @@ export declare const MANIFEST: string;
 export declare function withServedIndexHash(manifestText: string, servedIndex: Uint8Array | string): string;
 /** Brings a build folder's ngsw.json in line with its index.html after the page was changed on disk. */
 export declare function rehashIndex(folder: string): void;
+/** Lists a file added after the build among those the offline copy keeps ahead, with its hash. */
+export declare function keepAhead(folder: string, path: string): void;

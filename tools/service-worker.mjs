@@ -39,3 +39,18 @@ export function rehashIndex(folder) {
   const updated = withServedIndexHash(text, readFileSync(join(folder, 'index.html')));
   if (updated !== text) writeFileSync(manifest, updated);
 }
+
+/**
+ * Lists a file added to a build folder after Angular's build among those the offline copy keeps ahead
+ * (the first group fetched at install), with its hash, so that the copy holds it as it holds the others.
+ */
+export function keepAhead(folder, path) {
+  const manifestFile = join(folder, MANIFEST);
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const group = manifest.assetGroups?.find((candidate) => candidate.installMode === 'prefetch');
+  if (!group) return;
+  if (!group.urls.includes(path)) group.urls.push(path);
+  manifest.hashTable[path] = sha1(readFileSync(join(folder, path.replace(/^\//, ''))));
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}

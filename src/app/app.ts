@@ -18,7 +18,7 @@ import { ScreenLoaderService } from './services/navigation/screen-loader.service
 import type { ScreenName } from './services/navigation/screen-registry';
 import { PlatformService } from './services/platform/platform.service';
 import { ThemeService } from './services/theme/theme.service';
-import { firstScreenShown, idle, settleStartup } from './services/shared/startup';
+import { firstScreenShown, idle, settleStartup, yieldToMain } from './services/shared/startup';
 
 addIcons({ home, globe, settings });
 
@@ -61,8 +61,9 @@ export class App implements AfterViewInit {
     if (!nav) return;
     this.navigation.attachMain(nav);
     const route = this.navigation.initialRoute(TAB_ROOTS);
-    void this.navigation
-      .setRoot(route.root, route.params)
+    // The app's own start and its first screen in tasks of their own: one long task held the thread.
+    void yieldToMain()
+      .then(() => this.navigation.setRoot(route.root, route.params))
       .catch(() => this.navigation.setRoot(this.rootPage))
       .catch(() => undefined)
       .then(idle)

@@ -188,7 +188,11 @@ describe('damaged "homeLocation" rows', () => {
     const page = device.create(() => new HomeWeatherPage());
     device.openModal.mockResolvedValueOnce(TASHKENT);
     await page.ionViewWillEnter();
-    expect(device.openModal).toHaveBeenCalledWith('LocationPage', { heading: HOME_HEADING, showCancel: false });
+    expect(device.openModal).toHaveBeenCalledWith(
+      'LocationPage',
+      { heading: HOME_HEADING, showCancel: false },
+      { animated: true },
+    );
     expect(page.location()).toEqual(TASHKENT);
     await until(
       async () => (await device.db.getJson<Location>(StorageKeys.HOME_LOCATION))?.name === 'Tashkent',

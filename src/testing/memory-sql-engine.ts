@@ -13,6 +13,7 @@ import { KvDatabase } from '../app/services/storage/kv-database';
 import type { DevicePlugins } from '../app/services/platform/device-plugins';
 import { HostPlatform, PlatformService } from '../app/services/platform/platform.service';
 import { SQL_ENGINE_OPENER, type SqlEngineOpener } from '../app/services/storage/engine-opener';
+import { FirstScreenService } from '../app/services/shared/first-screen.service';
 import {
   DATABASE_MAY_EXIST,
   SqlError,
@@ -235,6 +236,7 @@ export function provideMemoryDatabase(options: MemoryDatabaseOptions = {}): Prov
   return [
     DatabaseService,
     KvDatabase,
+    FirstScreenService,
     PlatformService,
     ConfigService,
     { provide: HostPlatform, useValue: options.host ?? new TestHost() },

@@ -33,16 +33,17 @@ const scriptsBefore = (page, limit) =>
   );
 
 /**
- * The scripts named together up front, by path: index.html's own and its preloads ("page"), and
- * those its worker starter preloads on a first visit ("starter").
+ * The scripts named together up front, by path: index.html's own ("page"), the app's code its first
+ * screen script asks for once it has painted ("app"), and a first visit's besides ("first visit").
  */
 const namedUpFront = (root) => {
   const page = readFileSync(join(root, 'index.html'), 'utf8');
   const own = [...page.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+)"/g)].map((m) => m[1]);
-  const starter = /data-first-visit="([^"]*)"/.exec(page)?.[1].split(' ') ?? [];
+  const named = (attribute) => new RegExp(`${attribute}="([^"]*)"`).exec(page)?.[1].split(' ').filter(Boolean) ?? [];
   return new Map([
     ...own.map((file) => [`/${file}`, 'page']),
-    ...starter.filter(Boolean).map((file) => [`/${file}`, 'starter']),
+    ...[...named('data-app'), ...named('data-preload')].map((file) => [`/${file}`, 'app']),
+    ...named('data-first-visit').map((file) => [`/${file}`, 'first visit']),
   ]);
 };
 
@@ -115,7 +116,7 @@ export function summariseDownloads(unthrottled, all) {
 
 export function downloadRows(figures) {
   return [
-    row({ name: 'JavaScript before the first screen (gzip)', value: figures.js, goal: 130, unit: 'KB' }),
+    row({ name: 'JavaScript before the first screen (gzip)', value: figures.js, goal: 20, unit: 'KB' }),
     row({
       name: 'rounds of script fetching before the first screen (most of any run)',
       value: figures.rounds,

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 import { fcpOf, withBrowser } from './browser.mjs';
 import { row } from './figures.mjs';
+import { delayNetwork } from './first-screen.mjs';
 
 const PARAGRAPHS = [
   'Toshkent, Samarqand, Buxoro va dunyo shaharlari uchun ob-havo prognozi.',
@@ -63,8 +64,9 @@ export function startFloorServer() {
 }
 
 /** The floor page's first contentful paint in a fresh browser, at the given CPU throttling. */
-export function floorPaint(url, throttle) {
-  return withBrowser(undefined, throttle, async (page) => {
+export function floorPaint(url, throttle, latencyMs = 0) {
+  return withBrowser(undefined, throttle, async (page, context) => {
+    if (latencyMs) await delayNetwork(await context.newCDPSession(page), latencyMs);
     await page.goto(url);
     return fcpOf(page);
   });

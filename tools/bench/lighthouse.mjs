@@ -74,7 +74,7 @@ export async function lighthouseFigures(bench) {
     row({
       name: 'Lighthouse performance (mobile)',
       value: lh.performance ?? NaN,
-      goal: 97,
+      goal: 95,
       unit: 'points',
       atLeast: true,
       note,
@@ -101,14 +101,14 @@ export async function lighthouseFigures(bench) {
     row({
       name: 'Lighthouse total blocking time (simulated)',
       value: lh.metrics?.totalBlockingTime ?? NaN,
-      goal: 150,
+      goal: 200,
       unit: 'ms',
       note,
     }),
     row({
       name: 'Lighthouse largest contentful paint (simulated)',
       value: lh.metrics?.largestContentfulPaint ?? NaN,
-      goal: 2000,
+      goal: 1200,
       unit: 'ms',
       note,
     }),

@@ -15,16 +15,20 @@ import {
   warmStartDownloads,
 } from './downloads.mjs';
 import { median, row } from './figures.mjs';
+import {
+  CARD_TAKEN,
+  DELAYED_NETWORK_MS,
+  QUESTION,
+  QUESTION_TAKEN,
+  WARM_CARD,
+  blockingAfter,
+  delayNetwork,
+  firstScreenNotes,
+  firstScreenRows,
+  firstScreenSummary,
+  watchLongTasks,
+} from './first-screen.mjs';
 import { floorPaint, floorRows } from './floor.mjs';
-
-/** The first visit's first screen: the home-place question, its search field ready for typing. */
-const QUESTION = { name: 'question', selector: 'ion-modal ion-searchbar input', enabled: true };
-/** The warm start's first screen: today's card from the cache with its place, high, low and this hour's temperature. */
-const WARM_CARD = {
-  name: 'card',
-  selector: 'weather-list ion-card.today',
-  texts: ['.name', '.high', '.low', '.now-temp'],
-};
 
 /**
  * Runs in the page from its first moment: on each animation frame, the first frame at which each
@@ -46,6 +50,7 @@ function watchShown(targets) {
     return true;
   };
   const ready = (target) =>
+    !(target.gone && document.querySelector(target.gone)) &&
     [...document.querySelectorAll(target.selector)].some(
       (element) =>
         (!target.enabled || !element.disabled) &&
@@ -78,22 +83,28 @@ const WARM_TAIL_MS = 6000;
  * reload in the same profile until today's card shows from the cache (timed). The CPU is throttled
  * for the two timed loads only. Downloads are counted at the server.
  */
-async function visitRun(bench, throttle) {
+async function visitRun(bench, throttle, latencyMs = 0) {
   const { app, forecast, root } = bench;
   return withBrowser(undefined, 1, async (page, context) => {
-    await context.addInitScript(watchShown, [QUESTION, WARM_CARD]);
+    await context.addInitScript(watchShown, [QUESTION, QUESTION_TAKEN, WARM_CARD, CARD_TAKEN]);
+    await context.addInitScript(watchLongTasks);
     const cdp = await context.newCDPSession(page);
     const cpu = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const network = (latency) => (latencyMs ? delayNetwork(cdp, latency) : Promise.resolve());
     const result = {};
 
     await cpu(throttle);
+    await network(latencyMs);
     const firstMark = app.requests.length;
     await page.goto(app.url);
     result.question = await shownAt(page, QUESTION);
     result.fcp = await fcpOf(page);
+    result.questionTaken = await shownAt(page, QUESTION_TAKEN);
+    Object.assign(result, await blockingAfter(page, 'cold', result.fcp, result.questionTaken));
     Object.assign(result, await firstScreenScripts(root, page, result.question));
 
     await cpu(1);
+    await network(0);
     await chooseCity(page, HOME.query, HOME.city);
     await waitForCard(page);
     result.offline = await offlineCopyComplete(root, page);
@@ -104,10 +115,15 @@ async function visitRun(bench, throttle) {
     forecast.hold();
     try {
       await cpu(throttle);
+      await network(latencyMs);
       const warmMark = app.requests.length;
       await page.reload();
       result.card = await shownAt(page, WARM_CARD);
+      result.cardTaken = await shownAt(page, CARD_TAKEN);
+      const warmPaint = await fcpOf(page);
+      Object.assign(result, await blockingAfter(page, 'warm', warmPaint, result.cardTaken));
       await cpu(1);
+      await network(0);
       await page.waitForTimeout(WARM_TAIL_MS);
       Object.assign(result, warmStartDownloads(app.requests.slice(warmMark)));
     } finally {
@@ -117,21 +133,31 @@ async function visitRun(bench, throttle) {
   });
 }
 
-/** The floor and the app, run by run in turn at each throttling, and their medians. */
+/**
+ * The floor and the app, run by run in turn unthrottled, at 4× CPU, and at 4× CPU over a delayed
+ * network, and their medians.
+ */
 async function measure(bench) {
   const { throttle: slow } = bench;
-  const floors = { 1: [], [slow]: [] };
-  const runs = { 1: [], [slow]: [] };
+  const kinds = [
+    { kind: 1, throttle: 1 },
+    { kind: slow, throttle: slow },
+    { kind: 'delayed', throttle: slow, latencyMs: DELAYED_NETWORK_MS },
+  ];
+  const floors = Object.fromEntries(kinds.map(({ kind }) => [kind, []]));
+  const runs = Object.fromEntries(kinds.map(({ kind }) => [kind, []]));
   for (let i = 0; i < bench.runs; i++) {
-    for (const throttle of [1, slow]) {
-      floors[throttle].push(await floorPaint(bench.floor.url, throttle));
-      runs[throttle].push(await visitRun(bench, throttle));
+    for (const { kind, throttle, latencyMs = 0 } of kinds) {
+      floors[kind].push(await floorPaint(bench.floor.url, throttle, latencyMs));
+      runs[kind].push(await visitRun(bench, throttle, latencyMs));
     }
   }
   const of = (throttle, key) => median(runs[throttle].map((r) => r[key]));
   return {
     floor1: median(floors[1]),
     floor4: median(floors[slow]),
+    floorDelayed: median(floors.delayed),
+    ...firstScreenSummary(runs[slow], runs.delayed),
     fcp1: of(1, 'fcp'),
     fcp4: of(slow, 'fcp'),
     question1: of(1, 'question'),
@@ -156,10 +182,11 @@ function startUpRows(start) {
   return [
     versusFloor('first contentful paint, 1× CPU', start.fcp1, 2.5, start.floor1),
     versusFloor('first contentful paint, 4× CPU throttling', start.fcp4, 3, start.floor4),
-    versusFloor('first visit: the home-place question visible and usable, 1× CPU', start.question1, 3, start.floor1),
-    versusFloor('first visit: the home-place question visible and usable, 4× CPU', start.question4, 3, start.floor4),
-    versusFloor("warm start: today's card from the cache, forecast held back, 1× CPU", start.card1, 2.5, start.floor1),
-    versusFloor("warm start: today's card from the cache, forecast held back, 4× CPU", start.card4, 2.5, start.floor4),
+    versusFloor('first visit: the home-place question visible and usable, 1× CPU', start.question1, 2, start.floor1),
+    versusFloor('first visit: the home-place question visible and usable, 4× CPU', start.question4, 2, start.floor4),
+    versusFloor("warm start: today's card from the cache, forecast held back, 1× CPU", start.card1, 2, start.floor1),
+    versusFloor("warm start: today's card from the cache, forecast held back, 4× CPU", start.card4, 2, start.floor4),
+    ...firstScreenRows(start, { versusFloor, row }),
   ];
 }
 
@@ -167,5 +194,5 @@ function startUpRows(start) {
 export async function startUpFigures(bench) {
   const start = await measure(bench);
   bench.rows.push(...floorRows(start), ...startUpRows(start), ...downloadRows(start));
-  bench.notes.push(...downloadNotes(start));
+  bench.notes.push(...firstScreenNotes(start), ...downloadNotes(start));
 }

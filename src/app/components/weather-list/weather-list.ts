@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, afterRenderEffect, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -20,6 +20,8 @@ import { PlaceForecast } from '../../services/forecast/place-forecast';
 import type { Location } from '../../services/shared/location.model';
 import { Metrics, loadMetrics } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
+import { FirstScreenService } from '../../services/shared/first-screen.service';
+import { cardPicture } from './card-picture';
 import { HourlyChart } from '../hourly-chart/hourly-chart';
 import { ImgFallbackDirective } from '../img-fallback.directive';
 import { type StripEntry, type WeatherView, stripAt, weatherView } from './weather-view';
@@ -56,6 +58,7 @@ export class WeatherList implements OnInit, OnDestroy {
   private readonly databaseService = inject(DatabaseService);
   private readonly util = inject(UtilService);
   private readonly configService = inject(ConfigService);
+  private readonly firstScreen = inject(FirstScreenService);
 
   readonly location = input<Location>();
   /** Every event runs `init`; the value is not used. */
@@ -104,6 +107,27 @@ export class WeatherList implements OnInit, OnDestroy {
       settings: this.configService.config().forecast,
     };
     return weatherView(source, this.util);
+  });
+
+  // The next start paints its first screen from a picture of the card drawn. Whatever the list draws
+  // in the end (not its skeletons) takes the place of the page's own picture.
+  private readonly pictured = afterRenderEffect(() => {
+    const [view, forecast, metrics, location] = [this.view(), this.forecast(), this.metrics(), this.location()];
+    if (!view && !this.failedEmpty()) return;
+    const card = view?.card;
+    this.firstScreen.listDrawn(
+      card && forecast && metrics && location
+        ? cardPicture({
+            card,
+            forecast,
+            metrics,
+            location,
+            storedAt: this.store.storedAt(),
+            nowMs: this.store.now(),
+            formatTemp: (temperature) => this.util.formatTemp(temperature, metrics),
+          })
+        : undefined,
+    );
   });
 
   private readonly events = new Subscription();

@@ -4,7 +4,8 @@ import { By } from '@angular/platform-browser';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { type Observable, Subject } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { asUpdates, makeForecast } from '../../../testing/forecast-fixtures';
 import { MemorySqlEngine, TestHost, provideMemoryDatabase } from '../../../testing/memory-sql-engine';
@@ -22,6 +23,15 @@ import { UtilService } from '../../services/units/util.service';
 import { HomeWeatherPage, isPlace } from './home-weather.page';
 import template from './home-weather.page.html?raw';
 import { HOME_HEADING } from '../../components/home-heading';
+import page from '../../../index.html?raw';
+import { FIXTURE_DAY } from '../../../testing/forecast-fixtures';
+import { firstScreenChoice, localStore, readFirstScreen } from '../../services/shared/first-screen-record';
+import {
+  paintCard,
+  showQuestion,
+  staticCardShown,
+  staticQuestionInput,
+} from '../../services/shared/static-first-screen';
 
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
 
@@ -40,9 +50,14 @@ class FakeForecasts {
 
 /** The search dialog: every opening waits until the test answers it. */
 class FakeDialog {
-  readonly openings: { name: string; params: Record<string, unknown>; answer: (place: unknown) => void }[] = [];
-  open = (name: string, params: Record<string, unknown>): Promise<unknown> =>
-    new Promise((resolve) => this.openings.push({ name, params, answer: resolve }));
+  readonly openings: {
+    name: string;
+    params: Record<string, unknown>;
+    options?: unknown;
+    answer: (place: unknown) => void;
+  }[] = [];
+  open = (name: string, params: Record<string, unknown>, options?: unknown): Promise<unknown> =>
+    new Promise((resolve) => this.openings.push({ name, params, options, answer: resolve }));
   answerLast(place: unknown): void {
     const opening = this.openings.at(-1);
     if (!opening) throw new Error('the dialog was never opened');
@@ -58,27 +73,34 @@ class Harness {
   readonly engine = new MemorySqlEngine();
   readonly forecasts = new FakeForecasts();
   readonly dialog = new FakeDialog();
-  readonly fixture = mount(HomeWeatherPage, {
-    providers: [
-      ...provideMemoryDatabase({ engine: this.engine }),
-      UtilService,
-      { provide: ToastController, useValue: {} },
-      { provide: ForecastService, useValue: this.forecasts },
-      { provide: IonNav, useValue: {} },
-      { provide: NavigationService, useValue: { openModal: this.dialog.open, push: async () => undefined } },
-    ],
-    template,
-    imports: [WeatherList],
-    children: [
-      {
-        component: WeatherList,
-        template: listTemplate,
-        signalInputs: { location: undefined, onInitEmitter: undefined, onDestroyEmitter: undefined },
-      },
-    ],
-  });
-  readonly db = this.fixture.componentRef.injector.get(DatabaseService);
-  readonly page = this.fixture.componentInstance;
+  readonly fixture;
+  readonly db: DatabaseService;
+  readonly page: HomeWeatherPage;
+
+  /** `now`: the app's clock, the device's unless given. */
+  constructor(now?: () => number) {
+    this.fixture = mount(HomeWeatherPage, {
+      providers: [
+        ...provideMemoryDatabase({ engine: this.engine, now }),
+        UtilService,
+        { provide: ToastController, useValue: {} },
+        { provide: ForecastService, useValue: this.forecasts },
+        { provide: IonNav, useValue: {} },
+        { provide: NavigationService, useValue: { openModal: this.dialog.open, push: async () => undefined } },
+      ],
+      template,
+      imports: [WeatherList],
+      children: [
+        {
+          component: WeatherList,
+          template: listTemplate,
+          signalInputs: { location: undefined, onInitEmitter: undefined, onDestroyEmitter: undefined },
+        },
+      ],
+    });
+    this.db = this.fixture.componentRef.injector.get(DatabaseService);
+    this.page = this.fixture.componentInstance;
+  }
 
   get list(): WeatherList | undefined {
     return this.fixture.debugElement.query(By.directive(WeatherList))?.componentInstance as WeatherList | undefined;
@@ -265,6 +287,8 @@ describe('home weather page', () => {
     await appearing;
     expect(h.page.location()).toEqual(TASHKENT);
     expect(await h.loads()).toEqual({ requests: 1, metricsReads: 1 });
+    // Not stored, the next start asks again: so must the page's own first screen.
+    await vi.waitFor(() => expect(readFirstScreen(localStore())?.home).toBeNull());
   });
 
   it('loads the place it has just read when the stored place changed while the list existed', async () => {
@@ -290,6 +314,76 @@ describe('home weather page', () => {
     h.page.emitInit();
     h.page.ionViewWillLeave();
     expect(seen).toEqual(['init:', 'destroy:']);
+  });
+});
+
+describe("the page's own first screen, from the home screen", () => {
+  /** 12:20 in Tashkent on the fixture's first day. */
+  const NOON = (FIXTURE_DAY + 12 * 3600 + 20 * 60) * 1000;
+  const choice = () => firstScreenChoice(readFirstScreen(localStore()), NOON, 'light').kind;
+  const QUESTION = { title: HOME_HEADING, search: 'Shahar nomini qidirish', placeholder: 'Search' };
+
+  beforeEach(() => {
+    localStorage.clear();
+    // The page as index.html holds it, before any first screen is shown.
+    const held = new DOMParser().parseFromString(page, 'text/html');
+    document.body.replaceChildren(...held.body.children);
+  });
+
+  it('records that no place is stored, so that the next start asks at once, and takes a painted card away', async () => {
+    const texts = {
+      name: 'Tashkent',
+      date: 'Today, Jan 15',
+      high: '46°',
+      low: '30°',
+      weather: '',
+      sunrise: '',
+      sunset: '',
+    };
+    const pictures = { picture: '', sunrisePicture: '', sunsetPicture: '' };
+    const words = { now: 'Hozir', felt: 'Sezilishi', updated: 'Yangilandi:', sunrise: '', sunset: '' };
+    paintCard(document, { ...texts, ...pictures, language: 'uz', age: 'hozirgina' }, words);
+    expect(staticCardShown(document)).toBe(true);
+    const h = new Harness();
+    const appearing = h.appear();
+    await vi.waitFor(() => expect(h.dialog.openings).toHaveLength(1));
+    expect(choice()).toBe('ask');
+    expect(staticCardShown(document)).toBe(false);
+    h.dialog.answerLast(undefined);
+    await appearing;
+  });
+
+  it("opens its search without an entrance over the page's question, which it then takes over", async () => {
+    showQuestion(document, QUESTION);
+    const h = new Harness();
+    void h.appear();
+    await vi.waitFor(() => expect(h.dialog.openings).toHaveLength(1));
+    expect(h.dialog.openings[0].options).toEqual({ animated: false });
+  });
+
+  it("takes the page's question away once a stored place is read", async () => {
+    showQuestion(document, QUESTION);
+    const h = new Harness();
+    await h.db.setJson(StorageKeys.HOME_LOCATION, TASHKENT);
+    await h.appear();
+    expect(staticQuestionInput(document)).toBeUndefined();
+    expect(h.dialog.openings).toEqual([]);
+    expect(readFirstScreen(localStore())?.home).toEqual(TASHKENT);
+  });
+
+  it('keeps a picture of the card drawn, which the next start paints', async () => {
+    const h = new Harness(() => NOON);
+    await h.db.setJson(StorageKeys.HOME_LOCATION, TASHKENT);
+    await h.appear();
+    await h.loads();
+    h.forecasts.requests[0].stream.next(makeForecast());
+    h.render();
+    TestBed.tick();
+    const next = firstScreenChoice(readFirstScreen(localStore()), NOON, 'light');
+    expect(next).toMatchObject({
+      kind: 'card',
+      card: { name: 'Tashkent', date: 'Today, Jan 15', high: '46°', low: '30°' },
+    });
   });
 });
 

@@ -15,6 +15,7 @@ import { WeatherList } from '../../components/weather-list/weather-list';
 import { NavigationService } from '../../services/navigation/navigation.service';
 import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
+import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { Location } from '../../services/shared/location.model';
 import { StorageKeys } from '../../services/units/metrics';
 
@@ -55,6 +56,7 @@ function samePlace(a: Location | undefined, b: Location): boolean {
 export class HomeWeatherPage {
   private readonly databaseService = inject(DatabaseService);
   private readonly navigation = inject(NavigationService);
+  private readonly firstScreen = inject(FirstScreenService);
 
   readonly location = signal<Location | undefined>(undefined);
   /** The place as a list of one: the template makes one list per place, and a new place a new list. */
@@ -68,7 +70,12 @@ export class HomeWeatherPage {
 
   /** While the question is up, an appearance must not ask a second time. */
   private readonly askHomePlace = oneAtATime(() =>
-    this.navigation.openModal<Location>('LocationPage', { heading: HOME_HEADING, showCancel: false }),
+    this.navigation.openModal<Location>(
+      'LocationPage',
+      { heading: HOME_HEADING, showCancel: false },
+      // Over the page's own question, which it takes over in place: no entrance.
+      { animated: !this.firstScreen.questionShown() },
+    ),
   );
 
   /** The place is read at every appearance. The promise settles when that appearance's work is done. */
@@ -77,6 +84,7 @@ export class HomeWeatherPage {
   }
 
   ionViewWillLeave(): void {
+    this.firstScreen.homeLeft();
     this.onDestroyEmitter.next('');
   }
 
@@ -95,12 +103,19 @@ export class HomeWeatherPage {
       ? undefined
       : await this.databaseService.getJson<Location>(StorageKeys.HOME_LOCATION).catch(() => undefined);
     if (isPlace(stored)) {
+      this.firstScreen.homePlace(stored);
       this.show(stored);
       return;
     }
+    this.firstScreen.homePlace(undefined);
     const chosen = await this.askHomePlace();
     if (!isPlace(chosen)) return;
-    void this.databaseService.setJson(StorageKeys.HOME_LOCATION, chosen).catch(() => false);
+    this.firstScreen.homePlace(chosen);
+    void this.databaseService
+      .setJson(StorageKeys.HOME_LOCATION, chosen)
+      .catch(() => false)
+      // Not stored, the next start asks again, and so must the page before it.
+      .then((stored) => stored || this.firstScreen.homePlace(undefined));
     this.show(chosen);
   }
 

@@ -13,6 +13,7 @@ import {
 import type { PositionOutcome } from '../../services/platform/device-plugins';
 import { PlatformService } from '../../services/platform/platform.service';
 import { DENIED_TEXT, UNAVAILABLE_TEXT, progressView } from './location.logic';
+import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { LocationPage } from './location.page';
 
 const SAMARKAND: DetailsAnswer = {
@@ -54,6 +55,7 @@ function open(position: () => Promise<PositionOutcome>, places: PlaceProvider = 
       { provide: PlaceProvider, useValue: places },
       { provide: PlatformService, useValue: platform },
       { provide: IonModalToken, useValue: { dismiss } },
+      FirstScreenService,
     ],
   });
   const page = runInInjectionContext(injector, () => new LocationPage());

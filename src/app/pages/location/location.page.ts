@@ -28,6 +28,7 @@ import {
   findsNearby,
 } from '../../services/places/place-provider';
 import { PlatformService } from '../../services/platform/platform.service';
+import { FirstScreenService } from '../../services/shared/first-screen.service';
 import {
   INDEX_LOADING_TEXT,
   LOCATING_TEXT,
@@ -131,6 +132,7 @@ export class LocationPage implements OnInit {
   private readonly platform = inject(PlatformService);
   // Not named `modal`: Ionic writes its own reference to the modal under that name.
   private readonly modalElement = inject(IonModalToken);
+  private readonly firstScreen = inject(FirstScreenService);
 
   /** Navigation parameter: the screen's title. */
   readonly heading = input<string>();
@@ -197,14 +199,23 @@ export class LocationPage implements OnInit {
   /**
    * The place service gets ready (the bundled index, a download of most of a megabyte) once the page
    * is fully shown: started as it opens, it delayed the page's own first frame and its entrance.
-   * A search typed meanwhile waits for it.
+   * A search typed meanwhile waits for it. Over the page's own question, the search field takes over
+   * what was typed there, its caret and the focus, and the suggestions for it follow.
    */
-  ionViewDidEnter(): void {
+  async ionViewDidEnter(): Promise<void> {
     if (canPrepare(this.places)) this.places.prepare().catch(() => undefined);
-    this.searchInput()
-      ?.setFocus()
-      .catch(() => undefined);
     void this.platform.showKeyboard();
+    const searchbar = this.searchInput();
+    if (this.firstScreen.questionShown() && searchbar) {
+      const input = await searchbar.getInputElement().catch(() => undefined);
+      const carried = input && this.firstScreen.takeOverQuestion(input);
+      if (carried) {
+        this.query.set(carried.text);
+        if (carried.text !== '') await this.updateSearch();
+        return;
+      }
+    }
+    await searchbar?.setFocus().catch(() => undefined);
   }
 
   ionViewWillLeave(): void {

@@ -19,6 +19,7 @@ import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { HOME_HEADING } from '../../components/home-heading';
 import { type AppConfig, ConfigService, usesKeylessProvider } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
+import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { THEME_CHOICES, type ThemeChoice } from '../../services/theme/theme-choice';
 import { ThemeService } from '../../services/theme/theme.service';
 import type { Location } from '../../services/shared/location.model';
@@ -183,6 +184,7 @@ export class SettingsPage {
   private readonly databaseService = inject(DatabaseService);
   private readonly navigation = inject(NavigationService);
   private readonly config = inject(ConfigService);
+  private readonly firstScreen = inject(FirstScreenService);
   protected readonly theme = inject(ThemeService);
 
   /** Absent until read, and while none is stored: its section is hidden then. */
@@ -240,7 +242,9 @@ export class SettingsPage {
   /** Stores the whole record, `time` included; not waited for. */
   metricChange(): void {
     const metrics = this.metrics();
-    if (metrics) void this.databaseService.setJson(StorageKeys.METRICS, metrics);
+    if (!metrics) return;
+    this.firstScreen.units(metrics);
+    void this.databaseService.setJson(StorageKeys.METRICS, metrics);
   }
 
   /** Asks for a new home place; a cancelled search changes nothing. */
@@ -248,6 +252,7 @@ export class SettingsPage {
     // A second tap while the search screen is on its way gives nothing: it would open it twice.
     const place = await this.askHomePlace();
     if (!place) return;
+    this.firstScreen.homePlace(place);
     void this.databaseService.setJson(StorageKeys.HOME_LOCATION, place);
     this.homeLocation.set(place);
   }

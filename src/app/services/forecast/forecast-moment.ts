@@ -1,11 +1,10 @@
 import type { DailyEntry, Forecast, HourlyEntry } from './forecast.model';
 import { FORECAST_MAX_AGE_MS } from './forecast.service';
 
+export { ageText } from '../shared/age-text';
+
 const HOUR_S = 3600;
 const DAY_S = 86_400;
-const MINUTE_MS = 60_000;
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
 
 const isEntry = <T extends object>(value: unknown): value is T =>
   typeof value === 'object' && value !== null && typeof (value as { time?: unknown }).time === 'number';
@@ -35,12 +34,17 @@ export function dailyEntries(forecast: Forecast | undefined): DailyEntry[] | und
 export function dayContaining(days: readonly DailyEntry[], nowMs: number): number {
   const now = nowMs / 1000;
   for (let i = 0; i < days.length; i++) {
-    const start = days[i].time;
-    const next = days[i + 1]?.time;
-    const end = typeof next === 'number' && next > start ? next : start + DAY_S;
+    const { start, end } = daySpan(days, i);
     if (start <= now && now < end) return i;
   }
   return -1;
+}
+
+/** Where the day at `index` begins and ends (seconds): at its own time and the next day's. */
+export function daySpan(days: readonly DailyEntry[], index: number): { start: number; end: number } {
+  const start = days[index].time;
+  const next = days[index + 1]?.time;
+  return { start, end: typeof next === 'number' && next > start ? next : start + DAY_S };
 }
 
 /** The hour under way at `nowMs`: the entry whose hour holds that moment. */
@@ -60,15 +64,6 @@ export function hoursFromNow(forecast: Forecast | undefined, nowMs: number, limi
 /** Whether a forecast stored at `storedAt` is past the age at which it is fetched again. */
 export function isOutdated(storedAt: number | undefined, nowMs: number): boolean {
   return storedAt !== undefined && nowMs - storedAt > FORECAST_MAX_AGE_MS;
-}
-
-/** How long ago a forecast was stored, in whole minutes, hours or days: "hozirgina" under a minute. */
-export function ageText(storedAt: number, nowMs: number): string {
-  const age = nowMs - storedAt;
-  if (!(age >= MINUTE_MS)) return 'hozirgina';
-  if (age < HOUR_MS) return `${Math.floor(age / MINUTE_MS)} daqiqa oldin`;
-  if (age < DAY_MS) return `${Math.floor(age / HOUR_MS)} soat oldin`;
-  return `${Math.floor(age / DAY_MS)} kun oldin`;
 }
 
 /** What makes a visible, listening list think of asking the network again. */

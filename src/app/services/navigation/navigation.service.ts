@@ -128,13 +128,18 @@ export class NavigationService {
 
   /**
    * Shows the named screen as a modal. The promise gives the value it closed with, or undefined,
-   * once it has closed.
+   * once it has closed. Without its entrance (`animated` false) it is there at once: as it takes over
+   * a screen the page drew in its place.
    */
-  async openModal<T>(name: ScreenName, params: NavParamsRecord = {}): Promise<T | undefined> {
+  async openModal<T>(
+    name: ScreenName,
+    params: NavParamsRecord = {},
+    { animated = true }: { animated?: boolean } = {},
+  ): Promise<T | undefined> {
     // The modal's code and Ionic's modal controller come with the first modal, side by side.
     const [component, modals] = await Promise.all([this.screens.load(name), loadModalController(this.environment)]);
     const options = modalOptions(params);
-    const modal = await modals.create({ component, ...options });
+    const modal = await modals.create({ component, ...options, animated });
     const closed = modal.onDidDismiss<T>();
     // In the history as soon as it is on its way in: a back while it shows must find it.
     const entry: HistoryEntry = { kind: 'modal', cancellable: options.backdropDismiss, close: () => modal.dismiss() };

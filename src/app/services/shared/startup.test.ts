@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { networkQuiet } from './startup';
+import { networkQuiet, yieldToMain } from './startup';
 
 /** Stands in for the browser's observer of fetched resources; `fetched()` reports one more. */
 class FakeObserver {
@@ -45,5 +45,27 @@ describe('networkQuiet', () => {
     expect(quiet).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(quiet).toBe(true);
+  });
+});
+
+describe('yieldToMain', () => {
+  it("gives the thread back through the browser's scheduler where there is one", async () => {
+    const scheduler = { yield: vi.fn(() => Promise.resolve()) };
+    await yieldToMain({ scheduler });
+    expect(scheduler.yield).toHaveBeenCalledTimes(1);
+  });
+
+  it('resumes in a task of its own without one', async () => {
+    vi.useFakeTimers();
+    try {
+      let resumed = false;
+      void yieldToMain({}).then(() => (resumed = true));
+      await Promise.resolve();
+      expect(resumed).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(resumed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

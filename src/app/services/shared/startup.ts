@@ -57,3 +57,12 @@ export function idle(): Promise<void> {
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Gives the main thread back to the browser for a moment (input, a frame) and resolves in a task of
+ * its own: `scheduler.yield()` where there is one, which resumes ahead of other waiting tasks.
+ */
+export function yieldToMain(scope: object = globalThis): Promise<void> {
+  const scheduler = (scope as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return typeof scheduler?.yield === 'function' ? scheduler.yield() : nextTask();
+}

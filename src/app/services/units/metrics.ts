@@ -1,3 +1,4 @@
+import { localStore, noteUnits } from '../shared/first-screen-record';
 import type { DatabaseService } from '../storage/database.service';
 
 // Numeric enums on purpose: the number is what is stored, and `TempUnit[1]` gives back the name
@@ -72,10 +73,11 @@ export async function loadMetrics(db: MetricsStore): Promise<Metrics> {
   }
   // Only a record is a record: a stored `null`, `0`, `false`, `""` or list would leave the screens
   // without units (the weather list then shows nothing at all), so it counts as nothing stored.
-  if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
-    return stored;
-  }
+  const metrics = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : undefined;
   // Issued at once so it keeps its place in the statement order; its outcome does not matter here.
-  db.setJson(StorageKeys.METRICS, DEFAULT_METRICS).catch(() => false);
-  return { ...DEFAULT_METRICS };
+  if (!metrics) db.setJson(StorageKeys.METRICS, DEFAULT_METRICS).catch(() => false);
+  const used = metrics ?? { ...DEFAULT_METRICS };
+  // What the next start's first screen must have been drawn in.
+  noteUnits(localStore(), used);
+  return used;
 }

@@ -1,0 +1,114 @@
+// The page's own first screen, before the app's code is even asked for: on a start that knows of no home
+// place, the home-place question, usable at once; on a start whose home card was drawn before, that card
+// painted from its picture. index.html holds both, hidden; this script (deferred, holding the first paint
+// until it has run) shows one, and once that frame is painted asks for the app's code, which the build
+// names here. The app then takes over in place. Built on its own by tools/build.mjs, without the app's
+// dependencies; anything that fails here leaves the page to the app, as before.
+import {
+  dropFirstScreen,
+  firstScreenChoice,
+  localStore,
+  readFirstScreen,
+} from '../app/services/shared/first-screen-record';
+import { showsHomeFirst } from '../app/services/shared/home-route';
+import {
+  dropStaticCard,
+  dropStaticQuestion,
+  paintCard,
+  showQuestion,
+  staticQuestionInput,
+  themeOf,
+} from '../app/services/shared/static-first-screen';
+import { wordsFor } from './words';
+
+declare global {
+  interface Window {
+    /** Set by the database's starter: whether the browser held the database's folder at start. */
+    breloDatabaseStored?: Promise<boolean>;
+  }
+}
+
+/** Draws the first screen; says which one. */
+function draw(doc: Document): 'ask' | 'card' | 'frame' {
+  if (!showsHomeFirst(location.pathname)) return 'frame';
+  const store = localStore();
+  const record = readFirstScreen(store);
+  const choice = firstScreenChoice(record, Date.now(), themeOf(doc));
+  const words = wordsFor(record?.language ?? doc.documentElement.lang);
+  if (choice.kind === 'ask') showQuestion(doc, words.question);
+  if (choice.kind === 'card') paintCard(doc, choice.card, words.card);
+  // The database is the truth: without its folder nothing is stored, whatever the record says, and the
+  // question is what the app will ask; with it, a question drawn without any record (a browser that
+  // kept its database but not this record) is left to the app while nothing has been typed into it.
+  doc.addEventListener('DOMContentLoaded', () => {
+    void window.breloDatabaseStored?.then((stored) => {
+      if (!stored) {
+        dropFirstScreen(store);
+        if (choice.kind === 'card') {
+          dropStaticCard(doc);
+          showQuestion(doc, words.question);
+        }
+      } else if (choice.kind === 'ask' && !record && staticQuestionInput(doc)?.value === '') {
+        dropStaticQuestion(doc);
+      }
+    });
+  });
+  return choice.kind;
+}
+
+/** Asks for the app's code: its first file and the files it needs at once, the question's when it is up. */
+function loadApp(doc: Document, script: HTMLScriptElement | null, asking: boolean): void {
+  const main = script?.dataset['app'];
+  if (!main) return;
+  const files = (script.dataset['preload'] ?? '').split(' ');
+  if (asking) files.push(...(script.dataset['firstVisit'] ?? '').split(' '));
+  for (const file of [main, ...files]) {
+    if (!file) continue;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    doc.head.append(link);
+  }
+  const app = doc.createElement('script');
+  app.type = 'module';
+  app.src = main;
+  doc.body.append(app);
+}
+
+/** Runs `work` once the coming frame has been painted. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = work;
+    channel.port2.postMessage(undefined);
+  });
+}
+
+(function start(doc: Document) {
+  const script = doc.currentScript as HTMLScriptElement | null;
+  let shown: ReturnType<typeof draw> = 'frame';
+  try {
+    shown = draw(doc);
+  } catch {
+    // The app draws its own first screen.
+  }
+  // Not before the page's other scripts have run either (DOMContentLoaded comes after them): the app
+  // takes over the database's worker that the starter makes, and would start a second one without it.
+  let painted = false;
+  let ready = false;
+  const go = () => {
+    if (painted && ready) loadApp(doc, script, shown === 'ask');
+  };
+  afterPaint(() => {
+    painted = true;
+    go();
+  });
+  doc.addEventListener(
+    'DOMContentLoaded',
+    () => {
+      ready = true;
+      go();
+    },
+    { once: true },
+  );
+})(document);
