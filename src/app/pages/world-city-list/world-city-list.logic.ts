@@ -145,6 +145,32 @@ export function restoreRow(
   return list;
 }
 
+/**
+ * The rows of the places storage holds, in its order: a row already shown for a place of that name
+ * stays (its forecast with it; its place taken from storage when the coordinates differ), any other
+ * place gets a new row. The very same list when nothing differs.
+ */
+export function withStoredOrder(
+  rows: readonly WorldWeatherItem[],
+  places: readonly Location[],
+): readonly WorldWeatherItem[] {
+  const byName = new Map<string, WorldWeatherItem>();
+  for (const row of rows) if (!byName.has(nameOf(row.location.name))) byName.set(nameOf(row.location.name), row);
+  const next = places.map((place) => {
+    const row = byName.get(nameOf(place.name));
+    if (!row) return newRow(place);
+    return sameStoredPlace(row.location, place) ? row : { ...row, location: place };
+  });
+  const same = next.length === rows.length && next.every((row, i) => row === rows[i]);
+  return same ? rows : next;
+}
+
+/** As `samePlace`, with coordinates that are not numbers (a damaged row) taken as equal to themselves. */
+function sameStoredPlace(a: Location, b: Location): boolean {
+  const eq = (x: number, y: number) => x === y || (Number.isNaN(x) && Number.isNaN(y));
+  return nameOf(a.name) === nameOf(b.name) && eq(a.lat, b.lat) && eq(a.lng, b.lng);
+}
+
 /** The names in list order, as the stored order is written. */
 export function rowNames(rows: readonly WorldWeatherItem[]): string[] {
   return rows.map((row) => nameOf(row.location.name));

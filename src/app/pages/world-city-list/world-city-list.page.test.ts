@@ -28,6 +28,7 @@ const NOW = (FIXTURE_DAY + 10 * 3600) * 1000;
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
 const SAMARKAND: Location = { name: 'Samarkand', lat: 39.6542, lng: 66.9597 };
 const BUKHARA: Location = { name: 'Bukhara', lat: 39.7747, lng: 64.4286 };
+const PARIS: Location = { name: 'Paris', lat: 48.8566, lng: 2.3522 };
 
 /** A document whose first day is recognisable by its high temperature. */
 const forecastWithHigh = (high: number): Forecast =>
@@ -301,7 +302,7 @@ describe('adding a place', () => {
     expect(s.toasts).toEqual([]);
   });
 
-  it('lists a name already listed only once: the notice shows, storage takes the new coordinates', async () => {
+  it('lists a name already listed only once: the notice shows, and storage keeps the place as listed', async () => {
     const moved: Location = { name: 'Tashkent', lat: 41.3111, lng: 69.2797 };
     const s = await setup({ places: [TASHKENT, SAMARKAND] }, moved);
     await shown(s);
@@ -310,8 +311,8 @@ describe('adding a place', () => {
 
     expect(s.toasts).toEqual(['Tashkent ro`yhatga olib bo`lingan']);
     expect(s.page.arrWorldWeather().map((row) => row.location)).toEqual([TASHKENT, SAMARKAND]);
-    expect(await s.db.getWorldLocation('Tashkent')).toEqual(moved);
-    expect((await s.db.getAllWorldLocations()).map((place) => place.name)).toEqual(['Samarkand', 'Tashkent']);
+    // Storing it again would move it to the end of the stored order, under the very list that shows it first.
+    expect(await s.db.getAllWorldLocations()).toEqual([TASHKENT, SAMARKAND]);
     expect(server.forecastRequests()).toEqual([]);
   });
 
@@ -343,14 +344,114 @@ describe('adding a place', () => {
     await vi.waitFor(async () => expect((await s.db.getForecast('Samarkand'))?.forecast).toEqual(forecastWithHigh(64)));
   });
 
-  it('adds nothing and says nothing when the place cannot be stored', async () => {
-    const s = await setup({ places: [TASHKENT] }, TASHKENT);
+  it('adds nothing when the place cannot be stored, and says so', async () => {
+    const s = await setup({ places: [TASHKENT] }, SAMARKAND);
     await shown(s);
     s.engine.failOn('INSERT OR REPLACE INTO world_location');
     await s.page['addLocation']();
     await s.settle();
     expect(names(s)).toEqual(['Tashkent']);
+    expect(s.toasts).toEqual(["Saqlab bo'lmadi. Ro'yxat saqlangan holiga qaytdi."]);
+    expect(server.forecastRequests()).toEqual([]);
+  });
+});
+
+describe('the order on screen is the stored order', () => {
+  const complete = () => undefined;
+  const stored = async (s: Setup) => (await s.db.getAllWorldLocations()).map((place) => place.name);
+
+  it.each<[string, (s: Setup) => Promise<void>, string[]]>([
+    [
+      'reorder, then add',
+      async (s) => {
+        s.page['reordered'](0, 2, complete);
+        await s.page.addPlace(TASHKENT);
+      },
+      ['Samarkand', 'Bukhara', 'Paris', 'Tashkent'],
+    ],
+    [
+      'add, then move the new place to the top',
+      async (s) => {
+        await s.page.addPlace(TASHKENT);
+        s.page['reordered'](3, 0, complete);
+      },
+      ['Tashkent', 'Paris', 'Samarkand', 'Bukhara'],
+    ],
+    [
+      'delete, put back, then reorder',
+      async (s) => {
+        const row = s.page.arrWorldWeather()[1];
+        await s.page.delete(SAMARKAND);
+        await s.page.restore(row, 1);
+        s.page['reordered'](2, 1, complete);
+      },
+      ['Paris', 'Bukhara', 'Samarkand'],
+    ],
+  ])('%s', async (_, steps, expected) => {
+    const s = await setup({ places: [PARIS, SAMARKAND, BUKHARA] });
+    server.setDefault({ status: 500 });
+    await shown(s);
+    await steps(s);
+    await s.settle();
+    expect(names(s)).toEqual(expected);
+    expect(await stored(s)).toEqual(expected);
     expect(s.toasts).toEqual([]);
+  });
+
+  it('tells the group not to move the row itself: the list draws the new order', async () => {
+    const s = await setup({ places: [PARIS, SAMARKAND] });
+    await shown(s);
+    const told = vi.fn();
+    s.page['reordered'](0, 1, told);
+    expect(told).toHaveBeenCalledWith(false);
+  });
+
+  it.each<[string, RegExp, (s: Setup) => Promise<unknown>]>([
+    [
+      'a reorder',
+      /^INSERT OR REPLACE INTO world_location \(name, lat, lng\) SELECT/,
+      async (s) => s.page['reordered'](0, 2, complete),
+    ],
+    ['a deletion', /^DELETE FROM world_location/, (s) => s.page.delete(PARIS)],
+    ['an added place', /^INSERT OR REPLACE INTO world_location/, (s) => s.page.addPlace(TASHKENT)],
+  ])('%s that cannot be stored says so, and the screen goes back to the stored order', async (_, write, act) => {
+    const s = await setup({ places: [PARIS, SAMARKAND, BUKHARA] });
+    server.setDefault({ status: 500 });
+    await shown(s);
+    s.engine.failOn(write, { message: 'database or disk is full', code: 13 });
+    await act(s);
+    await s.settle();
+    expect(s.toasts).toEqual(["Saqlab bo'lmadi. Ro'yxat saqlangan holiga qaytdi."]);
+    expect(names(s)).toEqual(['Paris', 'Samarkand', 'Bukhara']);
+    expect(await stored(s)).toEqual(['Paris', 'Samarkand', 'Bukhara']);
+  });
+
+  it('a write that cannot be stored on storage that cannot be read either shows the list from before it', async () => {
+    const s = await setup({ places: [PARIS, SAMARKAND] });
+    await shown(s);
+    s.engine.failAll({ message: 'disk I/O error', code: 10 });
+    s.page['reordered'](0, 1, complete);
+    await s.settle();
+    expect(names(s)).toEqual(['Paris', 'Samarkand']);
+    expect(s.toasts).toEqual(["Saqlab bo'lmadi. Ro'yxat saqlangan holiga qaytdi."]);
+  });
+
+  it("shows what storage holds after each write and on each appearance: another tab's changes with it", async () => {
+    const s = await setup({ places: [PARIS, SAMARKAND] });
+    server.setDefault({ status: 500 });
+    await shown(s);
+    // Another tab, on the same storage, moves Samarkand up and adds Bukhara.
+    await s.db.orderWorldLocations(['Samarkand', 'Paris']);
+    await s.db.addWorldLocation(BUKHARA);
+    await s.page.addPlace(TASHKENT);
+    await s.settle();
+    expect(names(s)).toEqual(['Samarkand', 'Paris', 'Bukhara', 'Tashkent']);
+
+    await s.db.removeWorldLocation('Paris');
+    s.page.ionViewWillLeave();
+    s.page.ionViewWillEnter();
+    await s.settle();
+    expect(names(s)).toEqual(['Samarkand', 'Bukhara', 'Tashkent']);
   });
 });
 

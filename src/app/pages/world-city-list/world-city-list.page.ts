@@ -59,8 +59,12 @@ import {
   tickEachMinute,
   withCachedForecasts,
   withForecast,
+  withStoredOrder,
   withoutPlace,
 } from './world-city-list.logic';
+import { WORLD_ORDER_TEXTS } from './world-order.texts';
+import { REFRESH_FAILURE_TEXTS } from '../../components/refresh-failure.texts';
+import { SHOWN_LANGUAGE } from '../../services/shared/languages';
 import { RowReveal } from './row-reveal';
 import { RowViews, type WorldRowView } from './world-row-view';
 
@@ -137,6 +141,13 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     this.navigation.push(this.nav, 'CityWeatherPage', { location }),
   );
   private destroyed = false;
+  /** Writes of the places issued and not yet answered: the screen follows storage once none is left. */
+  private writesUnderWay = 0;
+  /** The rows from before the first failed write since the screen last matched storage. */
+  private beforeFailure?: readonly WorldWeatherItem[];
+  private readonly onVisible = () => {
+    if (document.visibilityState === 'visible' && this.loaded()) void this.followStorage();
+  };
 
   private readonly views = new RowViews(this.util);
   protected readonly rows = computed<WorldRowView[]>(() =>
@@ -145,10 +156,13 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.load();
+    // Another tab may have changed the places meanwhile: a tab brought back shows what storage holds.
+    globalThis.document?.addEventListener('visibilitychange', this.onVisible);
   }
 
   ionViewWillEnter(): void {
     void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
+    if (this.loaded()) void this.followStorage();
     // The load's own refresh, when it has just run, is this appearance's: the cache is read once.
     if (this.subscribers.length === 0) this.updateForecast();
     this.startClock();
@@ -161,6 +175,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    globalThis.document?.removeEventListener('visibilitychange', this.onVisible);
     this.reveal.stop();
     this.cancelRefresh();
     this.stopClock();
@@ -206,15 +221,28 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   fetchAll(): Promise<void> {
     this.now.set(this.clock());
     const places = this.arrWorldWeather().map((row) => row.location);
+    let failed = false;
+    let completed = false;
     return new Promise<void>((resolve) => {
       const subscription = eachAnswered(places, (location) => this.forecastService.updates(location, 'network'))
-        // Left before every place answered: the spinner must not stay.
+        // Left before every place answered: the spinner must not stay, and nothing is said.
         .pipe(finalize(resolve))
-        .subscribe(({ location, update }) => {
-          if (update.kind !== 'forecast') return;
-          this.applyAnswer((row) => row.location === location, update.forecast, update.storedAt);
+        .subscribe({
+          next: ({ location, update }) => {
+            if (update.kind !== 'forecast') {
+              failed = true;
+              return;
+            }
+            this.applyAnswer((row) => row.location === location, update.forecast, update.storedAt);
+          },
+          complete: () => (completed = true),
         });
       this.subscribers.push(subscription);
+    }).then(() => {
+      // The rows keep what they showed; the toast says that asking failed for one of them at least.
+      if (failed && completed && !this.destroyed) {
+        void this.util.showToast(REFRESH_FAILURE_TEXTS[SHOWN_LANGUAGE].failed, undefined, ADD_BUTTON_ID);
+      }
     });
   }
 
@@ -231,19 +259,21 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   }
 
   /**
-   * Stores the place, then lists it, unless a row of that very name is listed already (then only the
-   * notice shows, while storage holds the new coordinates). Its forecast request is not cancelled
-   * when the screen is left, so the new place's forecast still reaches the cache.
+   * Lists the place at the end and stores it so, in one statement that appends it to the stored
+   * order; the screen then shows what storage holds (another tab's changes with it). A name listed
+   * already changes nothing, on screen or in storage: only the notice shows. Its forecast request is
+   * not cancelled when the screen is left, so the new place's forecast still reaches the cache.
    */
   async addPlace(place: Location): Promise<void> {
-    const stored = await this.databaseService.addWorldLocation(place);
-    if (!stored) return;
     if (isListed(this.arrWorldWeather(), place.name)) {
       void this.util.showToast(duplicateMessage(place.name), undefined, ADD_BUTTON_ID);
       return;
     }
     this.reveal.drawn.set(Infinity);
-    this.arrWorldWeather.update((list) => [...list, newRow(place)]);
+    const stored = await this.store([...this.arrWorldWeather(), newRow(place)], () =>
+      this.databaseService.addWorldLocation(place),
+    );
+    if (!stored) return;
     this.forecastService.updates(place, 'cache-first').subscribe((update) => {
       if (update.kind === 'forecast') {
         this.applyAnswer((row) => samePlace(row.location, place), update.forecast, update.storedAt);
@@ -252,13 +282,14 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   }
 
   /**
-   * Removes the stored place and, once that succeeded, every row of its name. The hint is stopped for
-   * good at once, whether or not the removal works.
+   * Takes every row of the place's name away and removes the stored place. The hint is stopped for
+   * good at once, whether or not the removal works. True when the place was removed from storage.
    */
-  async delete(location: Location): Promise<void> {
-    const removed = this.databaseService.removeWorldLocation(location.name);
+  async delete(location: Location): Promise<boolean> {
     void this.databaseService.set(STOP_DELETE_ANIMATION, 'true');
-    if (await removed) this.arrWorldWeather.update((list) => withoutPlace(list, location.name));
+    return this.store(withoutPlace(this.arrWorldWeather(), location.name), () =>
+      this.databaseService.removeWorldLocation(location.name),
+    );
   }
 
   /**
@@ -270,8 +301,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     const rows = this.arrWorldWeather();
     const at = rows.findIndex((row) => row.location === location);
     const row = rows[at];
-    await this.delete(location);
-    if (!row || isListed(this.arrWorldWeather(), location.name)) return;
+    if (!(await this.delete(location)) || !row || isListed(this.arrWorldWeather(), location.name)) return;
     this.undoOffer?.dismiss();
     const offer = this.util.showActionToast(DELETED_TEXT, UNDO_TEXT, UNDO_MS, ADD_BUTTON_ID);
     this.undoOffer = offer;
@@ -280,17 +310,15 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   }
 
   /**
-   * Puts a deleted place back where it was, in storage as on screen, with the summary it had: its
-   * forecast is still in the cache. Nothing happens when a place of that name is listed again meanwhile.
+   * Puts a deleted place back where it was, in storage as on screen (one statement writes the order
+   * shown), with the summary it had: its forecast is still in the cache. Nothing happens when a place
+   * of that name is listed again meanwhile.
    */
   async restore(row: WorldWeatherItem, at: number): Promise<void> {
-    if (isListed(this.arrWorldWeather(), row.location.name)) return;
-    if (!(await this.databaseService.addWorldLocation(row.location))) return;
     const rows = restoreRow(this.arrWorldWeather(), row, at);
     if (rows === this.arrWorldWeather()) return;
     this.reveal.drawn.set(Infinity);
-    this.arrWorldWeather.set(rows);
-    void this.databaseService.orderWorldLocations(rowNames(rows));
+    await this.store(rows, () => this.databaseService.orderWorldLocations(rowNames(rows), [row.location]));
   }
 
   protected locationClicked(location: Location): void {
@@ -309,11 +337,47 @@ export class WorldCityListPage implements OnInit, OnDestroy {
    * rewritten in one transaction.
    */
   protected reordered(from: number, to: number, complete: (data?: boolean) => unknown): void {
-    complete(true);
+    // The group must not move the row itself: the list draws the new order. A row it moved would stand
+    // outside the list's own bookkeeping, so the next row added would be drawn above it and the next
+    // drag would report another row's position.
+    complete(false);
     const rows = moveRow(this.arrWorldWeather(), from, to);
     if (rows === this.arrWorldWeather()) return;
+    void this.store(rows, () => this.databaseService.orderWorldLocations(rowNames(rows)));
+  }
+
+  /**
+   * Shows `rows` at once and runs `write`, the one statement that stores them so. A write that fails
+   * says so; once no write is under way the screen shows what storage holds (as it was before the
+   * change when storage cannot even be read). True when the write was stored.
+   */
+  private async store(rows: readonly WorldWeatherItem[], write: () => Promise<boolean>): Promise<boolean> {
+    const before = this.arrWorldWeather();
     this.arrWorldWeather.set(rows);
-    void this.databaseService.orderWorldLocations(rowNames(rows));
+    this.writesUnderWay++;
+    const stored = await write();
+    this.writesUnderWay--;
+    if (!stored) {
+      this.beforeFailure ??= before;
+      void this.util.showToast(WORLD_ORDER_TEXTS[SHOWN_LANGUAGE].notStored, undefined, ADD_BUTTON_ID);
+    }
+    await this.followStorage();
+    return stored;
+  }
+
+  /** The rows of what storage holds, each shown row keeping its forecast; only once no write is under way. */
+  private async followStorage(): Promise<void> {
+    if (this.writesUnderWay > 0) return;
+    const places = await this.databaseService.storedWorldLocations();
+    // A write issued meanwhile follows storage itself once it is answered.
+    if (this.writesUnderWay > 0 || this.destroyed) return;
+    const shown = this.arrWorldWeather();
+    const rows = places ? withStoredOrder(shown, places) : (this.beforeFailure ?? shown);
+    this.beforeFailure = undefined;
+    if (rows === shown) return;
+    const added = rows.some((row) => !shown.includes(row));
+    this.arrWorldWeather.set(rows);
+    if (added) this.updateForecast();
   }
 
   applyAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast, storedAt?: number): void {

@@ -496,13 +496,36 @@ describe('orderWorldLocations', () => {
     expect((await db.getAllWorldLocations()).map((p) => p.name)).toEqual(['Samarqand', 'Buxoro', 'Toshkent']);
   });
 
-  it('changes nothing when its statement fails', async () => {
+  it.each<[string, Location[]]>([
+    ['a reorder', []],
+    ['an added place', [KOKAND]],
+  ])('changes nothing when its statement fails (%s)', async (_, fresh) => {
     const engine = new MemorySqlEngine();
     const { db } = makeDb({ engine });
     for (const place of [TOSHKENT, SAMARQAND]) await db.addWorldLocation(place);
-    engine.failOn('JOIN (VALUES', { times: 1 });
-    await expect(db.orderWorldLocations(['Samarqand', 'Toshkent'])).resolves.toBe(false);
+    engine.failOn(/^INSERT OR REPLACE INTO world_location \(name, lat, lng\) SELECT/, { times: 1 });
+    await expect(db.orderWorldLocations(["Qo'qon", 'Samarqand', 'Toshkent'], fresh)).resolves.toBe(false);
     expect((await db.getAllWorldLocations()).map((p) => p.name)).toEqual(['Toshkent', 'Samarqand']);
+  });
+
+  it('writes a fresh place with its own coordinates at its place in the order, in the same one statement', async () => {
+    const { db, engine } = makeDb();
+    for (const place of [TOSHKENT, SAMARQAND, BUXORO]) await db.addWorldLocation(place);
+    const before = engine.statements.length;
+    // Put back between the two others; a fresh place already stored (by another tab) takes the new coordinates.
+    const moved = { name: 'Buxoro', lat: 1.25, lng: 2.5 };
+    await expect(db.orderWorldLocations(['Samarqand', "Qo'qon", 'Toshkent', 'Buxoro'], [KOKAND, moved])).resolves.toBe(
+      true,
+    );
+    const writes = engine.sqls.slice(before).filter((sql) => !sql.startsWith('CREATE'));
+    expect(writes).toHaveLength(1);
+    expect(await db.getAllWorldLocations()).toEqual([SAMARQAND, KOKAND, TOSHKENT, moved]);
+  });
+
+  it('stores a fresh place on a table that has never been written, and passes over names that are gone', async () => {
+    const { db } = makeDb();
+    await expect(db.orderWorldLocations(['Toshkent', "Qo'qon"], [KOKAND])).resolves.toBe(true);
+    expect(await db.getAllWorldLocations()).toEqual([KOKAND]);
   });
 });
 

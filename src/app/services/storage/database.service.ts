@@ -93,6 +93,7 @@ export class DatabaseService {
   private readonly selectWorldLocation = `SELECT name, lat, lng FROM ${this.table_world_location} WHERE name = ?`;
   private readonly deleteWorldLocation = `DELETE FROM ${this.table_world_location} WHERE name = ?`;
   private readonly selectWorldLocations = `SELECT name, lat, lng FROM ${this.table_world_location}`;
+  private readonly worldTableExists = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?";
 
   /** Caches the document under the place's name, stamped with the time of this call. */
   async addForecast(name: string | undefined, forecast: Forecast): Promise<boolean> {
@@ -180,44 +181,83 @@ export class DatabaseService {
   }
 
   /**
-   * Writes the named places again in the given order, so that `getAllWorldLocations` lists them so: one
-   * statement, and so one transaction, that rewrites each row from what is stored (its coordinates
-   * stay) after every place it does not name. A name that is not stored is passed over.
+   * Writes the world places in the order given, the order a screen shows, in one statement and so one
+   * transaction: each named place that is stored is written again with its stored coordinates, and each
+   * `fresh` place (one just added or put back, named in the order too) with its own. Places stored but
+   * not named (another tab's) stay, before them; a name neither stored nor fresh is passed over.
    */
-  async orderWorldLocations(names: readonly (string | undefined)[]): Promise<boolean> {
+  async orderWorldLocations(names: readonly (string | undefined)[], fresh: readonly Location[] = []): Promise<boolean> {
     const keys = [...new Set(names.map(placeKey))];
     if (keys.length === 0) {
       return true;
     }
+    const freshByKey = new Map(fresh.map((place) => [placeKey(place.name), place] as const));
+    const given = keys.filter((key) => freshByKey.has(key));
     const wanted = keys.map(() => '(?, ?)').join(', ');
-    const rewrite =
-      `INSERT OR REPLACE INTO ${this.table_world_location} (name, lat, lng) ` +
-      `SELECT w.name, w.lat, w.lng FROM ${this.table_world_location} AS w ` +
-      `JOIN (VALUES ${wanted}) AS wanted ON wanted.column1 = w.name ORDER BY wanted.column2`;
+    const params: unknown[] = keys.flatMap((key, position) => [key, position]);
+    let rewrite: string;
+    if (given.length === 0) {
+      rewrite =
+        `INSERT OR REPLACE INTO ${this.table_world_location} (name, lat, lng) ` +
+        `SELECT w.name, w.lat, w.lng FROM ${this.table_world_location} AS w ` +
+        `JOIN (VALUES ${wanted}) AS wanted ON wanted.column1 = w.name ORDER BY wanted.column2`;
+    } else {
+      const own = given.map(() => '(?, ?, ?)').join(', ');
+      const pick = (column: 'lat' | 'lng', at: number) =>
+        `CASE WHEN fresh.column1 IS NULL THEN w.${column} ELSE fresh.column${at} END`;
+      rewrite =
+        `INSERT OR REPLACE INTO ${this.table_world_location} (name, lat, lng) ` +
+        `SELECT wanted.column1, ${pick('lat', 2)}, ${pick('lng', 3)} FROM (VALUES ${wanted}) AS wanted ` +
+        `LEFT JOIN ${this.table_world_location} AS w ON w.name = wanted.column1 ` +
+        `LEFT JOIN (VALUES ${own}) AS fresh ON fresh.column1 = wanted.column1 ` +
+        `WHERE w.name IS NOT NULL OR fresh.column1 IS NOT NULL ORDER BY wanted.column2`;
+      for (const key of given) {
+        const place = freshByKey.get(key)!;
+        params.push(key, coordinateText(place.lat), coordinateText(place.lng));
+      }
+    }
     try {
       await this._db.query(this.createWorldLocation);
-      await this._db.query(
-        rewrite,
-        keys.flatMap((key, position) => [key, position]),
-      );
+      await this._db.query(rewrite, params);
       return true;
     } catch {
       return false;
     }
   }
 
-  /** The places in the order they were (last) written. */
+  /** The places in the order they were (last) written; what was read before a failure, on failure. */
   async getAllWorldLocations(): Promise<Location[]> {
     const places: Location[] = [];
+    await this.readWorldLocations(places);
+    return places;
+  }
+
+  /**
+   * The places in their stored order, or undefined when they cannot be read: a screen that follows
+   * storage must not take a failed read for an empty list. A table never written holds no place.
+   */
+  async storedWorldLocations(): Promise<Location[] | undefined> {
+    const places: Location[] = [];
+    if (await this.readWorldLocations(places)) return places;
+    try {
+      const { res } = await this._db.query(this.worldTableExists, [this.table_world_location]);
+      return res.rows.length === 0 ? [] : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Reads the places into `places`; false when the read failed (also for a table never written). */
+  private async readWorldLocations(places: Location[]): Promise<boolean> {
     try {
       const { res } = await this._db.query(this.selectWorldLocations);
       for (let i = 0; i < res.rows.length; i++) {
         places.push(toLocation(res.rows.item(i)));
       }
+      return true;
     } catch {
-      // What was read before the failure is still given.
+      return false;
     }
-    return places;
   }
 
   /**
