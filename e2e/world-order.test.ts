@@ -2,16 +2,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 import { zoneFor } from '../tools/forecast-server/simulator.mjs';
-import { addCity, homeThenWorldTab, openWorld as openWorldTab, slideOpen } from './support/flows';
+import { addCity, homeThenWorldTab, openWorld as openWorldTab, shownToast, slideOpen } from './support/flows';
 import { world, worldNames as rowNames, worldRow as row, worldRows as rows } from './support/screens';
 import { startAppSession, type AppSession } from './support/stack';
-import { FORECAST_WRITE, watchStatements, writtenTimes } from './support/statements';
+import { FORECAST_WRITE, fillDisk, watchStatements, writtenTimes, type Write } from './support/statements';
 
 const toolbarButton = (page: Page, text: string): Locator =>
   world(page).locator('ion-toolbar ion-button', { hasText: text });
 
 /** Writes the world places again in the order shown. */
-const ORDER_WRITE = { sql: /^INSERT OR REPLACE INTO world_location \(name, lat, lng\) SELECT\b/ };
+const ORDER_WRITE: Write = { sql: /^INSERT OR REPLACE INTO world_location \(name, lat, lng\) SELECT\b/ };
+/** Stores one added place. */
+const PLACE_WRITE: Write = { sql: /^INSERT OR REPLACE INTO world_location \(name, lat, lng\) VALUES\b/ };
 
 async function openWorld(page: Page, url: string): Promise<void> {
   await openWorldTab(page, url);
@@ -105,6 +107,70 @@ describe('world places in the user’s order', () => {
     page = session.page;
     await openWorld(page, session.stack.app.url);
     await expect.poll(() => rowNames(page)).toEqual(['Paris', 'London', 'Samarkand']);
+  });
+
+  /** "Tartiblash", the drags, "Tayyor". */
+  async function reorder(p: Page, ...drags: [string, string][]): Promise<void> {
+    await toolbarButton(p, 'Tartiblash').click();
+    await toolbarButton(p, 'Tayyor').waitFor();
+    for (const [from, target] of drags) await dragRow(p, from, target);
+    await toolbarButton(p, 'Tayyor').click();
+    await toolbarButton(p, 'Tartiblash').waitFor();
+  }
+
+  it('lists a place added after a reorder where storage has it, and a later drag moves the row dragged', async () => {
+    await listing('Samarkand', 'London', 'Paris');
+    await reorder(page, ['Samarkand', 'Paris']);
+    await expect.poll(() => rowNames(page)).toEqual(['London', 'Paris', 'Samarkand']);
+    await writtenTimes(page, ORDER_WRITE, 1);
+
+    await addCity(page, 'tash', 'Tashkent');
+    await expect.poll(() => rowNames(page)).toEqual(['London', 'Paris', 'Samarkand', 'Tashkent']);
+    await writtenTimes(page, PLACE_WRITE, 4);
+    await reorder(page, ['Tashkent', 'London']);
+    await expect.poll(() => rowNames(page)).toEqual(['Tashkent', 'London', 'Paris', 'Samarkand']);
+    await writtenTimes(page, ORDER_WRITE, 2);
+
+    await openWorld(page, session.stack.app.url);
+    await expect.poll(() => rowNames(page)).toEqual(['Tashkent', 'London', 'Paris', 'Samarkand']);
+  });
+
+  it('says so when a reorder cannot be stored on a full disk, and shows the stored order again', async () => {
+    await listing('Samarkand', 'London', 'Paris');
+    await fillDisk(page, ORDER_WRITE);
+    await reorder(page, ['Paris', 'Samarkand']);
+    await shownToast(page, "Saqlab bo'lmadi");
+    expect(
+      await page
+        .locator('ion-toast')
+        .evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim()),
+    ).toBe("Saqlab bo'lmadi. Ro'yxat saqlangan holiga qaytdi.");
+    await expect.poll(() => rowNames(page)).toEqual(['Samarkand', 'London', 'Paris']);
+    await openWorld(page, session.stack.app.url);
+    await expect.poll(() => rowNames(page)).toEqual(['Samarkand', 'London', 'Paris']);
+  });
+
+  it('keeps one stored order across two tabs: each shows what storage holds once it writes or comes back', async () => {
+    await listing('Samarkand', 'London', 'Paris');
+    const other = await session.context.newPage();
+    await openWorld(other, session.stack.app.url);
+    await expect.poll(() => rowNames(other)).toEqual(['Samarkand', 'London', 'Paris']);
+
+    await reorder(page, ['Paris', 'Samarkand']);
+    await writtenTimes(page, ORDER_WRITE, 1);
+    // The other tab, still showing the old order, adds a place: it is appended to the stored order.
+    await addCity(other, 'tash', 'Tashkent');
+    await expect.poll(() => rowNames(other)).toEqual(['Paris', 'Samarkand', 'London', 'Tashkent']);
+    await reorder(other, ['Tashkent', 'Paris']);
+    await expect.poll(() => rowNames(other)).toEqual(['Tashkent', 'Paris', 'Samarkand', 'London']);
+
+    // The first tab, back in front, shows the same.
+    await page.bringToFront();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => rowNames(page)).toEqual(['Tashkent', 'Paris', 'Samarkand', 'London']);
+    await other.close();
+    await openWorld(page, session.stack.app.url);
+    await expect.poll(() => rowNames(page)).toEqual(['Tashkent', 'Paris', 'Samarkand', 'London']);
   });
 
   it('puts a deleted place back where it was with "Qaytarish", its forecast still there', async () => {

@@ -12,6 +12,8 @@ interface Statement {
 declare global {
   interface Window {
     __statements?: Statement[];
+    /** Writes whose text matches are answered as a full disk answers them, and never run. */
+    __diskFull?: { source: string; flags: string };
   }
 }
 
@@ -41,6 +43,17 @@ export async function watchStatements(context: BrowserContext): Promise<void> {
 
       override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
         const request = message as { type?: string; id?: number; sql?: string; params?: unknown[] } | undefined;
+        const full = window.__diskFull;
+        if (
+          full &&
+          request?.type === 'run' &&
+          typeof request.sql === 'string' &&
+          new RegExp(full.source, full.flags).test(request.sql)
+        ) {
+          const data = { id: request.id, ok: false, stage: 'statement', error: 'database or disk is full', code: 13 };
+          setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data })));
+          return;
+        }
         if (request?.type === 'run' && typeof request.id === 'number' && typeof request.sql === 'string') {
           const first = request.params?.[0];
           const statement: Statement = {
@@ -85,4 +98,15 @@ export async function writtenTimes(page: Page, write: Write, count: number): Pro
   await expect
     .poll(() => carriedOut(page, write), { message: `${count} × ${write.sql} ${write.first ?? ''}` })
     .toBeGreaterThanOrEqual(count);
+}
+
+/**
+ * From now on the page's database answers every write of the kind as SQLite does on a full disk or
+ * storage quota ("database or disk is full"), without running it; reads go on. Needs `watchStatements`.
+ */
+export async function fillDisk(page: Page, write: Write): Promise<void> {
+  await page.evaluate(
+    ([source, flags]) => (window.__diskFull = { source, flags }),
+    [write.sql.source, write.sql.flags],
+  );
 }
