@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
-import { addCity, chooseCity, pull, settled, startAtHome, tab, visibleTitle } from './support/flows';
+import { addCity, chooseCity, pull, settled, shownToast, startAtHome, tab, visibleTitle } from './support/flows';
 import { offlineCopyReady } from './support/offline-copy';
 import { homeCard as card, homeList as list, world } from './support/screens';
 import { openApp, startAppSession, type Stack } from './support/stack';
@@ -254,5 +254,53 @@ describe('never blank, never stale without saying so', () => {
     expect(stack.forecast.forecastRequests()).toHaveLength(asked + 1);
     await expect.poll(() => city.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
     expectNothingBroken();
+  });
+});
+
+describe('a pull-to-refresh that fails', () => {
+  /** The toast's text, once it has slid in, and whether it stands clear above the tab bar. */
+  async function failureToast(page: Page): Promise<{ message: string; aboveTabs: boolean }> {
+    const box = await shownToast(page, "Yangilab bo'lmadi");
+    const tabs = (await page.locator('ion-tab-bar').boundingBox())!;
+    const message = await page
+      .locator('ion-toast', { hasText: "Yangilab bo'lmadi" })
+      .first()
+      .evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '');
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    return { message, aboveTabs: box.bottom <= tabs.y };
+  }
+
+  it('says "Yangilab bo\'lmadi" above the tab bar and keeps the card: home offline, a city page and the world list on an error', async () => {
+    const { stack, context, page, errors } = await startAppSession();
+    await startAtHome(page, stack.app.url);
+    await tab(page, 'Dunyo');
+    await addCity(page, 'london', 'London');
+    await world(page).locator('.world-high').waitFor();
+    await tab(page, 'Uy');
+    // Offline as after a first visit: the app's own files come from the offline copy.
+    await offlineCopyReady(page, stack.app.url);
+
+    await context.setOffline(true);
+    await pull(page, home(page));
+    expect(await failureToast(page)).toEqual({ message: "Yangilab bo'lmadi", aboveTabs: true });
+    expect(await text(card(page).locator('.name'))).toBe('Tashkent');
+    await context.setOffline(false);
+
+    stack.forecast.setDefault({ status: 503, json: { error: 'down' } });
+    await tab(page, 'Dunyo');
+    const high = await text(world(page).locator('.world-high'));
+    await pull(page, world(page));
+    expect(await failureToast(page)).toEqual({ message: "Yangilab bo'lmadi", aboveTabs: true });
+    expect(await text(world(page).locator('.world-high'))).toBe(high);
+
+    await world(page).locator('ion-item.world-row', { hasText: 'London' }).click();
+    const city = page.locator('app-city-weather');
+    await city.locator('weather-list ion-card.today').waitFor();
+    await expect.poll(async () => (await city.boundingBox())?.x).toBe(0);
+    await settled(page);
+    await pull(page, city);
+    expect(await failureToast(page)).toEqual({ message: "Yangilab bo'lmadi", aboveTabs: true });
+    expect(await text(city.locator('weather-list ion-card.today .name'))).toBe('London');
+    expect(errors.filter((error) => error.startsWith('pageerror:'))).toEqual([]);
   });
 });

@@ -675,6 +675,24 @@ describe('the present moment, the age of the forecast and asking again', () => {
     expect(s.list['view']()?.card?.high).toBe('70°');
   });
 
+  it('a pull-to-refresh that fails keeps the card and says so in a toast; one that answers says nothing', async () => {
+    const { s } = await listAt(NOW_MS, NOW_MS);
+    s.forecasts.last.next(makeForecast());
+    const toast = vi.spyOn(s.util, 'showToast').mockResolvedValue();
+    const failing = s.list.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    s.forecasts.failLast();
+    await failing;
+    expect(toast.mock.calls).toEqual([["Yangilab bo'lmadi"]]);
+    expect(s.list['view']()?.card?.name).toBe('Tashkent');
+
+    const answered = s.list.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    s.forecasts.last.next(makeForecast());
+    await answered;
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
+
   it('with nothing cached and the request failed: the failure state, and a retry that asks again', async () => {
     const { s } = await listAt(NOW_MS, NOW_MS);
     expect(s.list.waiting()).toBe(true);

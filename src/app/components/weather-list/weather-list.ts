@@ -24,6 +24,8 @@ import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { cardPicture } from './card-picture';
 import { HourlyChart } from '../hourly-chart/hourly-chart';
 import { ImgFallbackDirective } from '../img-fallback.directive';
+import { REFRESH_FAILURE_TEXTS } from '../refresh-failure.texts';
+import { SHOWN_LANGUAGE } from '../../services/shared/languages';
 import { type StripEntry, type WeatherView, stripAt, weatherView } from './weather-view';
 
 // The drop before a chance of rain, so that "40%" reads as one.
@@ -166,14 +168,19 @@ export class WeatherList implements OnInit, OnDestroy {
     this.store.start(location);
   }
 
-  /** Asks the network now (pull-to-refresh); settles when the answer or the failure is in. */
-  refresh(): Promise<void> {
-    return this.store.refresh();
+  /**
+   * Asks the network now (pull-to-refresh); settles when the answer or the failure is in. A failure
+   * keeps what is shown and says so in a toast; with nothing shown, the failure text says it as well.
+   */
+  async refresh(): Promise<void> {
+    if ((await this.store.refresh()) === 'failed') {
+      void this.util.showToast(REFRESH_FAILURE_TEXTS[SHOWN_LANGUAGE].failed);
+    }
   }
 
   /** The button under the failure message: back to the skeletons while the network is asked again. */
-  protected retry(): Promise<void> {
-    return this.store.retry();
+  protected async retry(): Promise<void> {
+    await this.store.retry();
   }
 
   /** Stops listening; what is shown stays. */

@@ -356,6 +356,24 @@ describe('adding a place', () => {
   });
 });
 
+describe('pull-to-refresh', () => {
+  it.each<[string, () => void, string[]]>([
+    ['every place answers', () => server.setFixture({ json: forecastWithHigh(64) }, '/forecast/*'), []],
+    ['a place fails', () => server.setDefault({ status: 500 }), ["Yangilab bo'lmadi"]],
+  ])('when %s: the rows keep their summary, and a failure says so', async (_, answer, toasts) => {
+    const s = await setup({
+      places: [TASHKENT, SAMARKAND],
+      cached: [{ name: 'Samarkand', forecast: forecastWithHigh(50) }],
+    });
+    await shown(s);
+    answer();
+    await s.page.fetchAll();
+    await s.settle();
+    await vi.waitFor(() => expect(s.toasts).toEqual(toasts));
+    expect(views(s)[1]).toMatchObject({ name: 'Samarkand', high: toasts.length ? '50°' : '64°' });
+  });
+});
+
 describe('the order on screen is the stored order', () => {
   const complete = () => undefined;
   const stored = async (s: Setup) => (await s.db.getAllWorldLocations()).map((place) => place.name);

@@ -156,8 +156,12 @@ describe('loading', () => {
     expect(h.store.forecast()).toEqual(CACHED);
     expect(h.errors).toHaveLength(1);
 
+    server.setFixture({ status: 503, json: { error: 'down' } }, PATH);
+    expect(await h.store.refresh()).toBe('failed');
+    expect(h.store.forecast()).toEqual(CACHED);
+
     server.setFixture({ json: NETWORK }, PATH);
-    await h.store.refresh();
+    expect(await h.store.refresh()).toBe('answered');
     expect(h.store.failed()).toBe(false);
     expect(h.store.forecast()).toEqual(NETWORK);
     expect(h.store.storedAt()).toBe(NOW_MS);
@@ -232,7 +236,7 @@ describe('stopping and starting again', () => {
     const refreshing = h.store.refresh();
     await until(() => server.heldCount === 1, 'the request');
     h.store.stop();
-    await refreshing;
+    expect(await refreshing).toBe('ended');
     server.release();
     await settle();
     expect(h.store.forecast()).toEqual(CACHED);

@@ -9,6 +9,9 @@ import type { DailyEntry, Forecast } from './forecast.model';
 import { type RefreshCause, dailyEntries, dayContaining, isOutdated, shouldRefresh } from './forecast-moment';
 import { ForecastService, type ForecastUpdate } from './forecast.service';
 
+/** How a refresh ended: a forecast came, asking failed, or the store stopped before either. */
+export type RefreshOutcome = 'answered' | 'failed' | 'ended';
+
 /** How often the age line and the moment-of-now rules look at the clock again. */
 export const TICK_MS = 60_000;
 
@@ -71,8 +74,8 @@ export class PlaceForecast {
   /** Between `start` and `stop`. */
   private listening = false;
   private loading?: Subscription;
-  private refreshing?: Promise<void>;
-  private endRefresh?: () => void;
+  private refreshing?: Promise<RefreshOutcome>;
+  private endRefresh?: (outcome: RefreshOutcome) => void;
   /** The stored time whose passing of three hours was already acted on. */
   private outdatedHandled?: number;
 
@@ -109,28 +112,29 @@ export class PlaceForecast {
     this.listening = false;
     this.loading?.unsubscribe();
     this.loading = undefined;
-    this.endRefresh?.();
+    this.endRefresh?.('ended');
   }
 
   /**
    * Asks the network for the place's forecast now. While one request is under way, asking again
-   * joins it. The promise settles when the answer or the failure is in, or when the store stops.
+   * joins it. The promise settles when the answer or the failure is in, or when the store stops, and
+   * says which.
    */
-  refresh(): Promise<void> {
+  refresh(): Promise<RefreshOutcome> {
     const place = this.place();
-    if (!place) return Promise.resolve();
-    this.refreshing ??= new Promise<void>((resolve) => {
+    if (!place) return Promise.resolve('ended');
+    this.refreshing ??= new Promise<RefreshOutcome>((resolve) => {
       const request = new Subscription();
-      this.endRefresh = () => {
+      this.endRefresh = (outcome) => {
         request.unsubscribe();
         this.refreshing = undefined;
         this.endRefresh = undefined;
-        resolve();
+        resolve(outcome);
       };
       request.add(
         this.forecastService.updates(place, 'network').subscribe((update) => {
           this.take(update);
-          this.endRefresh?.();
+          this.endRefresh?.(update.kind === 'failed' ? 'failed' : 'answered');
         }),
       );
     });
@@ -138,7 +142,7 @@ export class PlaceForecast {
   }
 
   /** Asks again after a failure, showing the wait rather than the failure meanwhile. */
-  retry(): Promise<void> {
+  retry(): Promise<RefreshOutcome> {
     this.failing.set(false);
     return this.refresh();
   }
