@@ -54,6 +54,26 @@ describe('location search page', () => {
     expect(errors).toEqual([]);
   });
 
+  it('finds the city for a name typed with direction marks, invisible characters or full-width letters', async () => {
+    await firstStart(page, stack.app.url);
+    const modal = page.locator('ion-modal');
+    for (const typed of [
+      '\u200eSamarkand',
+      'Samar\u202ekand\u202c',
+      'Samar\u200bkand',
+      'Samar\u00adkand',
+      'Ｓａｍａｒｋａｎｄ',
+    ]) {
+      await modal.locator('ion-searchbar input').fill('');
+      await expect.poll(() => rows(modal).count()).toBe(0);
+      await modal.locator('ion-searchbar input').fill(typed);
+      await expect
+        .poll(() => rows(modal).first().textContent(), { message: JSON.stringify(typed) })
+        .toMatch(/^\s*Samarkand\b/);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('closes with the chosen city, which the home screen then shows', async () => {
     await firstStart(page, stack.app.url);
     const modal = page.locator('ion-modal');

@@ -94,6 +94,11 @@ const FOLDED_LETTERS = {
 };
 const FOLDED_LETTER = /[ßæœøłđðþıħŧŀ]/g;
 const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+/**
+ * Characters that show nothing but can stand inside a pasted or typed name: direction marks and
+ * embeddings, zero-width spaces and joiners, the word joiner, the byte-order mark, the soft hyphen.
+ */
+const INVISIBLE = /[\u00ad\u200b-\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff]/g;
 
 /**
  * The form in which the app compares names; it must stay equal to normaliseName in
@@ -101,7 +106,9 @@ const PLAIN_ASCII = /^[\x20-\x7e]*$/;
  * @param {string} text
  */
 export function normaliseName(text) {
-  let folded = text.toLowerCase();
+  // Compatibility forms (full-width letters, ligatures) as their plain letters.
+  let folded = PLAIN_ASCII.test(text) ? text : text.replace(INVISIBLE, '').normalize('NFKC');
+  folded = folded.toLowerCase();
   if (!PLAIN_ASCII.test(folded)) {
     folded = folded
       .normalize('NFD')

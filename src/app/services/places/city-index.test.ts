@@ -30,8 +30,28 @@ describe('CityIndex search', () => {
     ['qoqon', 'Qoʻqon'],
     ['Kokand', 'Qoʻqon'],
     ['Samarqand', 'Samarkand'],
+    ['\u200eTashkent', 'Tashkent'],
+    ['Tash\u200fkent\u202e', 'Tashkent'],
+    ['Tash\u200bkent', 'Tashkent'],
+    ['Tash\u00adkent', 'Tashkent'],
+    ['Ｔａｓｈｋｅｎｔ', 'Tashkent'],
+    ['Ｔａｓｈ', 'Tashkent'],
+    ['Таш\u200bкент', 'Tashkent'],
   ])('finds %j as %s', (query, name) => {
     expect(index.search(query)[0]?.name).toBe(name);
+  });
+
+  it('finds a city whose own name in the index holds invisible characters or full-width letters', () => {
+    const marked = CityIndex.parse(
+      indexText([
+        { id: 1, name: 'Nu\u00adkus', pop: 300000, cc: 'UZ' },
+        { id: 2, name: '\u200fNamangan\u200e', pop: 600000, cc: 'UZ' },
+        { id: 3, name: 'Ｔｅｒｍｅｚ', pop: 140000, cc: 'UZ' },
+      ]),
+    );
+    expect(marked.search('nukus').map((city) => city.id)).toEqual([1]);
+    expect(marked.search('Namangan').map((city) => city.id)).toEqual([2]);
+    expect(marked.search('termez').map((city) => city.id)).toEqual([3]);
   });
 
   it('lists Tashkent first for "tash", and a city called so before a bigger one that once was', () => {

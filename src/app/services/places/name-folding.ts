@@ -18,13 +18,21 @@ const FOLDED_LETTERS: Record<string, string> = {
 };
 const FOLDED_LETTER = /[ßæœøłđðþıħŧŀ]/g;
 const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+/**
+ * Characters that show nothing but can stand inside a pasted or typed name: direction marks and
+ * embeddings, zero-width spaces and joiners, the word joiner, the byte-order mark, the soft hyphen.
+ */
+const INVISIBLE = /[\u00ad\u200b-\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff]/g;
 
 /**
- * The form in which names are compared: lower case, accents and apostrophes gone (Uzbek "Oʻzbekiston"
- * and "O'zbekiston" and "Ozbekiston" all meet), dashes and brackets as blanks, blanks single.
+ * The form in which names are compared: invisible characters gone, compatibility forms as plain letters,
+ * lower case, accents and apostrophes gone (Uzbek "Oʻzbekiston" and "O'zbekiston" and "Ozbekiston" all
+ * meet), dashes and brackets as blanks, blanks single.
  */
 export function normaliseName(text: string): string {
-  let folded = text.toLowerCase();
+  // Compatibility forms (full-width letters, ligatures) as their plain letters.
+  let folded = PLAIN_ASCII.test(text) ? text : text.replace(INVISIBLE, '').normalize('NFKC');
+  folded = folded.toLowerCase();
   if (!PLAIN_ASCII.test(folded)) {
     folded = folded
       .normalize('NFD')
