@@ -159,6 +159,27 @@ describe('never blank, never stale without saying so', () => {
     expectNothingBroken();
   });
 
+  it('a device clock set back while open: the age line keeps the time passed, "Hozir" stays, and it asks again', async () => {
+    await startAtHome(page, stack.app.url);
+    await writtenTimes(page, FORECAST_WRITE, 1);
+    const age = () => text(list(page).locator('.age'));
+    await expect.poll(age).toBe('Yangilandi: hozirgina');
+    await context.clock.runFor(30 * MINUTE_MS);
+    await expect.poll(age).toMatch(/^Yangilandi: (29|30) daqiqa oldin$/);
+
+    // The request it makes fails, so the line goes on with the cached forecast's age.
+    stack.forecast.setDefault({ status: 503, json: { error: 'down' } });
+    const asked = stack.forecast.forecastRequests().length;
+    const now = await page.evaluate(() => Date.now());
+    await context.clock.setSystemTime(now - 2 * HOUR_MS);
+    await context.clock.runFor(MINUTE_MS);
+    await expect.poll(() => stack.forecast.forecastRequests().length).toBe(asked + 1);
+    await expect.poll(age).toMatch(/^Yangilandi: (30|31) daqiqa oldin$/);
+    expect(await card(page).locator('.now').count()).toBe(1);
+    expect(await text(card(page).locator('.now'))).toContain('Hozir');
+    expectNothingBroken();
+  });
+
   it('refreshes the home page when pulled down', async () => {
     await startAtHome(page, stack.app.url);
     stack.forecast.hold();

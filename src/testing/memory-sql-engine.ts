@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { CLOCK } from '../app/services/shared/clock';
+import { CLOCK, MONOTONIC_CLOCK } from '../app/services/shared/clock';
 import { ConfigService } from '../app/services/config/config.service';
 import { DatabaseService } from '../app/services/storage/database.service';
 import { KvDatabase } from '../app/services/storage/kv-database';
@@ -218,6 +218,8 @@ export interface MemoryDatabaseOptions {
   host?: HostPlatform;
   /** The clock `addForecast` stamps with; `Date.now` when absent. */
   now?: () => number;
+  /** The clock that only moves forward (`MONOTONIC_CLOCK`); `now` when absent. */
+  monotonic?: () => number;
   /**
    * A first visit: the browser holds no database files, so the app may know that nothing is stored
    * without opening it. Absent, the database may hold anything and is always read.
@@ -243,5 +245,7 @@ export function provideMemoryDatabase(options: MemoryDatabaseOptions = {}): Prov
     { provide: SQL_ENGINE_OPENER, useValue: opener },
     { provide: DATABASE_MAY_EXIST, useValue: () => Promise.resolve(options.firstVisit !== true) },
     { provide: CLOCK, useValue: options.now ?? (() => Date.now()) },
+    // Time passes as the test's clock says, unless the test sets that clock back under a monotonic one.
+    { provide: MONOTONIC_CLOCK, useValue: options.monotonic ?? options.now ?? (() => Date.now()) },
   ];
 }

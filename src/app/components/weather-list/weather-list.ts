@@ -104,7 +104,8 @@ export class WeatherList implements OnInit, OnDestroy {
       today: this.todayForecast(),
       hours: this.hourlyArray(),
       now: this.store.now(),
-      storedAt: this.store.storedAt(),
+      // The age line counts from it: never younger than the time since storing on either clock.
+      storedAt: this.store.ageFrom(),
       failed: this.store.failed(),
       settings: this.configService.config().forecast,
     };

@@ -138,6 +138,31 @@ describe('when a visible list asks again', () => {
     ['back online, nothing shown yet, after a failure', 'online', { failed: true }, true],
     ['back online, fresh and no failure', 'online', { storedAt: fresh, failed: false }, false],
     ['back online, past three hours', 'online', { storedAt: old, failed: false }, true],
+    [
+      'stored ahead of the clock (set back since)',
+      'tick',
+      { storedAt: NOW_MS + HOUR_MS, ageMs: 10 * MINUTE_MS, ahead: true, failed: false, dayBefore: day, dayNow: day },
+      true,
+    ],
+    [
+      'stored ahead of the clock, already acted on',
+      'tick',
+      {
+        storedAt: NOW_MS + HOUR_MS,
+        ahead: true,
+        failed: true,
+        outdatedHandled: NOW_MS + HOUR_MS,
+        dayBefore: day,
+        dayNow: day,
+      },
+      false,
+    ],
+    [
+      'young on the device clock, past three hours by the time truly passed',
+      'foreground',
+      { storedAt: fresh, ageMs: 3 * HOUR_MS + MINUTE_MS, failed: false },
+      true,
+    ],
   ];
   it.each(cases)('%s (%s) → %s', (_label, cause, watch, expected) => {
     expect(shouldRefresh(cause, watch, NOW_MS)).toBe(expected);

@@ -66,13 +66,35 @@ export function isOutdated(storedAt: number | undefined, nowMs: number): boolean
   return storedAt !== undefined && nowMs - storedAt > FORECAST_MAX_AGE_MS;
 }
 
+/**
+ * Whether the shown forecast is to be asked for again by its age: past three hours on either clock,
+ * or stored at a time the device's clock has not reached (it was set back).
+ */
+export function isPastAge(watch: Pick<RefreshWatch, 'storedAt' | 'ageMs' | 'ahead'>, nowMs: number): boolean {
+  if (watch.storedAt === undefined) return false;
+  return watch.ahead === true || (watch.ageMs ?? nowMs - watch.storedAt) > FORECAST_MAX_AGE_MS;
+}
+
 /** What makes a visible, listening list think of asking the network again. */
 export type RefreshCause = 'tick' | 'foreground' | 'online';
+
+/**
+ * How far ahead of the device's clock a stored time may lie before the clock is taken to have been set
+ * back since: a clock kept right by the network steps back by seconds at most.
+ */
+export const STORED_AHEAD_MS = 60_000;
 
 /** What the list knows when it thinks of it. */
 export interface RefreshWatch {
   /** When the shown forecast was stored. */
   storedAt?: number;
+  /**
+   * How old the shown forecast is, by the longer of the device's clock and the time that has passed
+   * since; `nowMs - storedAt` when not given.
+   */
+  ageMs?: number;
+  /** The stored time lies ahead of the device's clock (set back since): the forecast is asked for again. */
+  ahead?: boolean;
   /** The last request failed or could not be made. */
   failed: boolean;
   /** The stored time whose passing of three hours was already acted on. */
@@ -83,13 +105,14 @@ export interface RefreshWatch {
 }
 
 /**
- * Whether to ask the network now. Once a minute: when the shown forecast has just passed three hours
- * (once for that forecast: a failure waits for the user, the foreground or the connection) or the
- * place's day has changed. Back in the foreground: when it is past three hours. Back online: when the
- * last request failed or the forecast is past three hours.
+ * Whether to ask the network now. Once a minute: when the shown forecast has just passed three hours,
+ * or the clock has just been found set back behind its stored time (once for that forecast: a failure
+ * waits for the user, the foreground or the connection), or the place's day has changed. Back in the
+ * foreground: when it is past its age (`isPastAge`). Back online: when the last request failed or the
+ * forecast is past its age.
  */
 export function shouldRefresh(cause: RefreshCause, watch: RefreshWatch, nowMs: number): boolean {
-  const outdated = isOutdated(watch.storedAt, nowMs);
+  const outdated = isPastAge(watch, nowMs);
   switch (cause) {
     case 'tick':
       return (outdated && watch.outdatedHandled !== watch.storedAt) || watch.dayNow !== watch.dayBefore;

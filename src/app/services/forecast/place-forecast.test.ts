@@ -21,6 +21,7 @@ import { ConfigService, DEFAULT_CONFIG } from '../config/config.service';
 import type { DevicePlugins } from '../platform/device-plugins';
 import type { Location } from '../shared/location.model';
 import { DatabaseService } from '../storage/database.service';
+import { hourUnderWay } from './forecast-moment';
 import { PlaceForecast, TICK_MS } from './place-forecast';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -76,6 +77,8 @@ class ResumingPhone extends TestHost {
 
 class Harness {
   readonly clock = { now: NOW_MS };
+  /** The clock that only moves forward: it moves with the device's, except when that is set back. */
+  readonly monotonic = { now: NOW_MS };
   readonly resumes = new Subject<void>();
   readonly place = signal<Location | undefined>(TASHKENT);
   readonly errors: unknown[] = [];
@@ -88,7 +91,11 @@ class Harness {
   constructor() {
     configure([
       provideHttpClient(withFetch()),
-      ...provideMemoryDatabase({ now: () => this.clock.now, host: new ResumingPhone(this.resumes) }),
+      ...provideMemoryDatabase({
+        now: () => this.clock.now,
+        monotonic: () => this.monotonic.now,
+        host: new ResumingPhone(this.resumes),
+      }),
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => this.errors.push(error) } },
     ]);
     this.root = TestBed.inject(EnvironmentInjector);
@@ -110,7 +117,19 @@ class Harness {
   /** The minute's look, at `ms` on. */
   later(ms: number): void {
     this.clock.now += ms;
+    this.monotonic.now += ms;
     vi.advanceTimersByTime(TICK_MS);
+  }
+
+  /** The device's clock set back by `ms`, as a user or a wrong network time does; no time passes. */
+  setBack(ms: number): void {
+    this.clock.now -= ms;
+  }
+
+  /** How old the shown forecast reads, in ms. */
+  age(): number | undefined {
+    const from = this.store.ageFrom();
+    return from === undefined ? undefined : this.store.now() - from;
   }
 
   show(state: DocumentVisibilityState): void {
@@ -360,5 +379,66 @@ describe('asking again', () => {
     h.online();
     await settle();
     expect(h.requests()).toBe(2);
+  });
+});
+
+describe('a device clock set back while the app is open', () => {
+  it('reads the age by the time truly passed, keeps the present hour, and asks again once', async () => {
+    const h = new Harness();
+    await h.startWith(NOW_MS);
+    server.setFixture({ status: 503 }, PATH);
+    h.later(30 * 60_000);
+    expect(h.age()).toBe(30 * 60_000);
+
+    // 09:50 set back to 07:50, before the first hour of the document.
+    h.setBack(2 * HOUR_MS);
+    h.later(60_000);
+    await until(() => h.requests() === 1, 'the forecast to be asked for again');
+    await until(() => h.store.failed(), 'the failure');
+    expect(h.age()).toBe(31 * 60_000);
+    expect(h.store.now()).toBe(NOW_MS + 31 * 60_000);
+    // 09:51 in Tashkent: the hour under way is the document's 09:00, "Hozir".
+    expect(hourUnderWay(h.store.forecast(), h.store.now())?.time).toBe(FIXTURE_DAY + 9 * 3600);
+    expect(h.store.forecast()).toEqual(CACHED);
+
+    // Asked once for that forecast: a failure waits for the user, the foreground or the connection.
+    h.later(60_000);
+    h.later(60_000);
+    await settle();
+    expect(h.requests()).toBe(1);
+  });
+
+  it('takes a fresh answer as just stored on the clock as it now reads', async () => {
+    const h = new Harness();
+    await h.startWith(NOW_MS);
+    h.later(20 * 60_000);
+    h.setBack(HOUR_MS);
+    server.setFixture({ json: NETWORK }, PATH);
+    h.later(60_000);
+    await until(() => h.store.forecast()?.['from'] === 'network', 'the answer');
+    expect(h.store.storedAt()).toBe(NOW_MS - 39 * 60_000);
+    expect(h.age()).toBe(0);
+    h.later(5 * 60_000);
+    expect(h.age()).toBe(5 * 60_000);
+    await settle();
+    expect(h.requests()).toBe(1);
+  });
+
+  it.each<[string, number, number]>([
+    // Stored by a clock since set back by an hour: asked for at the next minute.
+    ['an hour ahead', HOUR_MS, 1],
+    // A clock kept right by the network steps back by seconds: nothing to ask.
+    ['half a minute ahead', 30_000, 0],
+  ])('a cached forecast stored %s of the clock is asked for again: %s request', async (_, ahead, requests) => {
+    const h = new Harness();
+    server.setFixture({ json: NETWORK }, PATH);
+    await h.startWith(NOW_MS + ahead);
+    await settle();
+    expect(h.requests()).toBe(0);
+    expect(h.age()).toBe(0);
+    h.later(60_000);
+    await settle();
+    await settle();
+    expect(h.requests()).toBe(requests);
   });
 });

@@ -2,11 +2,20 @@ import { DOCUMENT, DestroyRef, type Signal, computed, inject, signal } from '@an
 import { Subscription } from 'rxjs';
 
 import { PlatformService } from '../platform/platform.service';
-import { CLOCK } from '../shared/clock';
+import { CLOCK, MONOTONIC_CLOCK } from '../shared/clock';
 import type { Location } from '../shared/location.model';
 import { markFirstScreenShown } from '../shared/startup';
 import type { DailyEntry, Forecast } from './forecast.model';
-import { type RefreshCause, dailyEntries, dayContaining, isOutdated, shouldRefresh } from './forecast-moment';
+import {
+  type RefreshCause,
+  STORED_AHEAD_MS,
+  dailyEntries,
+  dayContaining,
+  isOutdated,
+  isPastAge,
+  shouldRefresh,
+} from './forecast-moment';
+import { FORECAST_MAX_AGE_MS } from './forecast.service';
 import { ForecastService, type ForecastUpdate } from './forecast.service';
 
 /** How a refresh ended: a forecast came, asking failed, or the store stopped before either. */
@@ -42,13 +51,21 @@ export class PlaceForecast {
   private readonly forecastService = inject(ForecastService);
   private readonly platform = inject(PlatformService);
   private readonly clock = inject(CLOCK);
+  private readonly monotonic = inject(MONOTONIC_CLOCK);
+  /** The device's clock and the monotonic one when the store was made: how far the moment has truly moved. */
+  private readonly startWall = this.clock();
+  private readonly startMonotonic = this.monotonic();
   /** Absent where nothing is drawn (a bare injector): then only the clock and the user ask again. */
   private readonly document = inject(DOCUMENT, { optional: true }) ?? undefined;
 
   private readonly shown = signal<Forecast | undefined>(undefined);
   private readonly stored = signal<number | undefined>(undefined);
   private readonly failing = signal(false);
-  private readonly moment = signal(this.clock());
+  private readonly moment = signal(this.startWall);
+  /** How old the shown document is, by the longer of the device's clock and the monotonic one. */
+  private readonly age = signal<number | undefined>(undefined);
+  /** When the shown document was stored, on the monotonic clock (as far as can be told). */
+  private storedMonotonic = 0;
   /** The days of the last document that had any: one without days leaves today's card as it was. */
   private readonly days = signal<DailyEntry[] | undefined>(undefined);
 
@@ -56,9 +73,22 @@ export class PlaceForecast {
   readonly forecast = this.shown.asReadonly();
   /** When the shown document was stored (ms since the epoch; when it arrived, for one just fetched). */
   readonly storedAt = this.stored.asReadonly();
+  /**
+   * When the shown document was stored, on the moment's clock: the moment less its age. The age line
+   * and the stale mark count from it, so that a device clock set back never makes the forecast read
+   * younger than the time since it was stored.
+   */
+  readonly ageFrom = computed(() => {
+    const age = this.age();
+    return age === undefined ? undefined : this.moment() - age;
+  });
   /** The last time the network was asked, it failed (or could not be asked at all). */
   readonly failed = this.failing.asReadonly();
-  /** The moment the forecast is shown for; moved on once a minute, on every watcher and every value. */
+  /**
+   * The moment the forecast is shown for; moved on once a minute, on every watcher and every value. It
+   * never goes back while the store lives: a device clock set back leaves it where the time since the
+   * store was made puts it, so today's card and the hour under way stay those of the present.
+   */
   readonly now = this.moment.asReadonly();
   /** Today: the day that holds the present moment on the place's clock, else the first day as it stands. */
   readonly todayForecast: Signal<DailyEntry | undefined> = computed(() => {
@@ -154,12 +184,16 @@ export class PlaceForecast {
       return;
     }
     this.stored.set(update.storedAt);
-    // An outdated cached document is asked for again by the load itself: the clock need not ask too.
-    if (!update.fetched && isOutdated(update.storedAt, this.clock())) this.outdatedHandled = update.storedAt;
+    const wall = this.clock();
+    this.storedMonotonic = this.monotonic() - Math.max(0, wall - update.storedAt);
+    // An outdated cached document (or one stored by a clock then hours ahead) is asked for again by the
+    // load itself: the clock need not ask too.
+    const judgedAtLoad = isOutdated(update.storedAt, wall) || update.storedAt - wall > FORECAST_MAX_AGE_MS;
+    if (!update.fetched && judgedAtLoad) this.outdatedHandled = update.storedAt;
     // A document that came from the network ends a run of failures; a cached one says nothing of them.
     if (update.fetched) this.failing.set(false);
     this.shown.set(update.forecast);
-    this.moment.set(this.clock());
+    this.look();
     const days = dailyEntries(update.forecast);
     if (days) this.days.set(days);
     // Drawn in the coming frame; what waits for the first screen waits for an idle moment after it too.
@@ -169,19 +203,33 @@ export class PlaceForecast {
   /** Whether a watcher's call makes a listening store on a visible page ask the network now. */
   private consider(cause: RefreshCause): void {
     const dayBefore = this.presentDay();
-    this.moment.set(this.clock());
+    this.look();
     if (!this.listening || this.document?.visibilityState === 'hidden') return;
     const storedAt = this.stored();
     const now = this.moment();
     const watch = {
       storedAt,
+      ageMs: this.age(),
+      ahead: storedAt !== undefined && storedAt - this.clock() > STORED_AHEAD_MS,
       failed: this.failing(),
       outdatedHandled: this.outdatedHandled,
       dayBefore,
       dayNow: this.presentDay(),
     };
     if (!shouldRefresh(cause, watch, now)) return;
-    if (isOutdated(storedAt, now)) this.outdatedHandled = storedAt;
+    if (isPastAge(watch, now)) this.outdatedHandled = storedAt;
     void this.refresh();
+  }
+
+  /**
+   * Reads both clocks: the moment moves on with the device's clock, or with the time truly passed when
+   * that is further (the clock was set back), and the age is the longer of the two clocks' ages.
+   */
+  private look(): void {
+    const wall = this.clock();
+    const monotonic = this.monotonic();
+    this.moment.set(Math.max(wall, this.startWall + monotonic - this.startMonotonic));
+    const storedAt = this.stored();
+    this.age.set(storedAt === undefined ? undefined : Math.max(wall - storedAt, monotonic - this.storedMonotonic));
   }
 }
