@@ -7,9 +7,9 @@ import { buildDarkSkyForecast, startForecastServer } from '../tools/forecast-ser
 import { buildStorageFixture, serveStorageFixture } from './fixtures/storage/build';
 import { openBrowser, type Session } from './support/browser';
 import { closeAfterTest } from './support/cleanup';
-import { chooseCity, startAtHome, visibleTitle } from './support/flows';
-import { detail, homeCard as card } from './support/screens';
-import { openApp, startSiteCopy } from './support/stack';
+import { addCity, chooseCity, homeThenWorldTab, openWorld, startAtHome, visibleTitle } from './support/flows';
+import { detail, homeCard as card, worldNames } from './support/screens';
+import { openApp, startAppSession, startSiteCopy } from './support/stack';
 import { FORECAST_WRITE, HOME_WRITE, watchStatements, writtenTimes } from './support/statements';
 import { offlineCopyReady } from './support/offline-copy';
 import { deployNewBuild } from './support/site';
@@ -309,7 +309,7 @@ async function clearSiteData(context: BrowserContext, page: Page, origin: string
 }
 
 describe('storage lost under the running app', () => {
-  it('refuses the first write after the site data was cleared, opens again, and keeps the writes after it', async () => {
+  it('runs the first write after the site data was cleared on the database opened again, and keeps it', async () => {
     const server = await serveStorageFixture(await buildStorageFixture());
     closeAfterTest(() => server.close());
     const { context, page } = await openBrowser();
@@ -328,16 +328,34 @@ describe('storage lost under the running app', () => {
     expect(await run('INSERT INTO place VALUES (?)', ['Tashkent'])).toEqual({ ok: true, rows: [] });
 
     await clearSiteData(context, page, new URL(server.url).origin);
-    // Written now, a row would be accepted and gone at the next start: it is refused instead.
+    // Written to the lost files, a row would be accepted and gone at the next start: the write is
+    // refused there, and run on the database opened again on fresh storage, which holds no table yet.
     expect(await run('INSERT INTO place VALUES (?)', ['Samarkand'])).toEqual({
       ok: false,
-      error: 'The database storage was lost; it is opened again',
+      error: expect.stringContaining('no such table: place'),
     });
-    // The database is open again, on fresh storage, and what is written now lasts.
     expect(await run('CREATE TABLE IF NOT EXISTS place (name TEXT PRIMARY KEY)')).toEqual({ ok: true, rows: [] });
     expect(await run('INSERT INTO place VALUES (?)', ['Bukhara'])).toEqual({ ok: true, rows: [] });
     await page.reload();
     await page.waitForFunction(() => 'storage' in window);
     expect(await run('SELECT name FROM place')).toEqual({ ok: true, rows: [{ name: 'Bukhara' }] });
+  });
+
+  it('a place added after the site data was cleared is stored, and the world list shows what storage holds', async () => {
+    const session = await startAppSession();
+    const { page, context } = session;
+    await watchStatements(context);
+    await homeThenWorldTab(page, session.stack.app.url);
+    await addCity(page, 'samar', 'Samarkand');
+    await addCity(page, 'london', 'London');
+    await writtenTimes(page, FORECAST_WRITE, 3);
+
+    await clearSiteData(context, page, new URL(session.stack.app.url).origin);
+    await addCity(page, 'paris', 'Paris');
+    // The cleared places go from the screen; the new one is stored on the fresh storage.
+    await expect.poll(() => worldNames(page)).toEqual(['Paris']);
+    await writtenTimes(page, FORECAST_WRITE, 4);
+    await openWorld(page, session.stack.app.url);
+    await expect.poll(() => worldNames(page)).toEqual(['Paris']);
   });
 });

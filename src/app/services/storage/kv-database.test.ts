@@ -109,6 +109,32 @@ describe('key-value store', () => {
   });
 });
 
+describe('a key-value table gone under the open database (storage cleared and opened afresh)', () => {
+  it('makes the table anew and keeps the write', async () => {
+    const { kv } = makeKv();
+    await kv.set('metrics', 'old');
+    await kv.query('DROP TABLE kv');
+    await kv.set('homeLocation', 'new');
+    await expect(kv.get('homeLocation')).resolves.toBe('new');
+    await expect(kv.get('metrics')).resolves.toBeUndefined();
+  });
+
+  it('reads a key from it as no value', async () => {
+    const { kv } = makeKv();
+    await kv.query('DROP TABLE kv');
+    await expect(kv.get('metrics')).resolves.toBeUndefined();
+  });
+
+  it('leaves other failures as they are', async () => {
+    const engine = new MemorySqlEngine();
+    const { kv } = makeKv({ engine });
+    await kv.get('warm');
+    engine.failOn(KV_UPSERT, { message: 'database or disk is full', code: 13 });
+    await expect(kv.set('metrics', 'x')).rejects.toThrow('database or disk is full');
+    expect(engine.sqls.filter((sql) => sql === KV_CREATE)).toHaveLength(1);
+  });
+});
+
 describe('JSON values', () => {
   it.each([
     ['a record', { temp: 1, length: 0, distance: 0, time: 24, pressure: 1 }],
@@ -290,12 +316,20 @@ describe('order', () => {
     await expect(kv.get('early')).resolves.toBe('yes');
   });
 
-  it('drops a failed kv create; the kv statements that follow fail on their own', async () => {
+  it('drops a failed kv create; a kv statement that then finds no table makes it and runs', async () => {
     const engine = new MemorySqlEngine().failOn(KV_CREATE, { times: 1, message: 'disk I/O error', code: 10 });
+    const { kv } = makeKv({ engine });
+    await expect(kv.get('k')).resolves.toBeUndefined();
+    await kv.set('k', 'v');
+    await expect(kv.get('k')).resolves.toBe('v');
+  });
+
+  it('a kv statement fails with the table missing when it cannot be made either', async () => {
+    const engine = new MemorySqlEngine().failOn(KV_CREATE, { message: 'disk I/O error', code: 10 });
     const { kv } = makeKv({ engine });
     const failure = (await kv.get('k').catch((e: unknown) => e)) as QueryFailure;
     expect(failure).toBeInstanceOf(QueryFailure);
-    expect(failure.err.message).toMatch(/no such table: kv/);
+    expect(failure.err.message).toMatch(/disk I\/O error/);
   });
 });
 

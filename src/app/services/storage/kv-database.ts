@@ -11,6 +11,7 @@ export const KV_SELECT = 'select key, value from kv where key = ? limit 1';
 export const KV_UPSERT = 'insert or replace into kv(key, value) values (?, ?)';
 export const KV_DELETE = 'delete from kv where key = ?';
 export const KV_CLEAR = 'delete from kv';
+const KV_STATEMENTS = new Set([KV_SELECT, KV_UPSERT, KV_DELETE, KV_CLEAR]);
 
 /** The transaction a statement ran in; statements are numbered from 1 in the order they were issued. */
 export interface Transaction {
@@ -154,11 +155,26 @@ export class KvDatabase {
     }
     let rows: Row[];
     try {
-      rows = await engine.run(sql, params);
+      rows = await this.runKv(engine, sql, params);
     } catch (e) {
       const ran = e instanceof SqlError && e.stage === 'statement';
       throw new QueryFailure(asError(e), ran ? tx : undefined);
     }
     return { tx, res: { rows: resultRows(rows) } };
+  }
+
+  /**
+   * Runs the statement; one of the key-value table's that finds the table gone (the database opened
+   * again on fresh storage after the site's data was cleared) makes it anew and runs once more, so that
+   * the write lasts rather than failing for good.
+   */
+  private async runKv(engine: SqlEngine, sql: string, params: unknown[]): Promise<Row[]> {
+    try {
+      return await engine.run(sql, params);
+    } catch (e) {
+      if (!KV_STATEMENTS.has(sql) || !/no such table: kv\b/.test(asError(e).message)) throw e;
+      await engine.run(KV_CREATE, []);
+      return engine.run(sql, params);
+    }
   }
 }

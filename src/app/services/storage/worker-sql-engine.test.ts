@@ -146,7 +146,7 @@ describe('the worker protocol', () => {
 });
 
 describe('storage lost under the worker', () => {
-  it('reports the write that found the loss, then opens the database in a new worker for the next', async () => {
+  it('runs the write that found the loss on the database opened again in a new worker', async () => {
     const sqlite3 = await loadSqlite();
     let gone = false;
     const lostDatabase = async (): Promise<OpenedDatabase> => ({
@@ -159,14 +159,45 @@ describe('storage lost under the worker', () => {
     const engine = new WorkerSqlEngine(first, () => second);
     await engine.open('__tavrilon');
     await engine.run('create table t (n integer)', []);
+    await engine.run('insert into t values (1)', []);
     gone = true;
-    await expect(engine.run('insert into t values (1)', [])).rejects.toThrow(
+    // Fresh storage holds no table: the write runs there, and fails there for what it is.
+    await expect(engine.run('insert into t values (2)', [])).rejects.toThrow('no such table: t');
+    expect(first.terminated).toBe(true);
+    await engine.run('create table if not exists t (n integer)', []);
+    await engine.run('insert into t values (3)', []);
+    expect(await engine.run('select n from t', [])).toEqual([{ n: 3 }]);
+    expect(second.received.map((request) => request.type)).toEqual(['open', 'run', 'run', 'run', 'run']);
+  });
+
+  it('runs a write refused on lost storage once more on the new worker, and it lasts there', async () => {
+    const sqlite3 = await loadSqlite();
+    let gone = false;
+    const first = new FakeWorker(async () => ({
+      db: new sqlite3.oo1.DB(':memory:', 'c'),
+      persistent: true,
+      lost: async () => gone,
+    }));
+    const second = new FakeWorker();
+    const engine = new WorkerSqlEngine(first, () => second);
+    await engine.open('__tavrilon');
+    gone = true;
+    await expect(engine.run('create table if not exists t (n integer)', [])).resolves.toEqual([]);
+    await engine.run('insert into t values (1)', []);
+    expect(await engine.run('select n from t', [])).toEqual([{ n: 1 }]);
+  });
+
+  it('reports the write as failed where no new worker can be had', async () => {
+    const sqlite3 = await loadSqlite();
+    const first = new FakeWorker(async () => ({
+      db: new sqlite3.oo1.DB(':memory:', 'c'),
+      persistent: true,
+      lost: async () => true,
+    }));
+    const engine = new WorkerSqlEngine(first);
+    await engine.open('__tavrilon');
+    await expect(engine.run('create table t (n integer)', [])).rejects.toThrow(
       'The database storage was lost; it is opened again',
     );
-    expect(first.terminated).toBe(true);
-    await engine.run('create table t (n integer)', []);
-    await engine.run('insert into t values (2)', []);
-    expect(await engine.run('select n from t', [])).toEqual([{ n: 2 }]);
-    expect(second.received.map((request) => request.type)).toEqual(['open', 'run', 'run', 'run']);
   });
 });

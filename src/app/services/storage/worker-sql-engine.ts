@@ -24,7 +24,8 @@ export interface DatabaseWorker {
 /**
  * Talks to the SQLite worker: one request per statement, each answered once. Given `replace`, a worker
  * whose storage was lost under it (the site's data cleared) is ended and the database opened again in
- * a new one, once the write that found the loss has been reported as failed.
+ * a new one, and the write that found the loss (refused before it ran) is run there: no write is lost
+ * silently. Without `replace`, that write is reported as failed.
  */
 export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
   private nextId = 1;
@@ -65,10 +66,10 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
   }
 
   /** Ends the worker and opens the database in a new one; statements wait for it meanwhile. */
-  private renew(): void {
+  private renew(): boolean {
     const make = this.replace;
     const name = this.name;
-    if (!make || name === undefined) return;
+    if (!make || name === undefined) return false;
     this.replaced = (async () => {
       this.worker.onmessage = this.worker.onerror = this.worker.onmessageerror = null;
       this.worker.terminate();
@@ -81,6 +82,7 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
         // Every statement from now on reports the failure itself.
       }
     })();
+    return true;
   }
 
   /** `key` names a statement run on another tab's behalf, which that tab may send again. */
@@ -91,12 +93,19 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
     } catch (e) {
       throw new SqlError(errorText(e), 'statement');
     }
+    const request: WorkerRequestBody = key
+      ? { type: 'run', sql, params: bound, key }
+      : { type: 'run', sql, params: bound };
     await this.replaced;
-    const reply = await this.send(key ? { type: 'run', sql, params: bound, key } : { type: 'run', sql, params: bound });
+    let reply = await this.send(request);
+    if (!reply.ok && reply.error === STORAGE_LOST && reply.code === SQLITE_IOERR && this.renew()) {
+      // Refused before it ran, so it is run once on the database opened again, on fresh storage.
+      await this.replaced;
+      reply = await this.send(request);
+    }
     if (reply.ok) {
       return reply.rows;
     }
-    if (reply.error === STORAGE_LOST && reply.code === SQLITE_IOERR) this.renew();
     throw new SqlError(reply.error, reply.stage === 'statement' ? 'statement' : 'transaction', reply.code);
   }
 
