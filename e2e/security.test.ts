@@ -396,10 +396,14 @@ describe('hostile place names and descriptions are shown as text and kept unchan
   it('reads every name back unchanged after a reload, and nothing in them ever ran', async () => {
     await firstAsHome();
     await addEveryOne();
-    // The notice comes once the repeated place is stored again.
+    // The notice says the repeated place is listed already; storage keeps it where it is listed.
     await page.locator('ion-toast').waitFor({ state: 'visible' });
-    // The address names the world tab, which comes up again first. Adding the repeated place stored it
-    // again, which puts it last.
+    await writtenTimes(
+      page,
+      { sql: /^INSERT OR REPLACE INTO world_location \(name, lat, lng\) VALUES\b/ },
+      names.length,
+    );
+    // The address names the world tab, which comes up again first.
     await page.reload();
     const list = page.locator('app-world-city-list ion-list');
     // A reload is a whole start, the database's opening among it: the list is there once its last row is.
@@ -407,7 +411,7 @@ describe('hostile place names and descriptions are shown as text and kept unchan
       .locator('.world-name')
       .nth(names.length - 1)
       .waitFor();
-    expect(await list.locator('.world-name').allTextContents()).toEqual([...names.slice(1), names[0]]);
+    expect(await list.locator('.world-name').allTextContents()).toEqual(names);
     await tab(page, 'Uy');
     await homeCard(page).waitFor();
     expect(await homeCard(page).locator('.name').textContent()).toBe(names[0]);

@@ -120,13 +120,12 @@ describe('world city list', () => {
 
   it('plays the sliding hint on the first row when the screen is made again, uncovering its delete button', async () => {
     await listing(['samar', 'Samarkand'], ['london', 'London']);
-    // Added again: the notice says so once the place is stored anew.
+    // Added again: only the notice says so; the stored order stays the one shown.
     await addCity(page, 'samar', 'Samarkand');
     await page.locator('ion-toast').waitFor({ state: 'attached' });
     await openWorld(page, stack.app.url);
     await rows(page).first().waitFor();
-    // Added again, Samarkand is stored last now, so it is listed last from this creation on.
-    await expect.poll(() => rowNames(page)).toEqual(['London', 'Samarkand']);
+    await expect.poll(() => rowNames(page)).toEqual(['Samarkand', 'London']);
     // Sampled in the page on every frame: while the body moves, the delete button shows beside it.
     const during = await page.waitForFunction(
       () => {
@@ -174,7 +173,9 @@ describe('world city list', () => {
       );
     });
     const log = await hintLog(page);
-    expect(new Set(log.filter((r) => /active-slide/.test(r.classes)).map((r) => r.name))).toEqual(new Set(['London']));
+    expect(new Set(log.filter((r) => /active-slide/.test(r.classes)).map((r) => r.name))).toEqual(
+      new Set(['Samarkand']),
+    );
     expect(errors).toEqual([]);
   });
 
