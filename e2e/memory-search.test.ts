@@ -3,7 +3,7 @@ import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { homeThenWorldTab } from './support/flows';
-import { expectBackWithinTenPercent, memoryFigures, ROUNDS, tapSelectedTab } from './support/memory';
+import { expectBackWithinTenPercent, ROUNDS, settledFigures, tapSelectedTab, WARM_UP_ROUNDS } from './support/memory';
 import { world } from './support/screens';
 import { startAppSession } from './support/stack';
 
@@ -21,9 +21,9 @@ describe('long use', () => {
     const { stack, page, context } = await startAppSession();
     const cdp = await context.newCDPSession(page);
     await homeThenWorldTab(page, stack.app.url);
-    await openAndCloseSearch(page);
+    for (let round = 0; round < WARM_UP_ROUNDS; round++) await openAndCloseSearch(page);
     await tapSelectedTab(page);
-    const start = await memoryFigures(page, cdp);
+    const start = await settledFigures(page, cdp);
     for (let round = 0; round < ROUNDS; round++) await openAndCloseSearch(page);
     await tapSelectedTab(page);
     await expectBackWithinTenPercent(page, cdp, start);

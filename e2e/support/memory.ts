@@ -13,6 +13,8 @@ export interface MemoryFigures {
 
 /** The page's figures after a full garbage collection. */
 export async function memoryFigures(page: Page, cdp: CDPSession): Promise<MemoryFigures> {
+  // Twice: a detached tree goes with the second, once the first has taken the script objects holding it.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const documentNodes = await page.evaluate(() => {
     let count = 0;
@@ -29,6 +31,23 @@ export async function memoryFigures(page: Page, cdp: CDPSession): Promise<Memory
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return { documentNodes, heldNodes: nodes, heapBytes: usedSize };
+}
+
+/**
+ * The figures once the nodes held stay the same from one reading to the next: a screen just closed
+ * still holds its tree while an image of it loads.
+ */
+export async function settledFigures(page: Page, cdp: CDPSession): Promise<MemoryFigures> {
+  let last: MemoryFigures | undefined;
+  await expect
+    .poll(async () => {
+      const now = await memoryFigures(page, cdp);
+      const same = last?.heldNodes === now.heldNodes;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last!;
 }
 
 /**
@@ -56,3 +75,10 @@ export async function tapSelectedTab(page: Page): Promise<void> {
 
 /** How many times each screen is opened and closed. */
 export const ROUNDS = 100;
+
+/**
+ * How many times each screen is opened and closed before the start is measured: its code loaded, its
+ * pictures in the cache, and the script engine's optimised code made, which grows the heap by a few
+ * per cent over the first rounds and then stays.
+ */
+export const WARM_UP_ROUNDS = 5;
