@@ -3,7 +3,7 @@ import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { addCity, homeThenWorldTab } from './support/flows';
-import { expectBackWithinTenPercent, ROUNDS, settledFigures, tapSelectedTab, WARM_UP_ROUNDS } from './support/memory';
+import { expectFreedEveryTime, ROUNDS } from './support/memory';
 import { worldRow } from './support/screens';
 import { startAppSession } from './support/stack';
 
@@ -22,11 +22,6 @@ describe('long use', () => {
     const cdp = await context.newCDPSession(page);
     await homeThenWorldTab(page, stack.app.url);
     await addCity(page, 'samar', 'Samarkand');
-    for (let round = 0; round < WARM_UP_ROUNDS; round++) await openAndCloseCity(page);
-    await tapSelectedTab(page);
-    const start = await settledFigures(page, cdp);
-    for (let round = 0; round < ROUNDS; round++) await openAndCloseCity(page);
-    await tapSelectedTab(page);
-    await expectBackWithinTenPercent(page, cdp, start);
+    await expectFreedEveryTime(page, cdp, openAndCloseCity);
   }, 600_000);
 });

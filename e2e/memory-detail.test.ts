@@ -3,7 +3,7 @@ import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { startAtHome } from './support/flows';
-import { expectBackWithinTenPercent, ROUNDS, settledFigures, tapSelectedTab, WARM_UP_ROUNDS } from './support/memory';
+import { expectFreedEveryTime, ROUNDS } from './support/memory';
 import { detail, homeCard } from './support/screens';
 import { startAppSession } from './support/stack';
 
@@ -21,11 +21,6 @@ describe('long use', () => {
     const { stack, page, context } = await startAppSession();
     const cdp = await context.newCDPSession(page);
     await startAtHome(page, stack.app.url);
-    for (let round = 0; round < WARM_UP_ROUNDS; round++) await openAndCloseDay(page);
-    await tapSelectedTab(page);
-    const start = await settledFigures(page, cdp);
-    for (let round = 0; round < ROUNDS; round++) await openAndCloseDay(page);
-    await tapSelectedTab(page);
-    await expectBackWithinTenPercent(page, cdp, start);
+    await expectFreedEveryTime(page, cdp, openAndCloseDay);
   }, 600_000);
 });

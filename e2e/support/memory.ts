@@ -37,7 +37,7 @@ export async function memoryFigures(page: Page, cdp: CDPSession): Promise<Memory
  * The figures once the nodes held stay the same from one reading to the next: a screen just closed
  * still holds its tree while an image of it loads.
  */
-export async function settledFigures(page: Page, cdp: CDPSession): Promise<MemoryFigures> {
+async function settledFigures(page: Page, cdp: CDPSession): Promise<MemoryFigures> {
   let last: MemoryFigures | undefined;
   await expect
     .poll(async () => {
@@ -54,7 +54,7 @@ export async function settledFigures(page: Page, cdp: CDPSession): Promise<Memor
  * Waits until every figure is back within 10 % of the start. An image still loading keeps its closed
  * screen for a moment, so this is a condition waited for; what a leak keeps never comes back.
  */
-export async function expectBackWithinTenPercent(page: Page, cdp: CDPSession, start: MemoryFigures): Promise<void> {
+async function expectBackWithinTenPercent(page: Page, cdp: CDPSession, start: MemoryFigures): Promise<void> {
   const over = async () => {
     const now = await memoryFigures(page, cdp);
     return (Object.keys(start) as (keyof MemoryFigures)[])
@@ -69,7 +69,7 @@ export async function expectBackWithinTenPercent(page: Page, cdp: CDPSession, st
  * tapped last and the page around it, until the next one: the last screen closed by its own control
  * is let go by this tap, as by any tap the user makes next.
  */
-export async function tapSelectedTab(page: Page): Promise<void> {
+async function tapSelectedTab(page: Page): Promise<void> {
   await page.locator('ion-tab-button.tab-selected').click();
 }
 
@@ -81,4 +81,21 @@ export const ROUNDS = 100;
  * pictures in the cache, and the script engine's optimised code made, which grows the heap by a few
  * per cent over the first rounds and then stays.
  */
-export const WARM_UP_ROUNDS = 5;
+const WARM_UP_ROUNDS = 5;
+
+/**
+ * Opens and closes a screen with `openAndClose` (by the screen's own control) a few times, measures,
+ * does it `ROUNDS` times more, and waits for the figures to be back within 10 % of that start.
+ */
+export async function expectFreedEveryTime(
+  page: Page,
+  cdp: CDPSession,
+  openAndClose: (page: Page) => Promise<void>,
+): Promise<void> {
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) await openAndClose(page);
+  await tapSelectedTab(page);
+  const start = await settledFigures(page, cdp);
+  for (let round = 0; round < ROUNDS; round++) await openAndClose(page);
+  await tapSelectedTab(page);
+  await expectBackWithinTenPercent(page, cdp, start);
+}
