@@ -15,6 +15,23 @@ const myLocation = (page: Page): Locator => modal(page).locator('ion-item.my-loc
 const suggestions = (page: Page): Locator => modal(page).locator('ion-list ion-item');
 const homeName = (page: Page): Locator => page.locator('app-home-weather weather-list ion-card.today .name');
 
+/**
+ * Holds the page's clock still a moment from now. Reading the page's time and pausing are two steps,
+ * and on a busy machine the moment read can be past by the time the pause arrives, which the clock
+ * refuses: then the time is read again.
+ */
+async function pauseSoon(page: Page): Promise<void> {
+  for (;;) {
+    const at = (await page.evaluate(() => Date.now())) + 100;
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 declare global {
   interface Window {
     __fetched?: string[];
@@ -195,7 +212,7 @@ describe('my location, with no position coming, and with the place service confi
     await myLocation(page).waitFor({ state: 'visible' });
     // On the page's clock, held still from the tap on: nothing said before the 15 s are up, the note
     // once they are.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseSoon(page);
     await myLocation(page).click();
     const note = myLocation(page).locator('.my-location-note');
     await page.clock.runFor(14_900);

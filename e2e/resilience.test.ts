@@ -114,7 +114,7 @@ describe("the browser's back", () => {
     expect(errors).toEqual([]);
   });
 
-  it('pops a pushed screen, closes a search that can be cancelled, then leaves', async () => {
+  it('pops a pushed screen, closes a search that can be cancelled, returns to the home tab, then leaves', async () => {
     const { app } = await startSiteCopy();
     const { page, errors } = await openBrowser();
     await page.goto('about:blank');
@@ -133,6 +133,8 @@ describe("the browser's back", () => {
     await page.goBack();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(new URL(page.url()).origin).toBe(app.url);
+    await page.goBack();
+    await expect.poll(() => page.locator('ion-tab-button.tab-selected ion-label').textContent()).toBe('Uy');
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
     expect(errors).toEqual([]);

@@ -27,11 +27,11 @@ export async function visibleTitle(page: Page): Promise<string> {
   });
 }
 
-/** Opens the side menu on a narrow window and taps an entry. */
+/** Opens the side menu on a narrow window and taps an entry. The menu button is the shown tab's. */
 export async function tapMenu(page: Page, title: string): Promise<void> {
   const menu = page.locator('ion-menu');
   if (!(await menu.evaluate((m) => m.classList.contains('menu-pane-visible')))) {
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').last().click();
     await menu.locator('ion-item', { hasText: title }).waitFor({ state: 'visible' });
   }
   await menu.locator('ion-item', { hasText: title }).click();
