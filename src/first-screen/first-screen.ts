@@ -19,7 +19,8 @@ import {
   staticQuestionInput,
   themeOf,
 } from '../app/services/shared/static-first-screen';
-import { wordsFor } from './words';
+import { deviceSpeech } from '../app/services/i18n/language';
+import { WORDS, wordsFor } from './words';
 
 declare global {
   interface Window {
@@ -34,7 +35,10 @@ function draw(doc: Document): 'ask' | 'card' | 'frame' {
   const store = localStore();
   const record = readFirstScreen(store);
   const choice = firstScreenChoice(record, Date.now(), themeOf(doc));
-  const words = wordsFor(record?.language ?? doc.documentElement.lang);
+  // A first visit speaks as the app will: in the device's language.
+  const language = record?.language ?? deviceSpeech(navigator.languages);
+  const words = wordsFor(language);
+  if (language in WORDS) doc.documentElement.lang = language;
   if (choice.kind === 'ask') showQuestion(doc, words.question);
   if (choice.kind === 'card') paintCard(doc, choice.card, words.card);
   // The database is the truth: without its folder nothing is stored, whatever the record says, and the

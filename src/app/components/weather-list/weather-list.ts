@@ -18,8 +18,9 @@ import { DatabaseService } from '../../services/storage/database.service';
 import type { DailyEntry } from '../../services/forecast/forecast.model';
 import { PlaceForecast } from '../../services/forecast/place-forecast';
 import type { Location } from '../../services/shared/location.model';
-import { Metrics, loadMetrics } from '../../services/units/metrics';
+import { Metrics, loadMetrics, regionMetrics } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
+import { LanguageService } from '../../services/i18n/language.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { cardPicture } from './card-picture';
 import { HourlyChart } from '../hourly-chart/hourly-chart';
@@ -28,7 +29,6 @@ import { type StripEntry, type WeatherView, stripAt, weatherView } from './weath
 
 // The drop before a chance of rain, so that "40%" reads as one.
 addIcons({ water });
-export const CHANCE_LABEL = "Yog'in ehtimoli";
 
 /**
  * Today's card, the strip of hours and a row for every following day, for one place. What it shows
@@ -86,8 +86,9 @@ export class WeatherList implements OnInit, OnDestroy {
   /** Nothing to show because asking failed: the message and the button that asks again. */
   readonly failedEmpty = computed(() => !!this.location() && !this.forecast() && this.store.failed());
 
-  /** What the drop before a chance of rain says to a screen reader. */
-  protected readonly chanceLabel = CHANCE_LABEL;
+  private readonly language = inject(LanguageService);
+  /** The texts in the language spoken. */
+  protected readonly t = this.language.texts;
 
   /** Nothing at all until the forecast, the units and the place are all there. */
   protected readonly view = computed<WeatherView | undefined>(() => {
@@ -124,6 +125,7 @@ export class WeatherList implements OnInit, OnDestroy {
             location,
             storedAt: this.store.storedAt(),
             nowMs: this.store.now(),
+            language: this.language.speech(),
             formatTemp: (temperature) => this.util.formatTemp(temperature, metrics),
           })
         : undefined,
@@ -158,7 +160,9 @@ export class WeatherList implements OnInit, OnDestroy {
   init(): void {
     const location = this.location();
     if (location) this.getForecast(location);
-    void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
+    void loadMetrics(this.databaseService, regionMetrics(this.language.deviceLanguages())).then((metrics) =>
+      this.metrics.set(metrics),
+    );
   }
 
   /** Follows the place's forecast, the cache first and the network when the cache has nothing fresh. */

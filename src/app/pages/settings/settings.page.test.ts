@@ -10,6 +10,7 @@ import { DEFAULT_METRICS, type Metrics, StorageKeys, TempUnit } from '../../serv
 import { DEFAULT_CONFIG, type AppConfig } from '../../services/config/config.service';
 import { ThemeService } from '../../services/theme/theme.service';
 import { type MetricField, SettingsPage, creditsFor, shownValue } from './settings.page';
+import { LanguageService } from '../../services/i18n/language.service';
 
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
 const LONDON: Location = { name: 'London', lat: 51.5072, lng: -0.1276 };
@@ -33,6 +34,7 @@ async function setup(
   const openModal = vi.fn(async () => modalResult);
   const injector = Injector.create({
     providers: [
+      LanguageService,
       ...provideMemoryDatabase({ engine }),
       ThemeService,
       { provide: NavigationService, useValue: { openModal } },

@@ -48,8 +48,8 @@ export function isListed(rows: readonly WorldWeatherItem[], name: string | undef
   return rows.some((row) => nameOf(row.location.name) === wanted);
 }
 
-export function duplicateMessage(name: string | undefined): string {
-  return (nameOf(name) + ALREADY_LISTED_SUFFIX).trim();
+export function duplicateMessage(name: string | undefined, suffix = ALREADY_LISTED_SUFFIX): string {
+  return (nameOf(name) + suffix).trim();
 }
 
 /** The row a new place gets: no forecast yet, and never the hint. */

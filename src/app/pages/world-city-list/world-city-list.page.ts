@@ -33,19 +33,15 @@ import type { Forecast } from '../../services/forecast/forecast.model';
 import { ForecastService } from '../../services/forecast/forecast.service';
 import { CLOCK } from '../../services/shared/clock';
 import type { Location } from '../../services/shared/location.model';
-import { type Metrics, loadMetrics } from '../../services/units/metrics';
+import { type Metrics, loadMetrics, regionMetrics } from '../../services/units/metrics';
 import type { ActionToast } from '../../services/units/toast';
+import { LanguageService } from '../../services/i18n/language.service';
 import { UtilService } from '../../services/units/util.service';
 import { AnimateItemSliding } from './animate-item-sliding.directive';
 import {
-  ADD_HEADING,
-  DELETED_TEXT,
-  REORDER_DONE_TEXT,
-  REORDER_TEXT,
   STOP_DELETE_ANIMATION,
   UNDO_MS,
   ADD_BUTTON_ID,
-  UNDO_TEXT,
   type WorldWeatherItem,
   buildRows,
   duplicateMessage,
@@ -107,8 +103,8 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly clock = inject(CLOCK);
 
-  protected readonly reorderText = REORDER_TEXT;
-  protected readonly reorderDoneText = REORDER_DONE_TEXT;
+  private readonly language = inject(LanguageService);
+  protected readonly t = this.language.texts;
   protected readonly addButtonId = ADD_BUTTON_ID;
 
   readonly arrWorldWeather = signal<readonly WorldWeatherItem[]>([]);
@@ -130,7 +126,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   /** How many rows, from the top, have their delete button drawn. */
   protected readonly slidable = this.reveal.slidable;
   private readonly askPlace = oneAtATime(() =>
-    this.navigation.openModal<Location>('LocationPage', { heading: ADD_HEADING }),
+    this.navigation.openModal<Location>('LocationPage', { heading: this.t().world.addHeading }),
   );
   /** A second tap while the first push is under way would stack the same place twice. */
   private readonly openCity = oneAtATime((location: Location) =>
@@ -140,7 +136,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   private readonly views = new RowViews(this.util);
   protected readonly rows = computed<WorldRowView[]>(() =>
-    this.views.of(this.arrWorldWeather().slice(0, this.reveal.drawn()), this.metrics(), this.now()),
+    this.views.of(this.arrWorldWeather().slice(0, this.reveal.drawn()), this.metrics(), this.now(), this.t()),
   );
 
   ngOnInit(): void {
@@ -148,7 +144,9 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
+    void loadMetrics(this.databaseService, regionMetrics(this.language.deviceLanguages())).then((metrics) =>
+      this.metrics.set(metrics),
+    );
     // The load's own refresh, when it has just run, is this appearance's: the cache is read once.
     if (this.subscribers.length === 0) this.updateForecast();
     this.startClock();
@@ -239,7 +237,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     const stored = await this.databaseService.addWorldLocation(place);
     if (!stored) return;
     if (isListed(this.arrWorldWeather(), place.name)) {
-      void this.util.showToast(duplicateMessage(place.name), undefined, ADD_BUTTON_ID);
+      void this.util.showToast(duplicateMessage(place.name, this.t().world.alreadyListed), undefined, ADD_BUTTON_ID);
       return;
     }
     this.reveal.drawn.set(Infinity);
@@ -273,7 +271,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     await this.delete(location);
     if (!row || isListed(this.arrWorldWeather(), location.name)) return;
     this.undoOffer?.dismiss();
-    const offer = this.util.showActionToast(DELETED_TEXT, UNDO_TEXT, UNDO_MS, ADD_BUTTON_ID);
+    const offer = this.util.showActionToast(this.t().world.deleted, this.t().world.undo, UNDO_MS, ADD_BUTTON_ID);
     this.undoOffer = offer;
     if (await offer.chosen) await this.restore(row, at);
     if (this.undoOffer === offer) this.undoOffer = undefined;

@@ -48,17 +48,18 @@ export function rowView(
 export class RowViews {
   private readonly known = new WeakMap<
     WorldWeatherItem,
-    { metrics: Metrics | undefined; now: number; view: WorldRowView }
+    { metrics: Metrics | undefined; now: number; language: unknown; view: WorldRowView }
   >();
 
   constructor(private readonly util: RowFormat) {}
 
-  of(rows: readonly WorldWeatherItem[], metrics: Metrics | undefined, now: number): WorldRowView[] {
+  /** `language`: what the texts are written in; another one writes them again. */
+  of(rows: readonly WorldWeatherItem[], metrics: Metrics | undefined, now: number, language?: unknown): WorldRowView[] {
     return rows.map((row) => {
       const known = this.known.get(row);
-      if (known && known.metrics === metrics && known.now === now) return known.view;
+      if (known && known.metrics === metrics && known.now === now && known.language === language) return known.view;
       const view = rowView(row, metrics, now, this.util);
-      this.known.set(row, { metrics, now, view });
+      this.known.set(row, { metrics, now, language, view });
       return view;
     });
   }
