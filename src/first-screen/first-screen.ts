@@ -29,6 +29,14 @@ declare global {
   }
 }
 
+/** The frame's tabs in the language: each one's last text, after its picture. */
+function nameTabs(doc: Document, names: readonly string[]): void {
+  doc.querySelectorAll('.boot-tab').forEach((tab, i) => {
+    const text = tab.lastChild;
+    if (text?.nodeType === Node.TEXT_NODE && names[i]) text.textContent = names[i];
+  });
+}
+
 /** Draws the first screen; says which one. */
 function draw(doc: Document): 'ask' | 'card' | 'frame' {
   if (!showsHomeFirst(location.pathname)) return 'frame';
@@ -39,6 +47,7 @@ function draw(doc: Document): 'ask' | 'card' | 'frame' {
   const language = record?.language ?? deviceSpeech(navigator.languages);
   const words = wordsFor(language);
   if (language in WORDS) doc.documentElement.lang = language;
+  nameTabs(doc, words.tabs);
   if (choice.kind === 'ask') showQuestion(doc, words.question);
   if (choice.kind === 'card') paintCard(doc, choice.card, words.card);
   // The database is the truth: without its folder nothing is stored, whatever the record says, and the

@@ -28,6 +28,7 @@ describe("the page's first screen's words", () => {
       sunrise: texts.list.sunrise,
       sunset: texts.list.sunset,
     });
+    expect(WORDS[speech].tabs).toEqual([texts.menu.home, texts.menu.world]);
   });
 
   it("keep the app's old words for a device in a language it has no texts for", () => {

@@ -5,6 +5,8 @@ import type { CardWords, QuestionWords } from '../app/services/shared/static-fir
 export interface FirstScreenWords {
   question: QuestionWords;
   card: CardWords;
+  /** The frame's two tabs. */
+  tabs: readonly [string, string];
 }
 
 // Written out rather than taken from the app's catalogs, which would bring every screen's texts into
@@ -25,10 +27,12 @@ export const WORDS: Readonly<Record<Speech, FirstScreenWords>> = {
   uz: {
     question: { title: HOME_HEADING, search: 'Shahar nomini qidirish', placeholder: 'Search' },
     card: UZ_CARD,
+    tabs: ['Uy', 'Dunyo'],
   },
   'uz-Latn': {
     question: { title: HOME_HEADING, search: 'Shahar nomini qidirish', placeholder: 'Qidirish' },
     card: UZ_CARD,
+    tabs: ['Uy', 'Dunyo'],
   },
   'uz-Cyrl': {
     question: { title: 'Асосий манзилни киритинг', search: 'Шаҳар номини қидириш', placeholder: 'Қидириш' },
@@ -39,14 +43,17 @@ export const WORDS: Readonly<Record<Speech, FirstScreenWords>> = {
       sunrise: 'Қуёш чиқиши',
       sunset: 'Қуёш ботиши',
     },
+    tabs: ['Уй', 'Дунё'],
   },
   ru: {
     question: { title: 'Укажите основное место', search: 'Поиск города', placeholder: 'Поиск' },
     card: { now: 'Сейчас', felt: 'Ощущается как', updated: 'Обновлено', sunrise: 'Восход', sunset: 'Закат' },
+    tabs: ['Главная', 'Мир'],
   },
   en: {
     question: { title: 'Enter your home place', search: 'Search for a city', placeholder: 'Search' },
     card: { now: 'Now', felt: 'Feels like', updated: 'Updated', sunrise: 'Sunrise', sunset: 'Sunset' },
+    tabs: ['Home', 'World'],
   },
 };
 
