@@ -146,7 +146,14 @@ export interface ViewSource {
 /** The formatters the view is written with. */
 export type ViewTexts = Pick<
   UtilService,
-  'dayTexts' | 'formatTemp' | 'getWeatherIcon' | 'getTime' | 'getCalendarDay' | 'weatherCaption' | 'ageText'
+  | 'dayTexts'
+  | 'formatTemp'
+  | 'getWeatherIcon'
+  | 'getTime'
+  | 'getCalendarDay'
+  | 'weatherCaption'
+  | 'ageText'
+  | 'placeName'
 >;
 
 /** Today's card, the strip of hours and a row for every following day, in display text. */
@@ -156,7 +163,7 @@ export function weatherView(source: ViewSource, util: ViewTexts): WeatherView {
   const hour = hourUnderWay(forecast, now);
   const card: TodayCard | undefined = today && {
     entry: today,
-    name: location.name ?? '',
+    name: util.placeName(location.name),
     ...util.dayTexts(today, metrics, zone),
     now: hour && {
       temperature: util.formatTemp(hour.temperature, metrics),

@@ -138,7 +138,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
     const feltLow = this.util.formatTemp(day.apparentTemperatureMin, metrics);
     return {
       ...texts,
-      name: location.name ?? '',
+      name: this.util.placeName(location.name),
       day: date,
       caption: weather,
       feltHigh,

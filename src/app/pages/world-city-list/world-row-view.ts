@@ -20,7 +20,7 @@ export interface WorldRowView {
 }
 
 /** The formatters a row's texts are made with. */
-export type RowFormat = Pick<UtilService, 'getWeatherIcon' | 'getStandardDay' | 'formatTemp'>;
+export type RowFormat = Pick<UtilService, 'getWeatherIcon' | 'getStandardDay' | 'formatTemp' | 'placeName'>;
 
 export function rowView(
   row: WorldWeatherItem,
@@ -32,7 +32,7 @@ export function rowView(
   return {
     row,
     picture: util.getWeatherIcon(today?.icon),
-    name: row.location.name ?? '',
+    name: util.placeName(row.location.name),
     day: today ? util.getStandardDay(today.time, row.timezone) : undefined,
     high: today && metrics ? util.formatTemp(today.temperatureMax, metrics) : undefined,
     low: today && metrics ? util.formatTemp(today.temperatureMin, metrics) : undefined,

@@ -95,6 +95,28 @@ export const UZ_LATN = {
     precipProbability: "Yog'in ehtimoli",
     precipAccumulation: "Yog'in miqdori",
   } as DetailLabels | null,
+  /**
+   * Names of Uzbekistan's cities and the region's capitals, by the name the place service gives; a
+   * place not here keeps that name.
+   */
+  places: {
+    Tashkent: 'Toshkent',
+    Samarkand: 'Samarqand',
+    Fergana: "Farg'ona",
+    Bukhara: 'Buxoro',
+    'Qo‘qon': "Qo'qon",
+    'Marg‘ilon': "Marg'ilon",
+    Tirmiz: 'Termiz',
+    'Kattaqo’rg’on Shahri': "Kattaqo'rg'on",
+    Qŭnghirot: "Qo'ng'irot",
+    'Kogon Shahri': 'Kogon',
+    Yangiyŭl: "Yangiyo'l",
+    Ashgabat: 'Ashxobod',
+    Kabul: 'Kobul',
+    Moscow: 'Moskva',
+    Almaty: 'Olmaota',
+    Shymkent: 'Chimkent',
+  } as Readonly<Record<string, string>>,
   age: AGE_WORDS['uz-Latn'],
   common: {
     loading: 'Yuklanmoqda',

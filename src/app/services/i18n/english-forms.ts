@@ -4,7 +4,7 @@ import type { Catalog } from './catalog.uz-latn';
  * The dates, units and captions the app always wrote in English: the English catalog's, and those
  * of the app's old speech, kept to the letter for a device in a language the app has no texts for.
  */
-export const ENGLISH_FORMS: Pick<Catalog, 'meta' | 'dates' | 'units' | 'captions' | 'details'> = {
+export const ENGLISH_FORMS: Pick<Catalog, 'meta' | 'dates' | 'units' | 'captions' | 'details' | 'places'> = {
   meta: { dayjs: 'en', lowerMonths: false },
   dates: {
     standard: 'dddd, MMM D',
@@ -29,4 +29,5 @@ export const ENGLISH_FORMS: Pick<Catalog, 'meta' | 'dates' | 'units' | 'captions
   },
   captions: null,
   details: null,
+  places: {},
 };

@@ -53,6 +53,8 @@ interface Expected {
   wind: string;
   header: string;
   lang: string;
+  /** Tashkent, Samarkand and Bukhara as the index names them. */
+  places: [string, string, string];
 }
 
 // "device-other" is a device in a language the app has no texts for: the app's words as they always were.
@@ -70,6 +72,7 @@ const TABLE: [LanguageChoice | 'device-other', Expected][] = [
       wind: '12.87 km/h SW',
       header: 'Til',
       lang: 'uz',
+      places: ['Tashkent', 'Samarkand', 'Bukhara'],
     },
   ],
   [
@@ -85,6 +88,7 @@ const TABLE: [LanguageChoice | 'device-other', Expected][] = [
       wind: "12,87 km/soat janubi-g'arb",
       header: 'Til',
       lang: 'uz-Latn',
+      places: ['Toshkent', 'Samarqand', 'Buxoro'],
     },
   ],
   [
@@ -100,6 +104,7 @@ const TABLE: [LanguageChoice | 'device-other', Expected][] = [
       wind: '12,87 км/соат жануби-ғарб',
       header: 'Тил',
       lang: 'uz-Cyrl',
+      places: ['Тошкент', 'Самарқанд', 'Бухоро'],
     },
   ],
   [
@@ -115,6 +120,7 @@ const TABLE: [LanguageChoice | 'device-other', Expected][] = [
       wind: '12,87 км/ч ЮЗ',
       header: 'Язык',
       lang: 'ru',
+      places: ['Ташкент', 'Самарканд', 'Бухара'],
     },
   ],
   [
@@ -130,6 +136,7 @@ const TABLE: [LanguageChoice | 'device-other', Expected][] = [
       wind: '12.87 km/h SW',
       header: 'Language',
       lang: 'en',
+      places: ['Tashkent', 'Samarkand', 'Bukhara'],
     },
   ],
 ];
@@ -151,6 +158,8 @@ describe('the texts in each language', () => {
     expect(util.formatWind(8, 225, KM)).toBe(expected.wind);
     expect(language.texts().settings.languageSection).toBe(expected.header);
     expect(document.documentElement.lang).toBe(expected.lang);
+    expect(['Tashkent', 'Samarkand', 'Bukhara'].map((name) => util.placeName(name))).toEqual(expected.places);
+    expect(util.placeName('Reykjavík')).toBe('Reykjavík');
   });
 
   it('give no English caption in another language: an icon without a picture of its own reads as its closest', async () => {

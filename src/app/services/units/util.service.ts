@@ -156,6 +156,12 @@ export class UtilService {
     return this.texts.details?.[member] ?? startCaseWords(member);
   }
 
+  /** A place's name in the language, where the catalog has it ("Toshkent", "Ташкент"); else as given. */
+  placeName(name: MaybeText): string {
+    const given = name ?? '';
+    return Object.hasOwn(this.texts.places, given) ? this.texts.places[given] : given;
+  }
+
   /** The unit of an ozone column: "DU", "е. Д.". */
   dobsonUnit(): string {
     return this.texts.units.dobson;
