@@ -2,10 +2,6 @@ import type { Catalog } from '../../services/i18n/catalog.uz-latn';
 import type { LoadProgress } from '../../services/places/place-provider';
 import type { PositionOutcome } from '../../services/platform/device-plugins';
 
-export const MY_LOCATION_TEXT = 'Joylashuvimni aniqlash';
-export const LOCATING_TEXT = 'Joylashuv aniqlanmoqda…';
-/** What the city index's loading bar is called to a screen reader. */
-export const INDEX_LOADING_TEXT = "Shaharlar ro'yxati yuklanmoqda";
 export const DENIED_TEXT = 'Joylashuvga ruxsat berilmadi';
 export const UNAVAILABLE_TEXT = "Joylashuvni aniqlab bo'lmadi";
 

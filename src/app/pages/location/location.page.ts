@@ -35,9 +35,6 @@ import { matchedNameHint, positionFailureText, progressView } from './location.l
 addIcons({ close, locate });
 
 export const DEFAULT_HEADING = 'Joy nomini kiriting';
-export const CANCEL_TEXT = 'Bekor qilish';
-/** The name the search bar is announced by; its visible options stay the framework's own. */
-export const SEARCH_LABEL = 'Shahar nomini qidirish';
 
 /** The cancel control: a text button (iOS), an icon-only button (Android, and the web), or none. */
 export type CancelControl = 'text' | 'icon' | 'none';

@@ -115,8 +115,6 @@ export function themeOptions(s: SettingsTexts): readonly { text: string; value: 
   ];
 }
 
-export const THEME_OPTIONS = themeOptions(UZ.settings);
-
 /** Each language by its own name, whatever the language spoken; the device's choice in the language spoken. */
 const LANGUAGE_NAMES: Readonly<Record<Exclude<LanguageChoice, 'device'>, string>> = {
   'uz-Latn': "O'zbekcha",
