@@ -48,7 +48,7 @@ export type DetailFormatter = Pick<
   | 'formatLength'
   | 'detailLabel'
   | 'precipText'
-  | 'dobsonUnit'
+  | 'ozoneText'
 >;
 
 /** Everything besides the value that a line's text depends on. */
@@ -82,7 +82,7 @@ export function formatDetailElem(name: DetailMember, value: unknown, context: De
     case 'windSpeed':
       return util.formatWind(number, context.windBearing, metrics);
     case 'ozone':
-      return number !== undefined && Number.isFinite(number) ? `${decimalText(number)} ${util.dobsonUnit()}` : '';
+      return number !== undefined && Number.isFinite(number) ? util.ozoneText(number) : '';
     case 'dewPoint':
       return util.formatTemp(number, metrics);
     case 'visibility':

@@ -51,6 +51,7 @@ interface Expected {
   felt: string;
   ages: [string, string, string, string];
   wind: string;
+  ozone: string;
   header: string;
   lang: string;
   /** Tashkent, Samarkand and Bukhara as the index names them. */
@@ -70,6 +71,7 @@ const TABLE: [LanguageChoice | 'device-other', Expected][] = [
       felt: 'RealFeel',
       ages: ['1 daqiqa oldin', '2 daqiqa oldin', '5 daqiqa oldin', '21 daqiqa oldin'],
       wind: '12.87 km/h SW',
+      ozone: '306.5 DU',
       header: 'Til',
       lang: 'uz',
       places: ['Tashkent', 'Samarkand', 'Bukhara'],
@@ -86,6 +88,7 @@ const TABLE: [LanguageChoice | 'device-other', Expected][] = [
       felt: 'Sezilishi',
       ages: ['1 daqiqa oldin', '2 daqiqa oldin', '5 daqiqa oldin', '21 daqiqa oldin'],
       wind: "12,87 km/soat janubi-g'arb",
+      ozone: '306,5 DB',
       header: 'Til',
       lang: 'uz-Latn',
       places: ['Toshkent', 'Samarqand', 'Buxoro'],
@@ -102,6 +105,7 @@ const TABLE: [LanguageChoice | 'device-other', Expected][] = [
       felt: 'Сезилиши',
       ages: ['1 дақиқа олдин', '2 дақиқа олдин', '5 дақиқа олдин', '21 дақиқа олдин'],
       wind: '12,87 км/соат жануби-ғарб',
+      ozone: '306,5 ДБ',
       header: 'Тил',
       lang: 'uz-Cyrl',
       places: ['Тошкент', 'Самарқанд', 'Бухоро'],
@@ -118,6 +122,7 @@ const TABLE: [LanguageChoice | 'device-other', Expected][] = [
       felt: 'Ощущается',
       ages: ['1 минуту назад', '2 минуты назад', '5 минут назад', '21 минуту назад'],
       wind: '12,87 км/ч ЮЗ',
+      ozone: '306,5 е. Д.',
       header: 'Язык',
       lang: 'ru',
       places: ['Ташкент', 'Самарканд', 'Бухара'],
@@ -134,6 +139,7 @@ const TABLE: [LanguageChoice | 'device-other', Expected][] = [
       felt: 'Feels like',
       ages: ['1 minute ago', '2 minutes ago', '5 minutes ago', '21 minutes ago'],
       wind: '12.87 km/h SW',
+      ozone: '306.5 DU',
       header: 'Language',
       lang: 'en',
       places: ['Tashkent', 'Samarkand', 'Bukhara'],
@@ -156,6 +162,7 @@ describe('the texts in each language', () => {
     expect(language.texts().detail.felt).toBe(expected.felt);
     expect([1, 2, 5, 21].map((minutes) => util.ageText(NOW_MS - minutes * MINUTE_MS, NOW_MS))).toEqual(expected.ages);
     expect(util.formatWind(8, 225, KM)).toBe(expected.wind);
+    expect(util.ozoneText(306.5)).toBe(expected.ozone);
     expect(language.texts().settings.languageSection).toBe(expected.header);
     expect(document.documentElement.lang).toBe(expected.lang);
     expect(['Tashkent', 'Samarkand', 'Bukhara'].map((name) => util.placeName(name))).toEqual(expected.places);

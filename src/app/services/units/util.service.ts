@@ -12,6 +12,7 @@ import {
   type MaybeNumber,
   type MaybeText,
   compassText,
+  decimalText,
   distanceText,
   intensityText,
   lengthText,
@@ -162,9 +163,10 @@ export class UtilService {
     return Object.hasOwn(this.texts.places, given) ? this.texts.places[given] : given;
   }
 
-  /** The unit of an ozone column: "DU", "е. Д.". */
-  dobsonUnit(): string {
-    return this.texts.units.dobson;
+  /** An ozone column as given, unrounded, in the language's decimal mark and unit: "306.5 DU", "306,5 е. Д.". */
+  ozoneText(value: number): string {
+    const { decimal, dobson } = this.texts.units;
+    return `${decimalText(value).replace('.', decimal)} ${dobson}`;
   }
 
   /** A kind of precipitation ("rain"): the language's word, or the name in start case. */
