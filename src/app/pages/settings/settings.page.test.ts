@@ -173,6 +173,29 @@ describe('the look', () => {
   });
 });
 
+describe('the language', () => {
+  it('speaks a choice at once, rows included, and stores it; the one shown, or no option, writes nothing', async () => {
+    const s = await setup({ metrics: STORED });
+    s.page['choose']('language', 'device');
+    s.page['choose']('language', 'klingon');
+    await s.settle();
+    expect(await s.db.get('language')).toBeUndefined();
+    s.page['choose']('language', 'ru');
+    await expect.poll(() => s.page['t']().settings.languageSection).toBe('Язык');
+    expect(s.page['metricRows']()[0].options.map((option) => option.text)).toEqual(['По Фаренгейту', 'По Цельсию']);
+    expect(s.page['languageOptions']().map((option) => option.text)).toEqual([
+      'Язык устройства',
+      "O'zbekcha",
+      'Ўзбекча',
+      'Русский',
+      'English',
+    ]);
+    await s.settle();
+    expect(await s.db.get('language')).toBe('ru');
+    expect(s.metricWrites()).toEqual([]);
+  });
+});
+
 describe('changing the home place', () => {
   it('asks through the search screen, with its cancel control, and stores and shows the place', async () => {
     const s = await setup({ home: TASHKENT }, LONDON);
