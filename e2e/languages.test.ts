@@ -19,8 +19,9 @@ async function firstStart(locale: string) {
   return session;
 }
 
-async function takeTashkent(page: Page): Promise<void> {
-  await chooseCity(page, 'tash', 'Tashkent');
+/** Tashkent, as the suggestions name it in the device's language. */
+async function takeTashkent(page: Page, name: string): Promise<void> {
+  await chooseCity(page, 'tash', name);
   await homeCard(page).waitFor();
 }
 
@@ -35,7 +36,7 @@ describe('the language and units of a first start, by the device', () => {
   it('an Uzbek device in Uzbekistan: Uzbek throughout, °C', async () => {
     const { page, errors } = await firstStart('uz-UZ');
     expect((await page.locator('ion-modal ion-title').textContent())?.trim()).toBe('Asosiy manzilni kiriting');
-    await takeTashkent(page);
+    await takeTashkent(page, 'Toshkent');
     const card = await cardText(page);
     expect(card).toEqual({ date: 'Bugun, 15-yanvar', high: '8°', tab: 'Uy', lang: 'uz-Latn' });
     await homeCard(page).click();
@@ -51,7 +52,7 @@ describe('the language and units of a first start, by the device', () => {
     const { page, errors } = await firstStart('ru-RU');
     expect((await page.locator('ion-modal ion-title').textContent())?.trim()).toBe('Укажите основное место');
     expect(await page.locator('ion-modal ion-searchbar input').getAttribute('placeholder')).toBe('Поиск');
-    await takeTashkent(page);
+    await takeTashkent(page, 'Ташкент');
     const card = await cardText(page);
     expect(card).toEqual({
       date: 'Сегодня, 15 января',
@@ -66,7 +67,7 @@ describe('the language and units of a first start, by the device', () => {
   it("an English device in the United States: the app's texts as they always were, °F", async () => {
     const { page, errors } = await firstStart('en-US');
     expect((await page.locator('ion-modal ion-title').textContent())?.trim()).toBe('Asosiy manzilni kiriting');
-    await takeTashkent(page);
+    await takeTashkent(page, 'Tashkent');
     const card = await cardText(page);
     expect(card).toEqual({ date: 'Today, Jan 15', high: '46°', tab: 'Uy', lang: 'uz' });
     expect(errors).toEqual([]);
@@ -77,7 +78,7 @@ describe('the language chosen in settings', () => {
   it('changes the open screens at once, and stays after a restart', async () => {
     const session = await firstStart('uz-UZ');
     const { page } = session;
-    await takeTashkent(page);
+    await takeTashkent(page, 'Toshkent');
     await tapMenu(page, 'Sozlamalar');
     await expectPath(page, '/settings');
     const row = page.locator('app-settings .language-section ion-select');
