@@ -223,8 +223,27 @@ export class SettingsPage {
   protected readonly t = this.language.texts;
   protected readonly metricRows = computed(() => metricRows(this.t().settings, this.t().units));
   protected readonly shownValue = shownValue;
-  protected readonly themeOptions = computed(() => themeOptions(this.t().settings));
   protected readonly languageOptions = computed(() => languageOptions(this.t().settings));
+  /** The language's section and the look's, each one row whose value needs no record. */
+  protected readonly oneChoiceSections = computed(() => {
+    const s = this.t().settings;
+    return [
+      {
+        field: 'language' as const,
+        header: s.languageSection,
+        label: s.language,
+        options: this.languageOptions(),
+        value: this.language.choice() as string,
+      },
+      {
+        field: 'theme' as const,
+        header: s.look,
+        label: s.theme,
+        options: themeOptions(s),
+        value: this.theme.choice() as string,
+      },
+    ];
+  });
   /** Follows the configuration, which may still be loading when the page opens. */
   protected readonly credits = computed(() => creditsFor(this.config.config(), this.t().settings));
 
