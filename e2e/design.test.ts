@@ -203,6 +203,7 @@ describe('the screens as designed', () => {
     expect(await headers.evaluateAll((all) => all.map((h) => (h as HTMLElement).innerText.trim()))).toEqual([
       'Joylashuv',
       'Metrikalar',
+      'Til',
       "Ko'rinish",
     ]);
     expect(await style(headers.first(), 'color')).toBe(TEXT1);

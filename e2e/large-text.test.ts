@@ -123,16 +123,18 @@ describe('at 200 % text', () => {
     await alert.getByRole('radio', { name: "Tselsiy bo'yicha" }).click();
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
+    // The select writes its new value in a render of its own after the alert has gone, and sizes its
+    // box in the one after: the rows are measured once the value shown is the one chosen and its box
+    // holds it, as the user sees it then.
+    const value = settings.locator('ion-item', { hasText: 'Harorat' }).locator('ion-select');
+    await expect
+      .poll(() => value.evaluate((el) => el.shadowRoot?.querySelector('.select-text')?.textContent))
+      .toBe("Tselsiy bo'yicha");
     await expectReadable(settings.locator('ion-header'));
     for (const row of await settings.locator('ion-item').all()) {
       expect(await brokenWords(row)).toEqual([]);
-      expect(await cutTexts(row)).toEqual([]);
+      await expect.poll(() => cutTexts(row)).toEqual([]);
     }
-    // The value of the temperature row reads whole.
-    const value = settings.locator('ion-item', { hasText: 'Harorat' }).locator('ion-select');
-    expect(await value.evaluate((el) => el.shadowRoot?.querySelector('.select-text')?.textContent)).toBe(
-      "Tselsiy bo'yicha",
-    );
     await expectReadable(settings.locator('.credits'), 'a, h2');
   });
 });

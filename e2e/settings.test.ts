@@ -51,8 +51,8 @@ describe('settings page', () => {
     await openApp(page, `${stack.app.url}/settings`);
     await expect.poll(() => visibleTitle(page)).toBe('Sozlamalar');
     await settings(page).locator('.credits').waitFor();
-    // The look has a choice without any record: the system's.
-    expect(await settings(page).locator('ion-list').count()).toBe(1);
+    // The language and the look have a choice without any record: the device's, the system's.
+    expect(await settings(page).locator('ion-list').count()).toBe(2);
     await expect.poll(() => shown(section(page, "Ko'rinish").locator('ion-select'))).toBe('Tizim');
     expect((await settings(page).locator('.credits li').allTextContents()).map((t) => t.trim())).toEqual([
       'Shaharlar: GeoNames (CC BY 4.0)',

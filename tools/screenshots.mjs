@@ -1,6 +1,8 @@
 // npm run screenshots: a picture of every screen of the production build, served on loopback against
 // the local forecast simulator, in headless Chromium at 390×844 and pixel ratio 3, in the light and the
-// dark theme (name-dark.png), and at 200 % text for home and the day (name-large-text.png); the page's
+// dark theme (name-dark.png), at 200 % text for home and the day (name-large-text.png), and home and the
+// day in each language (name-uz-latn.png, -uz-cyrl, -ru on a device in that language; -en with English
+// chosen in settings; the others are of a device in English, which keeps the app's old words); the page's
 // clock and the simulator's both start at one fixed moment so that the pictures come out the same.
 //
 //   npm run screenshots [-- --no-build] [-- --out=docs/screenshots]
@@ -47,10 +49,14 @@ const VARIANTS = [
   { suffix: '-dark', colorScheme: 'dark' },
   // The browser's text size at 200 %: its default font size, which every rem of the app follows.
   { suffix: '-large-text', colorScheme: 'light', fontSize: 32, only: ['home', 'detail'] },
+  { suffix: '-uz-latn', colorScheme: 'light', locale: 'uz-UZ', only: ['home', 'detail'] },
+  { suffix: '-uz-cyrl', colorScheme: 'light', locale: 'uz-Cyrl-UZ', only: ['home', 'detail'] },
+  { suffix: '-ru', colorScheme: 'light', locale: 'ru-RU', only: ['home', 'detail'] },
+  { suffix: '-en', colorScheme: 'light', locale: 'en-US', choose: 'English', only: ['home', 'detail'] },
 ];
 
 /** A browser on a fresh profile: a phone's window at ratio 3, the given look and text size. */
-async function openBrowser(profile, { colorScheme, fontSize }) {
+async function openBrowser(profile, { colorScheme, fontSize, locale = 'en-US' }) {
   if (fontSize) {
     mkdirSync(join(profile, 'Default'), { recursive: true });
     writeFileSync(
@@ -66,6 +72,7 @@ async function openBrowser(profile, { colorScheme, fontSize }) {
     deviceScaleFactor: 3,
     hasTouch: true,
     colorScheme,
+    locale,
   });
 }
 
@@ -127,6 +134,18 @@ async function drawScreens(variant) {
     // Home: the card, the strip, the chart and the week.
     await visible(page, 'app-home-weather weather-list ion-card.today');
     await visible(page, 'app-home-weather app-hourly-chart canvas');
+    if (variant.choose) {
+      // A language chosen in settings, from the old speech's menu, then home again in it.
+      await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+      await page.locator('ion-menu ion-item', { hasText: 'Sozlamalar' }).click();
+      await page.locator('app-settings .language-section ion-select').click();
+      await page.locator('ion-alert').getByRole('radio', { name: variant.choose }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+      await page.locator('ion-menu ion-item').first().click();
+      await visible(page, 'app-home-weather app-hourly-chart canvas');
+    }
     await shot(page, 'home');
     if (variant.only) {
       // Large text: the day in full, and nothing further.

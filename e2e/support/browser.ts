@@ -39,6 +39,8 @@ export interface ProfileOptions {
   fontSize?: number;
   /** Lets a test's own script into the page past its Content-Security-Policy (axe-core's checks). */
   bypassCSP?: boolean;
+  /** The device's language and region ("en-US" unless told, whatever the machine's own). */
+  locale?: string;
 }
 
 /**
@@ -68,6 +70,7 @@ export function newProfile(options: ProfileOptions = {}): Profile {
         deviceScaleFactor: 2,
         hasTouch: true,
         isMobile: false,
+        locale: 'en-US',
         ...settings,
       });
       // A browser a test killed is gone already: closing it has nothing left to do.

@@ -3,6 +3,7 @@ import {
   inject,
   isDevMode,
   provideBrowserGlobalErrorListeners,
+  provideAppInitializer,
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -13,6 +14,7 @@ import { provideIonic } from './ionic-setup';
 import { AppUpdateService } from './services/platform/app-update.service';
 import { PagePolicyService } from './services/platform/page-policy';
 import { ConfigService } from './services/config/config.service';
+import { LanguageService } from './services/i18n/language.service';
 import { KvDatabase } from './services/storage/kv-database';
 import { CapacitorHost, HostPlatform } from './services/platform/platform.service';
 import { providePlaces } from './services/places/configured-places';
@@ -43,6 +45,9 @@ export const appConfig: ApplicationConfig = {
     // on the last good copy (or the defaults), and every request with a key or an endpoint waits for
     // the file instead (ConfigService.forRequest).
     provideEnvironmentInitializer(() => void inject(ConfigService).load()),
+    // The language last spoken is in place before the first screen is drawn (at once for Uzbek, one
+    // kept file for another); the stored choice and the phone's own language follow in place.
+    provideAppInitializer(() => inject(LanguageService).start()),
     // The offline copy of the app's files (ngsw-config.json). The worker takes over the page that
     // registers it, and until it has fetched every file it keeps ahead, it holds back each of that
     // page's requests for the app's own files: so it is registered only once the start has settled

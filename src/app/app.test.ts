@@ -11,6 +11,7 @@ import type { DevicePlugins } from './services/platform/device-plugins';
 import { HostPlatform, PlatformService } from './services/platform/platform.service';
 import { selectedIndexFrom } from './pages/tabs/tabs.page';
 import { ThemeService } from './services/theme/theme.service';
+import { LanguageService } from './services/i18n/language.service';
 
 const [uy, dunyo] = MENU_PAGES[0].items;
 const [sozlamalar] = MENU_PAGES[1].items;
@@ -58,6 +59,7 @@ const theme = (statusBarBackground = '#12121c') => ({
 function makeApp(stack: FakeStack, host: Partial<HostPlatform> = {}, statusBar?: string): App {
   const injector = Injector.create({
     providers: [
+      LanguageService,
       { provide: NavigationService, useValue: stack.navigation },
       { provide: ScreenLoaderService, useValue: {} },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
@@ -146,6 +148,7 @@ describe('side menu', () => {
     const menu = { close: vi.fn(async () => calls.push('close') > 0), isOpen: vi.fn(async () => false) };
     const injector = Injector.create({
       providers: [
+        LanguageService,
         { provide: NavigationService, useValue: stack.navigation },
         { provide: ScreenLoaderService, useValue: {} },
         { provide: ScreenLoaderService, useValue: {} },
@@ -254,6 +257,7 @@ describe('plug-ins at start', () => {
         calls.push('currentPosition');
         return { failure: 'unavailable' };
       },
+      languageTag: async () => 'en-US',
     };
   }
 

@@ -12,6 +12,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { globe, home, settings } from 'ionicons/icons';
+import { LanguageService } from './services/i18n/language.service';
 import { MENU_PAGES, type MenuEntry, type MenuGroup } from './menu';
 import { NavigationService } from './services/navigation/navigation.service';
 import { ScreenLoaderService } from './services/navigation/screen-loader.service';
@@ -46,6 +47,7 @@ export class App implements AfterViewInit {
   private readonly platform = inject(PlatformService);
   private readonly theme = inject(ThemeService);
   private readonly menu = inject(MenuController);
+  protected readonly t = inject(LanguageService).texts;
   private readonly nav = viewChild(IonNav);
 
   readonly rootPage: ScreenName = 'TabsPage';

@@ -15,6 +15,7 @@ import { ForecastService, type ForecastUpdate } from './services/forecast/foreca
 import type { Location } from './services/shared/location.model';
 import { DEFAULT_METRICS, loadMetrics } from './services/units/metrics';
 import { UtilService } from './services/units/util.service';
+import { LanguageService } from './services/i18n/language.service';
 
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
 const PARIS: Location = { name: 'Paris', lat: 48.8566, lng: 2.3522 };
@@ -32,6 +33,7 @@ async function storage(fault: Fault, stored: Location[] = []) {
   const openings: string[] = [];
   const injector = Injector.create({
     providers: [
+      LanguageService,
       ...provideMemoryDatabase(options),
       UtilService,
       { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },

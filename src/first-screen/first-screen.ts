@@ -19,7 +19,8 @@ import {
   staticQuestionInput,
   themeOf,
 } from '../app/services/shared/static-first-screen';
-import { wordsFor } from './words';
+import { deviceSpeech } from '../app/services/i18n/language';
+import { WORDS, wordsFor } from './words';
 
 declare global {
   interface Window {
@@ -28,13 +29,25 @@ declare global {
   }
 }
 
+/** The frame's tabs in the language: each one's last text, after its picture. */
+function nameTabs(doc: Document, names: readonly string[]): void {
+  doc.querySelectorAll('.boot-tab').forEach((tab, i) => {
+    const text = tab.lastChild;
+    if (text?.nodeType === Node.TEXT_NODE && names[i]) text.textContent = names[i];
+  });
+}
+
 /** Draws the first screen; says which one. */
 function draw(doc: Document): 'ask' | 'card' | 'frame' {
   if (!showsHomeFirst(location.pathname)) return 'frame';
   const store = localStore();
   const record = readFirstScreen(store);
   const choice = firstScreenChoice(record, Date.now(), themeOf(doc));
-  const words = wordsFor(record?.language ?? doc.documentElement.lang);
+  // A first visit speaks as the app will: in the device's language.
+  const language = record?.language ?? deviceSpeech(navigator.languages);
+  const words = wordsFor(language);
+  if (language in WORDS) doc.documentElement.lang = language;
+  nameTabs(doc, words.tabs);
   if (choice.kind === 'ask') showQuestion(doc, words.question);
   if (choice.kind === 'card') paintCard(doc, choice.card, words.card);
   // The database is the truth: without its folder nothing is stored, whatever the record says, and the

@@ -172,6 +172,7 @@ const noPlugins: DevicePlugins = {
   hideKeyboard: async () => undefined,
   onResume: async () => () => undefined,
   currentPosition: async () => ({ failure: 'unavailable' }),
+  languageTag: async () => 'en-US',
 };
 
 /**

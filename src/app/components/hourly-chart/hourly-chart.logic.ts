@@ -12,6 +12,26 @@ export interface ChartFormat {
   getTime(time: number | undefined, metrics: Metrics, zone: string | undefined): string;
   formatEpoch(time: number | undefined, pattern: string, zone: string | undefined): string;
   epochToHour(time: number | undefined, zone: string | undefined): number;
+  /** A day's short name in the language spoken; "ddd" of the date library without it. */
+  shortWeekday?(time: number | undefined, zone: string | undefined): string;
+}
+
+/** The words of the chart's label; `{…}` stand for what is put in. */
+export interface ChartWords {
+  chart: string;
+  chartSpan: string;
+  chartRange: string;
+}
+
+/** The label's words in Uzbek, as the app always wrote it. */
+export const UZ_CHART_WORDS: ChartWords = {
+  chart: 'Harorat grafigi: {span}{range}',
+  chartSpan: '{n} soat, {from} dan {to} gacha',
+  chartRange: '; harorat {low} dan {high} gacha',
+};
+
+function fill(template: string, values: Record<string, string | number>): string {
+  return template.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key] ?? ''));
 }
 
 /** A value written on the line: a day's highest or lowest hour within the range shown. */
@@ -131,10 +151,12 @@ export function buildChartModel(
   nowSeconds: number,
   format: ChartFormat,
   hours = CHART_HOURS,
+  words: ChartWords = UZ_CHART_WORDS,
 ): ChartModel | undefined {
+  const zone = forecast.timezone;
+  const weekday = (time: number) => format.shortWeekday?.(time, zone) ?? format.formatEpoch(time, 'ddd', zone);
   const entries = chartHours(forecast, fromSeconds, hours);
   if (entries.length < 2) return undefined;
-  const zone = forecast.timezone;
   const times = entries.map((entry) => entry.time);
   const temps = entries.map((entry) => tempValue(entry.temperature, metrics));
   const chances = entries.map((entry) => chanceValue(entry.precipProbability));
@@ -146,7 +168,7 @@ export function buildChartModel(
   const ticks: ChartTick[] = [];
   for (let i = 0; i < times.length; i++) {
     if (i > 0 && dayKeys[i] !== dayKeys[i - 1]) {
-      days.push({ time: times[i], text: format.formatEpoch(times[i], 'ddd', zone) });
+      days.push({ time: times[i], text: weekday(times[i]) });
     }
     if (hourOfDay[i] % 6 === 0) {
       ticks.push({ time: times[i], text: format.getTime(times[i], metrics, zone) });
@@ -157,10 +179,10 @@ export function buildChartModel(
   const shown = temps.map((t, i) => (t === null ? undefined : i)).filter((i): i is number => i !== undefined);
   const lowest = shown.reduce((a, b) => ((temps[b] as number) < (temps[a] as number) ? b : a), shown[0]);
   const highest = shown.reduce((a, b) => ((temps[b] as number) > (temps[a] as number) ? b : a), shown[0]);
-  const when = (time: number) => `${format.formatEpoch(time, 'ddd', zone)} ${format.getTime(time, metrics, zone)}`;
-  const span = `${entries.length} soat, ${when(times[0])} dan ${when(last)} gacha`;
-  const range = shown.length > 0 ? `; harorat ${tempAt(lowest)} dan ${tempAt(highest)} gacha` : '';
-  return { times, temps, chances, points, days, ticks, now, label: `Harorat grafigi: ${span}${range}` };
+  const when = (time: number) => `${weekday(time)} ${format.getTime(time, metrics, zone)}`;
+  const span = fill(words.chartSpan, { n: entries.length, from: when(times[0]), to: when(last) });
+  const range = shown.length > 0 ? fill(words.chartRange, { low: tempAt(lowest), high: tempAt(highest) }) : '';
+  return { times, temps, chances, points, days, ticks, now, label: fill(words.chart, { span, range }) };
 }
 
 /** A tick as drawn: where its label's middle stands across the chart's box, and how wide it is (px). */

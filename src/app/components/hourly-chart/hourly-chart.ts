@@ -7,6 +7,7 @@ import { ThemeService } from '../../services/theme/theme.service';
 import type { Metrics } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
 import { drawHourlyChart, readTheme } from './hourly-chart.draw';
+import { LanguageService } from '../../services/i18n/language.service';
 import { CHART_HOURS, type ChartModel, buildChartModel } from './hourly-chart.logic';
 
 /**
@@ -29,6 +30,7 @@ import { CHART_HOURS, type ChartModel, buildChartModel } from './hourly-chart.lo
 export class HourlyChart {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly util = inject(UtilService);
+  private readonly language = inject(LanguageService);
   private readonly clock = inject(CLOCK);
   private readonly theme = inject(ThemeService);
 
@@ -43,7 +45,15 @@ export class HourlyChart {
     const metrics = this.metrics();
     if (!forecast || !metrics) return undefined;
     const now = Math.floor(this.clock() / 1000);
-    return buildChartModel(forecast, metrics, this.from() ?? now, now, this.util, this.hours());
+    return buildChartModel(
+      forecast,
+      metrics,
+      this.from() ?? now,
+      now,
+      this.util,
+      this.hours(),
+      this.language.texts().list,
+    );
   });
 
   private chart?: uPlot;

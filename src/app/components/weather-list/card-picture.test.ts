@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { DailyEntry } from '../../services/forecast/forecast.model';
 import { FIXTURE_DAY, makeForecast } from '../../../testing/forecast-fixtures';
 import { DEFAULT_METRICS } from '../../services/units/metrics';
+import { APP_LANGUAGE } from '../../services/shared/first-screen-record';
 import { type DrawnCard, cardPicture } from './card-picture';
 import type { TodayCard } from './weather-view';
 
@@ -33,6 +34,7 @@ function drawn(overrides: Partial<DrawnCard> = {}): DrawnCard {
     location: { name: 'Tashkent', lat: 41.2995, lng: 69.2401 },
     storedAt: (FIXTURE_DAY + 20 * HOUR) * 1000,
     nowMs: (FIXTURE_DAY + 21 * HOUR + 10 * 60) * 1000,
+    language: APP_LANGUAGE,
     formatTemp: (t) => (typeof t === 'number' ? `${Math.round(t)}°` : ''),
     ...overrides,
   };

@@ -2,7 +2,7 @@ import type { Forecast } from '../../services/forecast/forecast.model';
 import { dailyEntries, dayContaining, daySpan, hoursFromNow } from '../../services/forecast/forecast-moment';
 import type { CardSnapshot } from '../../services/shared/card-snapshot';
 import { snapshotPlace } from '../../services/shared/card-snapshot';
-import { APP_LANGUAGE, unitsKey } from '../../services/shared/first-screen-record';
+import { unitsKey } from '../../services/shared/first-screen-record';
 import type { Location } from '../../services/shared/location.model';
 import type { MaybeNumber } from '../../services/units/util.service';
 import type { Metrics } from '../../services/units/metrics';
@@ -20,6 +20,8 @@ export interface DrawnCard {
   /** When the forecast was stored; unknown, there is no picture. */
   storedAt: number | undefined;
   nowMs: number;
+  /** The language its texts are in. */
+  language: string;
   formatTemp: (temperature: MaybeNumber) => string;
 }
 
@@ -45,7 +47,7 @@ export function cardPicture(drawn: DrawnCard): Omit<CardSnapshot, 'theme'> | und
   return {
     place: snapshotPlace(drawn.location),
     units: unitsKey(drawn.metrics),
-    language: APP_LANGUAGE,
+    language: drawn.language,
     storedAt,
     dayStart: start,
     dayEnd: end,

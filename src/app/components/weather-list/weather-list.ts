@@ -18,19 +18,18 @@ import { DatabaseService } from '../../services/storage/database.service';
 import type { DailyEntry } from '../../services/forecast/forecast.model';
 import { PlaceForecast } from '../../services/forecast/place-forecast';
 import type { Location } from '../../services/shared/location.model';
-import { Metrics, loadMetrics } from '../../services/units/metrics';
+import { Metrics, loadMetrics, regionMetrics } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
+import { LanguageService } from '../../services/i18n/language.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { cardPicture } from './card-picture';
 import { HourlyChart } from '../hourly-chart/hourly-chart';
 import { ImgFallbackDirective } from '../img-fallback.directive';
 import { REFRESH_FAILURE_TEXTS } from '../refresh-failure.texts';
-import { SHOWN_LANGUAGE } from '../../services/shared/languages';
 import { type StripEntry, type WeatherView, stripAt, weatherView } from './weather-view';
 
 // The drop before a chance of rain, so that "40%" reads as one.
 addIcons({ water });
-export const CHANCE_LABEL = "Yog'in ehtimoli";
 
 /**
  * Today's card, the strip of hours and a row for every following day, for one place. What it shows
@@ -88,8 +87,10 @@ export class WeatherList implements OnInit, OnDestroy {
   /** Nothing to show because asking failed: the message and the button that asks again. */
   readonly failedEmpty = computed(() => !!this.location() && !this.forecast() && this.store.failed());
 
-  /** What the drop before a chance of rain says to a screen reader. */
-  protected readonly chanceLabel = CHANCE_LABEL;
+  private readonly language = inject(LanguageService);
+  /** The texts in the language spoken. */
+  protected readonly t = this.language.texts;
+  private readonly refreshTexts = this.language.pick(REFRESH_FAILURE_TEXTS);
 
   /** Nothing at all until the forecast, the units and the place are all there. */
   protected readonly view = computed<WeatherView | undefined>(() => {
@@ -127,6 +128,7 @@ export class WeatherList implements OnInit, OnDestroy {
             location,
             storedAt: this.store.storedAt(),
             nowMs: this.store.now(),
+            language: this.language.speech(),
             formatTemp: (temperature) => this.util.formatTemp(temperature, metrics),
           })
         : undefined,
@@ -161,7 +163,9 @@ export class WeatherList implements OnInit, OnDestroy {
   init(): void {
     const location = this.location();
     if (location) this.getForecast(location);
-    void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
+    void loadMetrics(this.databaseService, regionMetrics(this.language.deviceLanguages())).then((metrics) =>
+      this.metrics.set(metrics),
+    );
   }
 
   /** Follows the place's forecast, the cache first and the network when the cache has nothing fresh. */
@@ -175,7 +179,7 @@ export class WeatherList implements OnInit, OnDestroy {
    */
   async refresh(): Promise<void> {
     if ((await this.store.refresh()) === 'failed') {
-      void this.util.showToast(REFRESH_FAILURE_TEXTS[SHOWN_LANGUAGE].failed);
+      void this.util.showToast(this.refreshTexts().failed);
     }
   }
 

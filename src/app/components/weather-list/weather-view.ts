@@ -1,7 +1,6 @@
 import { type AppConfig, usesKeylessProvider } from '../../services/config/config.service';
 import type { DailyEntry, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
 import {
-  ageText,
   dailyEntries,
   dayContaining,
   hourUnderWay,
@@ -147,7 +146,14 @@ export interface ViewSource {
 /** The formatters the view is written with. */
 export type ViewTexts = Pick<
   UtilService,
-  'dayTexts' | 'formatTemp' | 'getWeatherIcon' | 'getTime' | 'getCalendarDay' | 'weatherCaption'
+  | 'dayTexts'
+  | 'formatTemp'
+  | 'getWeatherIcon'
+  | 'getTime'
+  | 'getCalendarDay'
+  | 'weatherCaption'
+  | 'ageText'
+  | 'placeName'
 >;
 
 /** Today's card, the strip of hours and a row for every following day, in display text. */
@@ -157,7 +163,7 @@ export function weatherView(source: ViewSource, util: ViewTexts): WeatherView {
   const hour = hourUnderWay(forecast, now);
   const card: TodayCard | undefined = today && {
     entry: today,
-    name: location.name ?? '',
+    name: util.placeName(location.name),
     ...util.dayTexts(today, metrics, zone),
     now: hour && {
       temperature: util.formatTemp(hour.temperature, metrics),
@@ -193,7 +199,7 @@ export function weatherView(source: ViewSource, util: ViewTexts): WeatherView {
     storedAt === undefined
       ? undefined
       : {
-          age: ageText(storedAt, now),
+          age: util.ageText(storedAt, now),
           // A document wholly in the past is shown as it is, and says so.
           stale: (isOutdated(storedAt, now) && source.failed) || dayContaining(days, now) < 0,
         };

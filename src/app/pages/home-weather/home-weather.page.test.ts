@@ -32,6 +32,7 @@ import {
   staticCardShown,
   staticQuestionInput,
 } from '../../services/shared/static-first-screen';
+import { LanguageService } from '../../services/i18n/language.service';
 
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
 
@@ -232,6 +233,7 @@ describe('home weather page', () => {
     const dialog = new FakeDialog();
     const injector = Injector.create({
       providers: [
+        LanguageService,
         ...provideMemoryDatabase({ engine, host, firstVisit: true }),
         { provide: NavigationService, useValue: { openModal: dialog.open } },
       ],

@@ -1,4 +1,3 @@
-import { HOME_HEADING } from '../../components/home-heading';
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +11,7 @@ import { Subject } from 'rxjs';
 
 import { type RefresherEvent, refreshList } from '../../components/refresher';
 import { WeatherList } from '../../components/weather-list/weather-list';
+import { LanguageService } from '../../services/i18n/language.service';
 import { NavigationService } from '../../services/navigation/navigation.service';
 import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
@@ -57,6 +57,7 @@ export class HomeWeatherPage {
   private readonly databaseService = inject(DatabaseService);
   private readonly navigation = inject(NavigationService);
   private readonly firstScreen = inject(FirstScreenService);
+  private readonly language = inject(LanguageService);
 
   readonly location = signal<Location | undefined>(undefined);
   /** The place as a list of one: the template makes one list per place, and a new place a new list. */
@@ -72,7 +73,7 @@ export class HomeWeatherPage {
   private readonly askHomePlace = oneAtATime(() =>
     this.navigation.openModal<Location>(
       'LocationPage',
-      { heading: HOME_HEADING, showCancel: false },
+      { heading: this.language.texts().location.homeHeading, showCancel: false },
       // Over the page's own question, which it takes over in place: no entrance.
       { animated: !this.firstScreen.questionShown() },
     ),

@@ -15,6 +15,7 @@ import { PlatformService } from '../../services/platform/platform.service';
 import { DENIED_TEXT, UNAVAILABLE_TEXT, progressView } from './location.logic';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { LocationPage } from './location.page';
+import { LanguageService } from '../../services/i18n/language.service';
 
 const SAMARKAND: DetailsAnswer = {
   status: PLACES_OK,
@@ -52,6 +53,7 @@ function open(position: () => Promise<PositionOutcome>, places: PlaceProvider = 
   };
   const injector = Injector.create({
     providers: [
+      LanguageService,
       { provide: PlaceProvider, useValue: places },
       { provide: PlatformService, useValue: platform },
       { provide: IonModalToken, useValue: { dismiss } },

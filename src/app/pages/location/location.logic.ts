@@ -1,17 +1,17 @@
+import type { Catalog } from '../../services/i18n/catalog.uz-latn';
 import type { LoadProgress } from '../../services/places/place-provider';
 import type { PositionOutcome } from '../../services/platform/device-plugins';
 
-export const MY_LOCATION_TEXT = 'Joylashuvimni aniqlash';
-export const LOCATING_TEXT = 'Joylashuv aniqlanmoqda…';
-/** What the city index's loading bar is called to a screen reader. */
-export const INDEX_LOADING_TEXT = "Shaharlar ro'yxati yuklanmoqda";
 export const DENIED_TEXT = 'Joylashuvga ruxsat berilmadi';
 export const UNAVAILABLE_TEXT = "Joylashuvni aniqlab bo'lmadi";
 
-/** What the row says when no place came of a position: why. */
-export function positionFailureText(outcome: PositionOutcome): string | undefined {
+/** What the row says when no place came of a position: why, in the words given. */
+export function positionFailureText(
+  outcome: PositionOutcome,
+  words: Pick<Catalog['location'], 'denied' | 'unavailable'> = { denied: DENIED_TEXT, unavailable: UNAVAILABLE_TEXT },
+): string | undefined {
   if (!('failure' in outcome)) return undefined;
-  return outcome.failure === 'denied' ? DENIED_TEXT : UNAVAILABLE_TEXT;
+  return outcome.failure === 'denied' ? words.denied : words.unavailable;
 }
 
 /** The progress bar while the city index arrives: the share received, or indeterminate without a length. */

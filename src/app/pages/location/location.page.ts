@@ -29,22 +29,12 @@ import {
 } from '../../services/places/place-provider';
 import { PlatformService } from '../../services/platform/platform.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
-import {
-  INDEX_LOADING_TEXT,
-  LOCATING_TEXT,
-  MY_LOCATION_TEXT,
-  UNAVAILABLE_TEXT,
-  matchedNameHint,
-  positionFailureText,
-  progressView,
-} from './location.logic';
+import { LanguageService } from '../../services/i18n/language.service';
+import { matchedNameHint, positionFailureText, progressView } from './location.logic';
 
 addIcons({ close, locate });
 
 export const DEFAULT_HEADING = 'Joy nomini kiriting';
-export const CANCEL_TEXT = 'Bekor qilish';
-/** The name the search bar is announced by; its visible options stay the framework's own. */
-export const SEARCH_LABEL = 'Shahar nomini qidirish';
 
 /** The cancel control: a text button (iOS), an icon-only button (Android, and the web), or none. */
 export type CancelControl = 'text' | 'icon' | 'none';
@@ -53,8 +43,8 @@ export type CancelControl = 'text' | 'icon' | 'none';
 export type LocationDraft = Partial<Location>;
 
 /** The screen's title: the given heading, or the default when none or an empty one is given. */
-export function headingFor(heading: unknown): string {
-  return typeof heading === 'string' && heading !== '' ? heading : DEFAULT_HEADING;
+export function headingFor(heading: unknown, fallback = DEFAULT_HEADING): string {
+  return typeof heading === 'string' && heading !== '' ? heading : fallback;
 }
 
 /**
@@ -153,11 +143,7 @@ export class LocationPage implements OnInit {
 
   readonly searchInput = viewChild(IonSearchbar);
 
-  protected readonly cancelText = CANCEL_TEXT;
-  protected readonly searchLabel = SEARCH_LABEL;
-  protected readonly myLocationText = MY_LOCATION_TEXT;
-  protected readonly locatingText = LOCATING_TEXT;
-  protected readonly indexLoadingText = INDEX_LOADING_TEXT;
+  protected readonly t = inject(LanguageService).texts;
   protected readonly hintText = matchedNameHint;
 
   /** Whether the page offers to find the city one is in (the place service can look it up). */
@@ -182,7 +168,7 @@ export class LocationPage implements OnInit {
 
   /** The parameters are read once: they arrive before the first change detection. */
   ngOnInit(): void {
-    this.title.set(headingFor(this.heading()));
+    this.title.set(headingFor(this.heading(), this.t().location.defaultHeading));
     this.cancelControl.set(cancelControlFor(this.showCancel(), this.platform.os()));
   }
 
@@ -280,11 +266,12 @@ export class LocationPage implements OnInit {
     this.locationNote.set(undefined);
     // The index loads while the position is asked for: a phone's first fix takes a while anyway.
     void places.prepareNearest?.().catch(() => false);
-    let note: string | undefined = UNAVAILABLE_TEXT;
+    const words = this.t().location;
+    let note: string | undefined = words.unavailable;
     try {
       const outcome = await this.platform.currentPosition();
       if (this.closed || asked !== this.generation) return;
-      note = positionFailureText(outcome);
+      note = positionFailureText(outcome, words);
       if ('lat' in outcome) {
         const answer = await places
           .nearestCity(outcome.lat, outcome.lng)
@@ -295,7 +282,7 @@ export class LocationPage implements OnInit {
           this.close(result);
           return;
         }
-        note = UNAVAILABLE_TEXT;
+        note = words.unavailable;
       }
     } finally {
       if (asked === this.generation) {

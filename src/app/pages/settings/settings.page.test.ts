@@ -10,6 +10,7 @@ import { DEFAULT_METRICS, type Metrics, StorageKeys, TempUnit } from '../../serv
 import { DEFAULT_CONFIG, type AppConfig } from '../../services/config/config.service';
 import { ThemeService } from '../../services/theme/theme.service';
 import { type MetricField, SettingsPage, creditsFor, shownValue } from './settings.page';
+import { LanguageService } from '../../services/i18n/language.service';
 
 const TASHKENT: Location = { name: 'Tashkent', lat: 41.2995, lng: 69.2401 };
 const LONDON: Location = { name: 'London', lat: 51.5072, lng: -0.1276 };
@@ -33,6 +34,7 @@ async function setup(
   const openModal = vi.fn(async () => modalResult);
   const injector = Injector.create({
     providers: [
+      LanguageService,
       ...provideMemoryDatabase({ engine }),
       ThemeService,
       { provide: NavigationService, useValue: { openModal } },
@@ -168,6 +170,29 @@ describe('the look', () => {
     await s.settle();
     expect(await s.db.get('theme')).toBe('light');
     expect(s.metricWrites()).toEqual(['{"temp":1,"length":1,"distance":0,"time":24,"pressure":1}']);
+  });
+});
+
+describe('the language', () => {
+  it('speaks a choice at once, rows included, and stores it; the one shown, or no option, writes nothing', async () => {
+    const s = await setup({ metrics: STORED });
+    s.page['choose']('language', 'device');
+    s.page['choose']('language', 'klingon');
+    await s.settle();
+    expect(await s.db.get('language')).toBeUndefined();
+    s.page['choose']('language', 'ru');
+    await expect.poll(() => s.page['t']().settings.languageSection).toBe('Язык');
+    expect(s.page['metricRows']()[0].options.map((option) => option.text)).toEqual(['По Фаренгейту', 'По Цельсию']);
+    expect(s.page['languageOptions']().map((option) => option.text)).toEqual([
+      'Язык устройства',
+      "O'zbekcha",
+      'Ўзбекча',
+      'Русский',
+      'English',
+    ]);
+    await s.settle();
+    expect(await s.db.get('language')).toBe('ru');
+    expect(s.metricWrites()).toEqual([]);
   });
 });
 

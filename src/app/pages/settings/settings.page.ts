@@ -16,13 +16,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { NavigationService } from '../../services/navigation/navigation.service';
 import { oneAtATime } from '../../services/navigation/one-at-a-time';
-import { HOME_HEADING } from '../../components/home-heading';
 import { type AppConfig, ConfigService, usesKeylessProvider } from '../../services/config/config.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { THEME_CHOICES, type ThemeChoice } from '../../services/theme/theme-choice';
 import { ThemeService } from '../../services/theme/theme.service';
 import type { Location } from '../../services/shared/location.model';
+import { UZ } from '../../services/i18n/catalog.uz';
+import type { Catalog } from '../../services/i18n/catalog.uz-latn';
+import { LANGUAGE_CHOICES, type LanguageChoice } from '../../services/i18n/language';
+import { LanguageService } from '../../services/i18n/language.service';
 import {
   DistanceUnit,
   LengthUnit,
@@ -47,49 +50,56 @@ export interface MetricRow {
   options: readonly [MetricOption, MetricOption];
 }
 
-/** The unit rows and the clock, in the order shown; "bo'yicha" has plain apostrophes. */
-export const METRIC_ROWS: readonly MetricRow[] = [
-  {
-    field: 'temp',
-    label: 'Harorat',
-    options: [
-      { text: "Fahrenheit bo'yicha", value: TempUnit.F },
-      { text: "Tselsiy bo'yicha", value: TempUnit.C },
-    ],
-  },
-  {
-    field: 'length',
-    label: 'Uzunligi',
-    options: [
-      { text: 'Inchda', value: LengthUnit.IN },
-      { text: 'Santimetrda', value: LengthUnit.CM },
-    ],
-  },
-  {
-    field: 'distance',
-    label: 'Masofa',
-    options: [
-      { text: 'Milda', value: DistanceUnit.MI },
-      { text: 'Kilometrda', value: DistanceUnit.KM },
-    ],
-  },
-  {
-    field: 'pressure',
-    label: 'Bosim',
-    options: [
-      { text: 'mbar', value: PressureUnit.MBAR },
-      { text: 'hPa', value: PressureUnit.HPA },
-    ],
-  },
-  {
-    field: 'time',
-    label: 'Vaqt formati',
-    options: [
-      { text: '12 soatlik', value: 12 },
-      { text: '24 soatlik', value: 24 },
-    ],
-  },
-];
+type SettingsTexts = Catalog['settings'];
+
+/** The unit rows and the clock, in the order shown, in the language's words. */
+export function metricRows(s: SettingsTexts, units: Catalog['units']): readonly MetricRow[] {
+  return [
+    {
+      field: 'temp',
+      label: s.temp,
+      options: [
+        { text: s.fahrenheit, value: TempUnit.F },
+        { text: s.celsius, value: TempUnit.C },
+      ],
+    },
+    {
+      field: 'length',
+      label: s.length,
+      options: [
+        { text: s.inches, value: LengthUnit.IN },
+        { text: s.centimetres, value: LengthUnit.CM },
+      ],
+    },
+    {
+      field: 'distance',
+      label: s.distance,
+      options: [
+        { text: s.miles, value: DistanceUnit.MI },
+        { text: s.kilometres, value: DistanceUnit.KM },
+      ],
+    },
+    {
+      field: 'pressure',
+      label: s.pressure,
+      options: [
+        { text: units.mbar, value: PressureUnit.MBAR },
+        { text: units.hPa, value: PressureUnit.HPA },
+      ],
+    },
+    {
+      field: 'time',
+      label: s.clock,
+      options: [
+        { text: s.clock12, value: 12 },
+        { text: s.clock24, value: 24 },
+      ],
+    },
+  ];
+}
+
+/** The rows as the app always wrote them; "bo'yicha" has plain apostrophes. */
+export const METRIC_ROWS: readonly MetricRow[] = metricRows(UZ.settings, UZ.units);
 
 /** The option a row shows: a clock value that is neither 12 nor 24 (or none, in older records) reads as 12. */
 export function shownValue(metrics: Metrics, field: MetricField): number {
@@ -97,11 +107,25 @@ export function shownValue(metrics: Metrics, field: MetricField): number {
 }
 
 /** The look's options, in the order shown: the system's first, as it is the default. */
-export const THEME_OPTIONS: readonly { text: string; value: ThemeChoice }[] = [
-  { text: 'Tizim', value: 'system' },
-  { text: "Yorug'", value: 'light' },
-  { text: "Qorong'i", value: 'dark' },
-];
+export function themeOptions(s: SettingsTexts): readonly { text: string; value: ThemeChoice }[] {
+  return [
+    { text: s.system, value: 'system' },
+    { text: s.light, value: 'light' },
+    { text: s.dark, value: 'dark' },
+  ];
+}
+
+/** Each language by its own name, whatever the language spoken; the device's choice in the language spoken. */
+const LANGUAGE_NAMES: Readonly<Record<Exclude<LanguageChoice, 'device'>, string>> = {
+  'uz-Latn': "O'zbekcha",
+  'uz-Cyrl': 'Ўзбекча',
+  ru: 'Русский',
+  en: 'English',
+};
+
+export function languageOptions(s: SettingsTexts): readonly { text: string; value: LanguageChoice }[] {
+  return LANGUAGE_CHOICES.map((value) => ({ text: value === 'device' ? s.device : LANGUAGE_NAMES[value], value }));
+}
 
 export interface Credit {
   text: string;
@@ -110,17 +134,14 @@ export interface Credit {
 
 /** Known keyed forecast services by the host of their endpoint, named as they ask to be. */
 const FORECAST_SERVICES: readonly { host: RegExp; credit: Credit }[] = [
-  {
-    host: /(^|\.)pirateweather\.net$/,
-    credit: { text: 'Ob-havo: Pirate Weather', href: 'https://pirateweather.net/' },
-  },
-  { host: /(^|\.)darksky\.net$/, credit: { text: 'Ob-havo: Dark Sky', href: 'https://darksky.net/poweredby/' } },
+  { host: /(^|\.)pirateweather\.net$/, credit: { text: 'Pirate Weather', href: 'https://pirateweather.net/' } },
+  { host: /(^|\.)darksky\.net$/, credit: { text: 'Dark Sky', href: 'https://darksky.net/poweredby/' } },
 ];
 
 /** The forecast service the configuration asks: the keyless one, a known keyed one, or the endpoint's own host. */
 function forecastCredit(settings: AppConfig['forecast']): Credit {
   if (usesKeylessProvider(settings)) {
-    return { text: 'Ob-havo: Open-Meteo.com (CC BY 4.0)', href: 'https://open-meteo.com/' };
+    return { text: 'Open-Meteo.com (CC BY 4.0)', href: 'https://open-meteo.com/' };
   }
   let url: URL | undefined;
   try {
@@ -132,18 +153,19 @@ function forecastCredit(settings: AppConfig['forecast']): Credit {
   const known = FORECAST_SERVICES.find((service) => service.host.test(host));
   if (known) return known.credit;
   // The endpoint's path carries nothing secret, but the origin is all a credit needs.
-  return { text: `Ob-havo: ${host || settings.endpoint}`, href: url ? url.origin + '/' : settings.endpoint };
+  return { text: host || settings.endpoint, href: url ? url.origin + '/' : settings.endpoint };
 }
 
 /** Who the data and pictures come from, as their licences ask to be told: the sources configured, not assumed. */
-export function creditsFor(config: AppConfig): Credit[] {
+export function creditsFor(config: AppConfig, s: SettingsTexts = UZ.settings): Credit[] {
   const places: Credit = config.places.key.trim()
-    ? { text: 'Shaharlar: Google Places', href: 'https://developers.google.com/maps/documentation/places/web-service' }
-    : { text: 'Shaharlar: GeoNames (CC BY 4.0)', href: 'https://www.geonames.org/' };
+    ? { text: 'Google Places', href: 'https://developers.google.com/maps/documentation/places/web-service' }
+    : { text: 'GeoNames (CC BY 4.0)', href: 'https://www.geonames.org/' };
+  const forecast = forecastCredit(config.forecast);
   return [
-    places,
-    forecastCredit(config.forecast),
-    { text: 'Rasmlar: Meteocons (MIT)', href: 'https://github.com/basmilius/weather-icons' },
+    { ...places, text: `${s.citiesBy}: ${places.text}` },
+    { ...forecast, text: `${s.weatherBy}: ${forecast.text}` },
+    { text: `${s.picturesBy}: Meteocons (MIT)`, href: 'https://github.com/basmilius/weather-icons' },
   ];
 }
 
@@ -197,14 +219,36 @@ export class SettingsPage {
   readonly enumDistance = DistanceUnit;
   readonly enumPressure = PressureUnit;
 
-  protected readonly metricRows = METRIC_ROWS;
+  protected readonly language = inject(LanguageService);
+  protected readonly t = this.language.texts;
+  protected readonly metricRows = computed(() => metricRows(this.t().settings, this.t().units));
   protected readonly shownValue = shownValue;
-  protected readonly themeOptions = THEME_OPTIONS;
+  protected readonly languageOptions = computed(() => languageOptions(this.t().settings));
+  /** The language's section and the look's, each one row whose value needs no record. */
+  protected readonly oneChoiceSections = computed(() => {
+    const s = this.t().settings;
+    return [
+      {
+        field: 'language' as const,
+        header: s.languageSection,
+        label: s.language,
+        options: this.languageOptions(),
+        value: this.language.choice() as string,
+      },
+      {
+        field: 'theme' as const,
+        header: s.look,
+        label: s.theme,
+        options: themeOptions(s),
+        value: this.theme.choice() as string,
+      },
+    ];
+  });
   /** Follows the configuration, which may still be loading when the page opens. */
-  protected readonly credits = computed(() => creditsFor(this.config.config()));
+  protected readonly credits = computed(() => creditsFor(this.config.config(), this.t().settings));
 
   private readonly askHomePlace = oneAtATime(() =>
-    this.navigation.openModal<Location>('LocationPage', { heading: HOME_HEADING }),
+    this.navigation.openModal<Location>('LocationPage', { heading: this.t().location.homeHeading }),
   );
 
   constructor() {
@@ -227,10 +271,17 @@ export class SettingsPage {
     this.metricChange();
   }
 
-  /** A choice in one of the rows: a unit, the clock, or the look. */
-  protected choose(field: MetricField | 'theme', value: unknown): void {
+  /** A choice in one of the rows: a unit, the clock, the look or the language. */
+  protected choose(field: MetricField | 'theme' | 'language', value: unknown): void {
     if (field === 'theme') this.setTheme(value);
+    else if (field === 'language') this.setLanguage(value);
     else this.setMetric(field, value);
+  }
+
+  /** A choice of language: spoken at once on every screen, and stored; anything else changes nothing. */
+  protected setLanguage(value: unknown): void {
+    const choice = LANGUAGE_CHOICES.find((candidate) => candidate === value);
+    if (choice && choice !== this.language.choice()) void this.language.choose(choice);
   }
 
   /** A choice of look: applied and stored at once; a value that is none of the options changes nothing. */

@@ -8,6 +8,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { globe, home } from 'ionicons/icons';
 import { TabSet } from '../../components/tab-set';
+import { LanguageService } from '../../services/i18n/language.service';
 import { NavigationService, type TabContainer } from '../../services/navigation/navigation.service';
 import { ScreenLoaderService } from '../../services/navigation/screen-loader.service';
 import type { ScreenName } from '../../services/navigation/screen-registry';
@@ -17,6 +18,7 @@ addIcons({ home, globe });
 interface TabDef {
   id: string;
   title: string;
+  text: 'home' | 'world';
   icon: string;
   root: ScreenName;
 }
@@ -43,6 +45,7 @@ async function notifyTop(nav: IonNav | undefined, notice: LifecycleNotice): Prom
 export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly screens = inject(ScreenLoaderService);
+  protected readonly t = inject(LanguageService).texts;
   /** Navigation parameter: the position of the tab to select first. */
   readonly tabIndex = input<unknown>();
   private readonly tabsEl = viewChild(TabSet);
@@ -54,8 +57,8 @@ export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy 
   readonly tab1Root: ScreenName = 'HomeWeatherPage';
   readonly tab2Root: ScreenName = 'WorldCityListPage';
   readonly tabs: readonly TabDef[] = [
-    { id: 'home', title: 'Uy', icon: 'home', root: this.tab1Root },
-    { id: 'world', title: 'Dunyo', icon: 'globe', root: this.tab2Root },
+    { id: 'home', title: 'Uy', text: 'home', icon: 'home', root: this.tab1Root },
+    { id: 'world', title: 'Dunyo', text: 'world', icon: 'globe', root: this.tab2Root },
   ];
   mySelectedIndex = 0;
 

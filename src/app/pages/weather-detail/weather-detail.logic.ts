@@ -39,7 +39,16 @@ export function isDetailSegment(value: unknown): value is DetailSegment {
 /** The formatting operations the detail lines are written with. */
 export type DetailFormatter = Pick<
   UtilService,
-  'formatPressure' | 'formatWind' | 'formatTemp' | 'formatDistance' | 'startCase' | 'formatPI' | 'formatLength'
+  | 'formatPressure'
+  | 'formatWind'
+  | 'formatTemp'
+  | 'formatDistance'
+  | 'startCase'
+  | 'formatPI'
+  | 'formatLength'
+  | 'detailLabel'
+  | 'precipText'
+  | 'ozoneText'
 >;
 
 /** Everything besides the value that a line's text depends on. */
@@ -73,13 +82,13 @@ export function formatDetailElem(name: DetailMember, value: unknown, context: De
     case 'windSpeed':
       return util.formatWind(number, context.windBearing, metrics);
     case 'ozone':
-      return number !== undefined && Number.isFinite(number) ? `${decimalText(number)} DU` : '';
+      return number !== undefined && Number.isFinite(number) ? util.ozoneText(number) : '';
     case 'dewPoint':
       return util.formatTemp(number, metrics);
     case 'visibility':
       return util.formatDistance(number, metrics);
     case 'precipType':
-      return typeof value === 'string' ? util.startCase(value) : '';
+      return typeof value === 'string' ? util.precipText(value) : '';
     case 'precipIntensity':
       return util.formatPI(number, metrics);
     case 'precipAccumulation':
@@ -111,7 +120,7 @@ export function getDetailsArray(entry: DailyEntry | HourlyEntry | undefined, con
     const value: unknown = entry[name];
     if (isAbsent(value)) continue;
     if (name === 'precipType' && dry) continue;
-    rows.push({ key: context.util.startCase(name), value: formatDetailElem(name, value, context) });
+    rows.push({ key: context.util.detailLabel(name), value: formatDetailElem(name, value, context) });
   }
   return rows;
 }
@@ -167,6 +176,8 @@ export interface HourlyRow {
 export interface HourlyRowBuilders {
   details(entry: HourlyEntry): DetailRow[];
   texts(entry: HourlyEntry): HourTexts;
+  /** What the texts are written in (the language): a row's texts are written again when it changes. */
+  version?(): unknown;
 }
 
 /**
@@ -186,16 +197,22 @@ export function buildHourlyRows(
       // and writing them all would hold up the page's opening.
       let details: DetailRow[] | undefined;
       let text: HourTexts | undefined;
+      let detailsIn: unknown;
+      let textIn: unknown;
       return {
         time: hour.time,
         icon: hour.icon,
         temperature: hour.temperature,
         showDetails: signal(false),
         get details(): DetailRow[] {
-          return (details ??= build.details(hour));
+          const version = build.version?.();
+          if (details === undefined || version !== detailsIn) [details, detailsIn] = [build.details(hour), version];
+          return details;
         },
         get text(): HourTexts {
-          return (text ??= build.texts(hour));
+          const version = build.version?.();
+          if (text === undefined || version !== textIn) [text, textIn] = [build.texts(hour), version];
+          return text;
         },
       };
     });

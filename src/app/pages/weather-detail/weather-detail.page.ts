@@ -24,6 +24,7 @@ import type { Location } from '../../services/shared/location.model';
 import type { Metrics } from '../../services/units/metrics';
 import { ThemeService } from '../../services/theme/theme.service';
 import { UtilService } from '../../services/units/util.service';
+import { LanguageService } from '../../services/i18n/language.service';
 import { CLOCK } from '../../services/shared/clock';
 import {
   DETAILS_ELEM,
@@ -106,7 +107,11 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
   readonly metrics = input<Metrics>();
 
   readonly detailsElem = DETAILS_ELEM;
-  protected readonly detailsArray = signal<DetailRow[]>([]);
+  protected readonly t = inject(LanguageService).texts;
+  /** The chosen day's lines, written again in a language newly chosen. */
+  protected readonly detailsArray = computed<DetailRow[]>(() =>
+    this.complete() ? this.getDetailsArray(this.currentForecast()) : [],
+  );
   protected readonly showSegment = signal(false);
   protected readonly whichSegment = signal<DetailSegment>('detail');
   readonly firstHourlyObj = signal<HourlyEntry | undefined>(undefined);
@@ -133,7 +138,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
     const feltLow = this.util.formatTemp(day.apparentTemperatureMin, metrics);
     return {
       ...texts,
-      name: location.name ?? '',
+      name: this.util.placeName(location.name),
       day: date,
       caption: weather,
       feltHigh,
@@ -151,7 +156,6 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
     const first = findFirstHourly(this.forecast(), this.currentForecast(), this.clock());
     this.firstHourlyObj.set(first);
     this.showSegment.set(first !== undefined);
-    this.detailsArray.set(this.getDetailsArray(this.currentForecast()));
   }
 
   /**
@@ -165,6 +169,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
         ? buildHourlyRows(this.forecast(), first, {
             details: (hour) => this.getDetailsArray(hour),
             texts: (hour) => this.hourTexts(hour),
+            version: () => this.t(),
           })
         : [];
     this.hourlyArray.set(rows);

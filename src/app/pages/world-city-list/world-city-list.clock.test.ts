@@ -9,6 +9,7 @@ import { ForecastService } from '../../services/forecast/forecast.service';
 import { CLOCK } from '../../services/shared/clock';
 import { UtilService } from '../../services/units/util.service';
 import { WorldCityListPage } from './world-city-list.page';
+import { LanguageService } from '../../services/i18n/language.service';
 
 // 2024-06-10 09:05:30 UTC: 14:05 in Tashkent.
 const START = Date.UTC(2024, 5, 10, 9, 5, 30);
@@ -17,6 +18,7 @@ function open() {
   const clock = { now: START };
   const injector = Injector.create({
     providers: [
+      LanguageService,
       ...provideMemoryDatabase(),
       UtilService,
       { provide: CLOCK, useValue: () => clock.now },

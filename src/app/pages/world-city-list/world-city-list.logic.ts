@@ -23,9 +23,6 @@ export interface WorldWeatherItem {
 /** Present (any text) once the user has deleted a place: from then on the sliding hint never plays. */
 export const STOP_DELETE_ANIMATION = 'stopDeleteAnimation';
 
-/** The title of the search screen opened by the add button. */
-export const ADD_HEADING = 'Yangi shahar kiritish';
-
 /** Both marks are grave accents (U+0060), as the message has always been written. */
 export const ALREADY_LISTED_SUFFIX = ' ro`yhatga olib bo`lingan';
 
@@ -48,8 +45,8 @@ export function isListed(rows: readonly WorldWeatherItem[], name: string | undef
   return rows.some((row) => nameOf(row.location.name) === wanted);
 }
 
-export function duplicateMessage(name: string | undefined): string {
-  return (nameOf(name) + ALREADY_LISTED_SUFFIX).trim();
+export function duplicateMessage(name: string | undefined, suffix = ALREADY_LISTED_SUFFIX): string {
+  return (nameOf(name) + suffix).trim();
 }
 
 /** The row a new place gets: no forecast yet, and never the hint. */
@@ -112,10 +109,6 @@ export function withoutPlace(rows: readonly WorldWeatherItem[], name: string | u
   return rows.filter((row) => nameOf(row.location.name) !== gone);
 }
 
-export const REORDER_TEXT = 'Tartiblash';
-export const REORDER_DONE_TEXT = 'Tayyor';
-export const DELETED_TEXT = "O'chirildi";
-export const UNDO_TEXT = 'Qaytarish';
 /** How long a deleted place can be put back. */
 export const UNDO_MS = 5000;
 /** The add button's id: the list's toasts stand above it, where they would otherwise cover it. */

@@ -33,19 +33,15 @@ import type { Forecast } from '../../services/forecast/forecast.model';
 import { ForecastService } from '../../services/forecast/forecast.service';
 import { CLOCK } from '../../services/shared/clock';
 import type { Location } from '../../services/shared/location.model';
-import { type Metrics, loadMetrics } from '../../services/units/metrics';
+import { type Metrics, loadMetrics, regionMetrics } from '../../services/units/metrics';
 import type { ActionToast } from '../../services/units/toast';
+import { LanguageService } from '../../services/i18n/language.service';
 import { UtilService } from '../../services/units/util.service';
 import { AnimateItemSliding } from './animate-item-sliding.directive';
 import {
-  ADD_HEADING,
-  DELETED_TEXT,
-  REORDER_DONE_TEXT,
-  REORDER_TEXT,
   STOP_DELETE_ANIMATION,
   UNDO_MS,
   ADD_BUTTON_ID,
-  UNDO_TEXT,
   type WorldWeatherItem,
   buildRows,
   duplicateMessage,
@@ -64,7 +60,6 @@ import {
 } from './world-city-list.logic';
 import { WORLD_ORDER_TEXTS } from './world-order.texts';
 import { REFRESH_FAILURE_TEXTS } from '../../components/refresh-failure.texts';
-import { SHOWN_LANGUAGE } from '../../services/shared/languages';
 import { RowReveal } from './row-reveal';
 import { RowViews, type WorldRowView } from './world-row-view';
 
@@ -111,8 +106,10 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly clock = inject(CLOCK);
 
-  protected readonly reorderText = REORDER_TEXT;
-  protected readonly reorderDoneText = REORDER_DONE_TEXT;
+  private readonly language = inject(LanguageService);
+  protected readonly t = this.language.texts;
+  private readonly refreshTexts = this.language.pick(REFRESH_FAILURE_TEXTS);
+  private readonly orderTexts = this.language.pick(WORLD_ORDER_TEXTS);
   protected readonly addButtonId = ADD_BUTTON_ID;
 
   readonly arrWorldWeather = signal<readonly WorldWeatherItem[]>([]);
@@ -134,7 +131,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   /** How many rows, from the top, have their delete button drawn. */
   protected readonly slidable = this.reveal.slidable;
   private readonly askPlace = oneAtATime(() =>
-    this.navigation.openModal<Location>('LocationPage', { heading: ADD_HEADING }),
+    this.navigation.openModal<Location>('LocationPage', { heading: this.t().world.addHeading }),
   );
   /** A second tap while the first push is under way would stack the same place twice. */
   private readonly openCity = oneAtATime((location: Location) =>
@@ -151,7 +148,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   private readonly views = new RowViews(this.util);
   protected readonly rows = computed<WorldRowView[]>(() =>
-    this.views.of(this.arrWorldWeather().slice(0, this.reveal.drawn()), this.metrics(), this.now()),
+    this.views.of(this.arrWorldWeather().slice(0, this.reveal.drawn()), this.metrics(), this.now(), this.t()),
   );
 
   ngOnInit(): void {
@@ -161,7 +158,9 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    void loadMetrics(this.databaseService).then((metrics) => this.metrics.set(metrics));
+    void loadMetrics(this.databaseService, regionMetrics(this.language.deviceLanguages())).then((metrics) =>
+      this.metrics.set(metrics),
+    );
     if (this.loaded()) void this.followStorage();
     // The load's own refresh, when it has just run, is this appearance's: the cache is read once.
     if (this.subscribers.length === 0) this.updateForecast();
@@ -241,7 +240,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     }).then(() => {
       // The rows keep what they showed; the toast says that asking failed for one of them at least.
       if (failed && completed && !this.destroyed) {
-        void this.util.showToast(REFRESH_FAILURE_TEXTS[SHOWN_LANGUAGE].failed, undefined, ADD_BUTTON_ID);
+        void this.util.showToast(this.refreshTexts().failed, undefined, ADD_BUTTON_ID);
       }
     });
   }
@@ -266,7 +265,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
    */
   async addPlace(place: Location): Promise<void> {
     if (isListed(this.arrWorldWeather(), place.name)) {
-      void this.util.showToast(duplicateMessage(place.name), undefined, ADD_BUTTON_ID);
+      void this.util.showToast(duplicateMessage(place.name, this.t().world.alreadyListed), undefined, ADD_BUTTON_ID);
       return;
     }
     this.reveal.drawn.set(Infinity);
@@ -303,7 +302,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     const row = rows[at];
     if (!(await this.delete(location)) || !row || isListed(this.arrWorldWeather(), location.name)) return;
     this.undoOffer?.dismiss();
-    const offer = this.util.showActionToast(DELETED_TEXT, UNDO_TEXT, UNDO_MS, ADD_BUTTON_ID);
+    const offer = this.util.showActionToast(this.t().world.deleted, this.t().world.undo, UNDO_MS, ADD_BUTTON_ID);
     this.undoOffer = offer;
     if (await offer.chosen) await this.restore(row, at);
     if (this.undoOffer === offer) this.undoOffer = undefined;
@@ -359,7 +358,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     this.writesUnderWay--;
     if (!stored) {
       this.beforeFailure ??= before;
-      void this.util.showToast(WORLD_ORDER_TEXTS[SHOWN_LANGUAGE].notStored, undefined, ADD_BUTTON_ID);
+      void this.util.showToast(this.orderTexts().notStored, undefined, ADD_BUTTON_ID);
     }
     await this.followStorage();
     return stored;

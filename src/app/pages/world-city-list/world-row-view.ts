@@ -20,7 +20,7 @@ export interface WorldRowView {
 }
 
 /** The formatters a row's texts are made with. */
-export type RowFormat = Pick<UtilService, 'getWeatherIcon' | 'getStandardDay' | 'formatTemp'>;
+export type RowFormat = Pick<UtilService, 'getWeatherIcon' | 'getStandardDay' | 'formatTemp' | 'placeName'>;
 
 export function rowView(
   row: WorldWeatherItem,
@@ -32,7 +32,7 @@ export function rowView(
   return {
     row,
     picture: util.getWeatherIcon(today?.icon),
-    name: row.location.name ?? '',
+    name: util.placeName(row.location.name),
     day: today ? util.getStandardDay(today.time, row.timezone) : undefined,
     high: today && metrics ? util.formatTemp(today.temperatureMax, metrics) : undefined,
     low: today && metrics ? util.formatTemp(today.temperatureMin, metrics) : undefined,
@@ -48,17 +48,18 @@ export function rowView(
 export class RowViews {
   private readonly known = new WeakMap<
     WorldWeatherItem,
-    { metrics: Metrics | undefined; now: number; view: WorldRowView }
+    { metrics: Metrics | undefined; now: number; language: unknown; view: WorldRowView }
   >();
 
   constructor(private readonly util: RowFormat) {}
 
-  of(rows: readonly WorldWeatherItem[], metrics: Metrics | undefined, now: number): WorldRowView[] {
+  /** `language`: what the texts are written in; another one writes them again. */
+  of(rows: readonly WorldWeatherItem[], metrics: Metrics | undefined, now: number, language?: unknown): WorldRowView[] {
     return rows.map((row) => {
       const known = this.known.get(row);
-      if (known && known.metrics === metrics && known.now === now) return known.view;
+      if (known && known.metrics === metrics && known.now === now && known.language === language) return known.view;
       const view = rowView(row, metrics, now, this.util);
-      this.known.set(row, { metrics, now, view });
+      this.known.set(row, { metrics, now, language, view });
       return view;
     });
   }

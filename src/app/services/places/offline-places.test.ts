@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE } from '../../../testing/city-index-fixture';
 import { CITY_INDEX_URL, NOT_FOUND, OfflinePlacesService, UNKNOWN_ERROR, ZERO_RESULTS } from './offline-places';
 import { PLACES_OK } from './place-provider';
+import { provideMemoryDatabase } from '../../../testing/memory-sql-engine';
+import { LanguageService } from '../i18n/language.service';
+import { UtilService } from '../units/util.service';
 
 describe('OfflinePlacesService', () => {
   let fetchMock: ReturnType<typeof vi.fn>;
@@ -39,6 +42,26 @@ describe('OfflinePlacesService', () => {
     expect((await places.getPlacePredictions('Kokand')).predictions).toEqual([
       { description: 'Qoʻqon, Uzbekistan', place_id: '1513157', matched_name: 'Kokand' },
     ]);
+  });
+
+  it.each([
+    ['ru', 'Самарканд, Samarqand Region, Узбекистан'],
+    ['uz-Latn', "Samarqand, Samarqand Region, O'zbekiston"],
+    ['uz-Cyrl', 'Самарқанд, Samarqand Region, Ўзбекистон'],
+    ['en', 'Samarkand, Samarqand Region, Uzbekistan'],
+  ] as const)('names the city and its country in %s where it can', async (choice, description) => {
+    const injector = Injector.create({
+      providers: [
+        { provide: CITY_INDEX_URL, useValue: 'test/cities.tsv' },
+        { provide: OfflinePlacesService },
+        LanguageService,
+        UtilService,
+        ...provideMemoryDatabase(),
+      ],
+    });
+    await injector.get(LanguageService).choose(choice);
+    const answer = await injector.get(OfflinePlacesService).getPlacePredictions('sam');
+    expect(answer.predictions?.map((p) => p.description)).toEqual([description]);
   });
 
   it('gives the city name as the locality of the details, with region and country after it', async () => {

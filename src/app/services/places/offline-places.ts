@@ -1,5 +1,7 @@
 import { Injectable, InjectionToken, type Signal, inject, signal } from '@angular/core';
 
+import { LanguageService } from '../i18n/language.service';
+import { UtilService } from '../units/util.service';
 import { type City, CityIndex, readIndexText } from './city-index';
 import { normaliseName, otherNameText } from './name-folding';
 import { isGlobePoint } from './nearest-cities';
@@ -25,17 +27,44 @@ export const CITY_INDEX_URL = new InjectionToken<string>('CITY_INDEX_URL', {
 
 export { NOT_FOUND, UNKNOWN_ERROR, ZERO_RESULTS };
 
-/** "City, Region, Country", leaving out a part that only repeats the one before it (Tashkent, Tashkent). */
-export function describeCity(city: City): string {
+/** How a suggestion names a city and its country in the language spoken; as the index has them without. */
+export interface CityNamer {
+  place(name: string): string;
+  country(code: string, indexName: string): string;
+}
+
+const AS_INDEXED: CityNamer = { place: (name) => name, country: (_, name) => name };
+
+/**
+ * "City, Region, Country", leaving out a part that only repeats the one before it (Tashkent, Tashkent),
+ * as the index names them; the city and the country then in the namer's words.
+ */
+export function describeCity(city: City, namer: CityNamer = AS_INDEXED): string {
   const parts: string[] = [];
   for (const part of [city.name, city.region, city.countryName]) {
     if (part && !parts.some((p) => normaliseName(p) === normaliseName(part))) parts.push(part);
   }
+  if (parts[0] === city.name) parts[0] = namer.place(city.name);
+  if (parts.length > 1 && parts.at(-1) === city.countryName)
+    parts[parts.length - 1] = namer.country(city.country, city.countryName);
   return parts.join(', ');
 }
 
-export function cityPrediction(city: City, otherName?: string): PlacePrediction {
-  const prediction: PlacePrediction = { description: describeCity(city), place_id: String(city.id) };
+/**
+ * A country's name in the language, from the runtime's own data ("O'zbekiston", "Узбекистан");
+ * undefined where it has none. Uzbek Latin keeps its plain apostrophe.
+ */
+export function countryName(code: string, language: string): string | undefined {
+  try {
+    const name = new Intl.DisplayNames([language], { type: 'region' }).of(code);
+    return name && name !== code ? name.replace(/[ʻʼ‘’]/g, "'") : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function cityPrediction(city: City, otherName?: string, namer?: CityNamer): PlacePrediction {
+  const prediction: PlacePrediction = { description: describeCity(city, namer), place_id: String(city.id) };
   if (otherName) prediction.matched_name = otherNameText(otherName);
   return prediction;
 }
@@ -64,6 +93,17 @@ export function cityDetails(city: City): PlaceDetails {
 @Injectable({ providedIn: 'root' })
 export class OfflinePlacesService implements PlaceProvider {
   private readonly url = inject(CITY_INDEX_URL);
+  // Absent in a bare injector of a test: the suggestions then read as the index has them.
+  private readonly language = inject(LanguageService, { optional: true });
+  private readonly util = inject(UtilService, { optional: true });
+
+  /** The suggestions' names in the language spoken: the city's from its catalog, the country's from `Intl`. */
+  private namer(): CityNamer {
+    const speech = this.language?.speech();
+    const util = this.util;
+    if (!speech || speech === 'uz' || speech === 'en' || !util) return AS_INDEXED;
+    return { place: (name) => util.placeName(name), country: (code, name) => countryName(code, speech) ?? name };
+  }
   private loading?: Promise<CityIndex | undefined>;
   private readonly loadProgress = signal<LoadProgress | undefined>(undefined);
 
@@ -79,7 +119,8 @@ export class OfflinePlacesService implements PlaceProvider {
     if (!normaliseName(input.split(',')[0] ?? '')) return { predictions: [], status: ZERO_RESULTS };
     const index = await this.index();
     if (!index) return { predictions: [], status: UNKNOWN_ERROR };
-    const predictions = index.suggest(input).map((match) => cityPrediction(match.city, match.otherName));
+    const namer = this.namer();
+    const predictions = index.suggest(input).map((match) => cityPrediction(match.city, match.otherName, namer));
     return { predictions, status: predictions.length ? PLACES_OK : ZERO_RESULTS };
   }
 

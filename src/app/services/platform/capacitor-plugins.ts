@@ -1,5 +1,6 @@
 import { AdMob } from '@capacitor-community/admob';
 import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -37,4 +38,5 @@ const plugins: DevicePlugins = {
     const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout, maximumAge });
     return positionOutcome(position.coords.latitude, position.coords.longitude);
   },
+  languageTag: async () => (await Device.getLanguageTag()).value,
 };

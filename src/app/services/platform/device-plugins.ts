@@ -24,4 +24,6 @@ export interface DevicePlugins {
   onResume(handler: () => void): Promise<() => void>;
   /** Asks for the permission when it is not yet given, then for the position. */
   currentPosition(options: { timeout: number; maximumAge: number }): Promise<PositionOutcome>;
+  /** The phone's language as a BCP 47 tag ("uz-Latn-UZ", "ru-RU"). */
+  languageTag(): Promise<string>;
 }

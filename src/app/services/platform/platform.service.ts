@@ -155,10 +155,32 @@ export class PlatformService {
     );
   }
 
+  /**
+   * The device's languages, most preferred first: the phone's own through its device plug-in, the
+   * browser's list elsewhere (and where the plug-in does not answer). Never rejects.
+   */
+  async deviceLanguages(): Promise<readonly string[]> {
+    const browser = browserLanguages();
+    if (!this.host.isNative()) return browser;
+    try {
+      const tag = await this.host.plugins().then((plugins) => plugins.languageTag());
+      return typeof tag === 'string' && tag !== '' ? [tag] : browser;
+    } catch {
+      return browser;
+    }
+  }
+
   private whenNative(call: (plugins: DevicePlugins) => Promise<void>): Promise<void> {
     if (!this.host.isNative()) return Promise.resolve();
     return quietly(() => this.host.plugins().then(call));
   }
+}
+
+/** The browser's preferred languages, at once; also what a phone's web view says before its plug-in answers. */
+export function browserLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  const list = navigator.languages;
+  return list && list.length > 0 ? list : navigator.language ? [navigator.language] : [];
 }
 
 const PERMISSION_DENIED = 1;

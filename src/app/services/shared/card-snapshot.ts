@@ -2,6 +2,8 @@
 // page's first script can paint it before the app has started. It is never data: the app draws its own
 // card from the database and the picture goes. Dependency-free, as the page's first script uses it.
 import type { DayTexts } from '../units/util.service';
+import { AGE_WORDS } from '../i18n/age-words';
+import type { Speech } from '../i18n/language';
 import { ageText } from './age-text';
 
 const HOUR_S = 3600;
@@ -152,6 +154,6 @@ export function cardAt(snapshot: CardSnapshot, nowMs: number): PaintedCard | und
     ...snapshot.texts,
     language: snapshot.language,
     ...(hour ? { now: { temperature: hour.temperature, felt: hour.felt } } : {}),
-    age: ageText(snapshot.storedAt, nowMs),
+    age: ageText(snapshot.storedAt, nowMs, AGE_WORDS[snapshot.language as Speech] ?? AGE_WORDS.uz),
   };
 }

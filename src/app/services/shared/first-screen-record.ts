@@ -18,7 +18,7 @@ export const FIRST_SCREEN_KEY = 'brelo.firstScreen';
 /** The storage the record lives in: the page's local storage, or a stand-in in a test. */
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-/** The language the app's screens speak today: Uzbek (Latin script). */
+/** The language of a record that names none: the app's speech before it had languages. */
 export const APP_LANGUAGE = 'uz';
 
 export interface FirstScreenRecord {
@@ -119,6 +119,11 @@ export function noteHomePlace(
   place: { name?: unknown; lat: number; lng: number } | undefined,
 ): void {
   update(store, { home: place ? snapshotPlace(place) : null });
+}
+
+/** The language the app now speaks: a picture drawn in another goes. */
+export function noteLanguage(store: KeyValueStore | undefined, language: string): void {
+  update(store, { language });
 }
 
 /** The units read from the database or just chosen. */

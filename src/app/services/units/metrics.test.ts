@@ -10,6 +10,7 @@ import {
   TempUnit,
   clockOf,
   loadMetrics,
+  regionMetrics,
 } from './metrics';
 
 const DEFAULT_JSON = '{"temp":0,"length":0,"distance":0,"time":12,"pressure":0}';
@@ -127,6 +128,36 @@ describe('loadMetrics', () => {
     failingRead.getJson.mockRejectedValue(new Error('closed'));
     expect(await loadMetrics(asStore(failingRead))).toEqual(DEFAULT_METRICS);
     expect(failingRead.setJson).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the units of a first start, by region', () => {
+  const US = { temp: 0, length: 0, distance: 0, time: 12, pressure: 0 };
+  const METRIC = { temp: 1, length: 1, distance: 1, time: 24, pressure: 1 };
+
+  it.each([
+    [['en-US'], US],
+    [['en-LR'], US],
+    [['my-MM'], US],
+    [['en'], US],
+    [[], US],
+    [['uz-UZ'], METRIC],
+    [['uz-Latn-UZ'], METRIC],
+    [['ru-RU'], METRIC],
+    [['ru'], METRIC],
+    [['en-GB'], METRIC],
+    [['es-419'], METRIC],
+    [['de_DE'], METRIC],
+  ])('%j: %j', (languages, expected) => {
+    expect(regionMetrics(languages)).toEqual(expected);
+  });
+
+  it("stores the region's units when none are stored, and a stored record still wins", async () => {
+    const store = fakeStore();
+    expect(await loadMetrics(asStore(store), regionMetrics(['uz-UZ']))).toEqual(METRIC);
+    expect(store.texts.get('metrics')).toBe('{"temp":1,"length":1,"distance":1,"time":24,"pressure":1}');
+    const kept = fakeStore({ metrics: DEFAULT_JSON });
+    expect(await loadMetrics(asStore(kept), regionMetrics(['uz-UZ']))).toEqual(US);
   });
 });
 

@@ -51,6 +51,36 @@ export function clockOf(metrics: Pick<Metrics, 'time'> | null | undefined): 12 |
   return metrics?.time === 24 ? 24 : 12;
 }
 
+/** The units of a region that measures in the metric system, on the 24-hour clock. */
+export const METRIC_DEFAULTS: Readonly<Metrics> = Object.freeze({
+  temp: TempUnit.C,
+  length: LengthUnit.CM,
+  distance: DistanceUnit.KM,
+  time: 24,
+  pressure: PressureUnit.HPA,
+});
+
+/** Regions that measure in US customary units. */
+const CUSTOMARY_REGIONS = new Set(['US', 'LR', 'MM']);
+
+/**
+ * The units a first start uses, by the region of the device's first language: US customary ones
+ * (`DEFAULT_METRICS`, as the app always started) in the United States, Liberia and Myanmar, for a
+ * bare "en" and where the device names no language; the metric ones and the 24-hour clock elsewhere.
+ */
+export function regionMetrics(languages: readonly string[] | undefined): Readonly<Metrics> {
+  const first = (languages ?? []).find((tag) => typeof tag === 'string' && tag.trim() !== '');
+  if (!first) return DEFAULT_METRICS;
+  const parts = first.trim().replace(/_/g, '-').split('-');
+  // The region is the first two-letter or three-digit subtag after the language ("uz-Latn-UZ").
+  const region = parts
+    .slice(1)
+    .find((part) => /^([A-Za-z]{2}|\d{3})$/.test(part))
+    ?.toUpperCase();
+  if (region === undefined) return parts[0].toLowerCase() === 'en' ? DEFAULT_METRICS : METRIC_DEFAULTS;
+  return CUSTOMARY_REGIONS.has(region) ? DEFAULT_METRICS : METRIC_DEFAULTS;
+}
+
 export const StorageKeys = {
   METRICS: 'metrics',
   HOME_LOCATION: 'homeLocation',
@@ -60,9 +90,10 @@ export type MetricsStore = Pick<DatabaseService, 'getJson' | 'setJson'>;
 
 /**
  * The one loading rule shared by the screens that format values: use the stored record as read,
- * or, when nothing readable is stored, store the defaults (fire and forget) and use them.
+ * or, when nothing readable is stored, store the defaults (fire and forget; the region's, when the
+ * caller gives them) and use them.
  */
-export async function loadMetrics(db: MetricsStore): Promise<Metrics> {
+export async function loadMetrics(db: MetricsStore, defaults: Readonly<Metrics> = DEFAULT_METRICS): Promise<Metrics> {
   let stored: Metrics | null | undefined;
   try {
     stored = await db.getJson<Metrics>(StorageKeys.METRICS);
@@ -75,8 +106,8 @@ export async function loadMetrics(db: MetricsStore): Promise<Metrics> {
   // without units (the weather list then shows nothing at all), so it counts as nothing stored.
   const metrics = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : undefined;
   // Issued at once so it keeps its place in the statement order; its outcome does not matter here.
-  if (!metrics) db.setJson(StorageKeys.METRICS, DEFAULT_METRICS).catch(() => false);
-  const used = metrics ?? { ...DEFAULT_METRICS };
+  if (!metrics) db.setJson(StorageKeys.METRICS, defaults).catch(() => false);
+  const used = metrics ?? { ...defaults };
   // What the next start's first screen must have been drawn in.
   noteUnits(localStore(), used);
   return used;

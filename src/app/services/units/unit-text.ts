@@ -1,4 +1,10 @@
+import type { Catalog } from '../i18n/catalog.uz-latn';
+import { ENGLISH_FORMS } from '../i18n/english-forms';
 import { DistanceUnit, LengthUnit, type Metrics, PressureUnit, TempUnit } from './metrics';
+
+/** A language's unit words, decimal mark and compass points. */
+export type UnitWords = Catalog['units'];
+const ENGLISH = ENGLISH_FORMS.units;
 
 /** A value the formatters may be handed; anything that is not a usable number counts as absent. */
 export type MaybeNumber = number | null | undefined;
@@ -10,7 +16,8 @@ const MM_PER_IN = 25.4;
 
 // Sectors of the 16-point rose from 11.25° on, 22.5° wide. Both ends are open, so a bearing on a
 // boundary, and everything outside 11.25..348.75, is "N". The bounds are exact binary fractions.
-const ROSE = ['NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE', 'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW'];
+// The rose's words are the language's (`compass`, from N clockwise); N is the one sector that is not among these.
+const SECTORS = 15;
 const SECTOR_START = 11.25;
 const SECTOR_WIDTH = 22.5;
 
@@ -52,8 +59,8 @@ export function decimalText(value: number): string {
 }
 
 /** Rounded text of a converted value, or '' when the conversion left no finite number. */
-function roundedText(value: number, decimals: number): string {
-  return Number.isFinite(value) ? decimalText(roundTo(value, decimals)) : '';
+function roundedText(value: number, decimals: number, words: UnitWords = ENGLISH): string {
+  return Number.isFinite(value) ? decimalText(roundTo(value, decimals)).replace('.', words.decimal) : '';
 }
 
 function withSuffix(text: string, suffix: string): string {
@@ -71,67 +78,70 @@ export function tempText(temp: unknown, metrics: Metrics): string {
 }
 
 /** "0.5 in" or "1.27 cm" from inches. */
-export function lengthText(length: unknown, metrics: Metrics): string {
+export function lengthText(length: unknown, metrics: Metrics, words: UnitWords = ENGLISH): string {
   const inches = present(length);
   if (inches === undefined) {
     return '';
   }
   const cm = metrics?.length === LengthUnit.CM;
-  return withSuffix(roundedText(cm ? inches * CM_PER_IN : inches, 5), cm ? ' cm' : ' in');
+  return withSuffix(roundedText(cm ? inches * CM_PER_IN : inches, 5, words), ` ${cm ? words.cm : words.in}`);
 }
 
 /** "10 mi" or "16.0934 km" from miles. */
-export function distanceText(distance: unknown, metrics: Metrics): string {
+export function distanceText(distance: unknown, metrics: Metrics, words: UnitWords = ENGLISH): string {
   const miles = present(distance);
   if (miles === undefined) {
     return '';
   }
   const km = metrics?.distance === DistanceUnit.KM;
-  return withSuffix(roundedText(km ? miles * KM_PER_MI : miles, 5), km ? ' km' : ' mi');
+  return withSuffix(roundedText(km ? miles * KM_PER_MI : miles, 5, words), ` ${km ? words.km : words.mi}`);
 }
 
 /** "1013.2 mbar" or "1013.2 hPa": the same number, only the word differs. */
-export function pressureText(pressure: unknown, metrics: Metrics): string {
+export function pressureText(pressure: unknown, metrics: Metrics, words: UnitWords = ENGLISH): string {
   const mbar = present(pressure);
   if (mbar === undefined) {
     return '';
   }
-  return withSuffix(roundedText(mbar, 5), metrics?.pressure === PressureUnit.HPA ? ' hPa' : ' mbar');
+  return withSuffix(roundedText(mbar, 5, words), ` ${metrics?.pressure === PressureUnit.HPA ? words.hPa : words.mbar}`);
 }
 
 /** "5 mi/h N" or "12.87 km/h SW" from miles per hour and a bearing; the speed alone without a bearing. */
-export function windText(speed: unknown, bearing: unknown, metrics: Metrics): string {
+export function windText(speed: unknown, bearing: unknown, metrics: Metrics, words: UnitWords = ENGLISH): string {
   const mph = present(speed);
   if (mph === undefined) {
     return '';
   }
   const km = metrics?.distance === DistanceUnit.KM;
   // A missing bearing is no direction at all, not north.
-  const direction = typeof bearing === 'number' && Number.isFinite(bearing) ? ` ${compassText(bearing)}` : '';
-  return withSuffix(roundedText(km ? mph * KM_PER_MI : mph, 2), ` ${km ? 'km' : 'mi'}/h${direction}`);
+  const direction = typeof bearing === 'number' && Number.isFinite(bearing) ? ` ${compassText(bearing, words)}` : '';
+  return withSuffix(
+    roundedText(km ? mph * KM_PER_MI : mph, 2, words),
+    ` ${km ? words.km : words.mi}${words.perHour}${direction}`,
+  );
 }
 
 /** "0.012 in/h" or "0.3048 mm/h" from inches per hour: each value carries the word of its own unit. */
-export function intensityText(intensity: unknown, metrics: Metrics): string {
+export function intensityText(intensity: unknown, metrics: Metrics, words: UnitWords = ENGLISH): string {
   const inPerHour = present(intensity);
   if (inPerHour === undefined) {
     return '';
   }
   return metrics?.length === LengthUnit.CM
-    ? withSuffix(roundedText(inPerHour * MM_PER_IN, 5), ' mm/h')
-    : withSuffix(roundedText(inPerHour, 5), ' in/h');
+    ? withSuffix(roundedText(inPerHour * MM_PER_IN, 5, words), ` ${words.mm}${words.perHour}`)
+    : withSuffix(roundedText(inPerHour, 5, words), ` ${words.in}${words.perHour}`);
 }
 
 /** The 16-point compass text of a bearing in degrees; "N" for anything that is not a finite number. */
-export function compassText(bearing: unknown): string {
+export function compassText(bearing: unknown, words: UnitWords = ENGLISH): string {
   if (typeof bearing !== 'number' || !Number.isFinite(bearing)) {
-    return 'N';
+    return words.compass[0];
   }
-  for (let i = 0; i < ROSE.length; i++) {
+  for (let i = 0; i < SECTORS; i++) {
     const low = SECTOR_START + i * SECTOR_WIDTH;
     if (bearing > low && bearing < low + SECTOR_WIDTH) {
-      return ROSE[i];
+      return words.compass[i + 1];
     }
   }
-  return 'N';
+  return words.compass[0];
 }

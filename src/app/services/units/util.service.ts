@@ -1,6 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
 import type { DailyEntry } from '../forecast/forecast.model';
+import type { Catalog } from '../i18n/catalog.uz-latn';
+import { UZ } from '../i18n/catalog.uz';
+import { LanguageService } from '../i18n/language.service';
+import { ageText } from '../shared/age-text';
 import { CLOCK } from '../shared/clock';
 import type { Metrics } from './metrics';
 import { type ActionToast, showActionToast, showToast } from './toast';
@@ -8,6 +12,7 @@ import {
   type MaybeNumber,
   type MaybeText,
   compassText,
+  decimalText,
   distanceText,
   intensityText,
   lengthText,
@@ -17,7 +22,7 @@ import {
   windText,
 } from './unit-text';
 import { startCaseWords, upperWords, weatherCaption, weatherIconPath } from './weather-caption';
-import { STANDARD_DAY, calendarDay, clockTime, formatEpoch, hourOf } from './zone-time';
+import { calendarDay, clockTime, formatEpoch, hourOf, standardDay } from './zone-time';
 
 export { decimalText, roundTo, type MaybeNumber, type MaybeText } from './unit-text';
 
@@ -45,23 +50,30 @@ export interface DayTexts {
 
 /**
  * The one formatting front the screens use: times on a place's clock, values in the user's units,
- * icon paths and captions, and the toast. The work is done by the plain functions beside it.
+ * icon paths and captions, and the toast. The work is done by the plain functions beside it, in the
+ * language spoken: each text read inside a `computed` is written again when the language changes.
  */
 @Injectable({ providedIn: 'root' })
 export class UtilService {
   private readonly injector = inject(Injector);
   private readonly clock = inject(CLOCK);
+  // Absent in a bare injector of a test, which then reads the app's old speech.
+  private readonly language = inject(LanguageService, { optional: true });
+
+  private get texts(): Catalog {
+    return this.language?.texts() ?? UZ;
+  }
 
   /** "Monday, Jan 5" in the zone, or '' for no time. */
   getStandardDay(time: MaybeNumber, zone: MaybeText): string {
     const seconds = present(time);
-    return seconds === undefined ? '' : formatEpoch(seconds, STANDARD_DAY, zone);
+    return seconds === undefined ? '' : standardDay(seconds, zone, this.texts);
   }
 
   /** The day relative to the present day in the zone: "Today, Jan 5", "Last Monday, Jan 5", … */
   getCalendarDay(time: MaybeNumber, zone: MaybeText): string {
     const seconds = present(time);
-    return seconds === undefined ? '' : calendarDay(seconds, this.clock(), zone);
+    return seconds === undefined ? '' : calendarDay(seconds, this.clock(), zone, this.texts);
   }
 
   /** "7 AM", "7:30 PM" (12-hour) or "07:00", "19:30" (24-hour) in the zone; '' for no time. */
@@ -82,7 +94,12 @@ export class UtilService {
 
   /** The time written with the date library's pattern in the zone; '' for an unusable time. */
   formatEpoch(time: MaybeNumber, pattern: string, zone: MaybeText): string {
-    return formatEpoch(time, pattern, zone);
+    return formatEpoch(time, pattern, zone, this.texts);
+  }
+
+  /** A day's short name, as under the chart: "Mon", "Dush", "пн". */
+  shortWeekday(time: MaybeNumber, zone: MaybeText): string {
+    return formatEpoch(time, this.texts.dates.weekdayShort, zone, this.texts, true);
   }
 
   formatTemp(temp: MaybeNumber, metrics: Metrics): string {
@@ -90,23 +107,23 @@ export class UtilService {
   }
 
   formatLength(length: MaybeNumber, metrics: Metrics): string {
-    return lengthText(length, metrics);
+    return lengthText(length, metrics, this.texts.units);
   }
 
   formatDistance(distance: MaybeNumber, metrics: Metrics): string {
-    return distanceText(distance, metrics);
+    return distanceText(distance, metrics, this.texts.units);
   }
 
   formatPressure(pressure: MaybeNumber, metrics: Metrics): string {
-    return pressureText(pressure, metrics);
+    return pressureText(pressure, metrics, this.texts.units);
   }
 
   formatWind(speed: MaybeNumber, bearing: MaybeNumber, metrics: Metrics): string {
-    return windText(speed, bearing, metrics);
+    return windText(speed, bearing, metrics, this.texts.units);
   }
 
   formatPI(intensity: MaybeNumber, metrics: Metrics): string {
-    return intensityText(intensity, metrics);
+    return intensityText(intensity, metrics, this.texts.units);
   }
 
   getWeatherIcon(icon: MaybeText): string {
@@ -114,7 +131,7 @@ export class UtilService {
   }
 
   degToCard(bearing: MaybeNumber): string {
-    return compassText(bearing);
+    return compassText(bearing, this.texts.units);
   }
 
   uppercase(text: MaybeText): string {
@@ -127,7 +144,35 @@ export class UtilService {
 
   /** The caption under a weather picture: the icon's name in start case, nothing for `none`. */
   weatherCaption(icon: MaybeText): string {
-    return weatherCaption(icon);
+    return weatherCaption(icon, this.texts.captions);
+  }
+
+  /** How long ago a forecast was stored: "5 daqiqa oldin", "21 минуту назад". */
+  ageText(storedAt: number, nowMs: number): string {
+    return ageText(storedAt, nowMs, this.texts.age);
+  }
+
+  /** A detail member's label: the language's word, or the member's name in start case. */
+  detailLabel(member: keyof NonNullable<Catalog['details']>): string {
+    return this.texts.details?.[member] ?? startCaseWords(member);
+  }
+
+  /** A place's name in the language, where the catalog has it ("Toshkent", "Ташкент"); else as given. */
+  placeName(name: MaybeText): string {
+    const given = name ?? '';
+    return Object.hasOwn(this.texts.places, given) ? this.texts.places[given] : given;
+  }
+
+  /** An ozone column as given, unrounded, in the language's decimal mark and unit: "306.5 DU", "306,5 е. Д.". */
+  ozoneText(value: number): string {
+    const { decimal, dobson } = this.texts.units;
+    return `${decimalText(value).replace('.', decimal)} ${dobson}`;
+  }
+
+  /** A kind of precipitation ("rain"): the language's word, or the name in start case. */
+  precipText(kind: MaybeText): string {
+    const captions = this.texts.captions;
+    return captions ? weatherCaption(kind, captions) || NO_SUN_TIME : startCaseWords(kind);
   }
 
   /** Above the tab bar, or above the element of id `anchor`. */

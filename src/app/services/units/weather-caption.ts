@@ -1,3 +1,4 @@
+import type { CaptionName, CaptionTexts } from '../i18n/catalog.uz-latn';
 import type { MaybeText } from './unit-text';
 
 /** Words split at any non-letter/digit and at a lower-case letter followed by an upper-case one. */
@@ -79,7 +80,14 @@ export function weatherIconPath(icon: MaybeText): string {
   return picture ? `assets/img/${picture}.png` : 'assets/img/default.png';
 }
 
-/** The caption of a weather icon: its name in start case; none for `none`, which names no weather. */
-export function weatherCaption(icon: MaybeText): string {
-  return typeof icon === 'string' && icon.toLowerCase() === 'none' ? '' : startCaseWords(icon);
+/**
+ * The caption of a weather icon: its name in start case, or, given a language's captions, that of its
+ * own picture or the closest one (a thunderstorm reads as rain, as it is drawn); none for `none`,
+ * which names no weather, nor for an icon nothing is close to, rather than an English word.
+ */
+export function weatherCaption(icon: MaybeText, captions: CaptionTexts | null = null): string {
+  if (typeof icon === 'string' && icon.toLowerCase() === 'none') return '';
+  if (!captions) return startCaseWords(icon);
+  const picture = pictureName(icon);
+  return picture && picture in captions ? captions[picture as CaptionName] : '';
 }
