@@ -55,12 +55,12 @@ import {
   tickEachMinute,
   withCachedForecasts,
   withForecast,
-  withStoredOrder,
   withoutPlace,
 } from './world-city-list.logic';
 import { WORLD_ORDER_TEXTS } from './world-order.texts';
 import { REFRESH_FAILURE_TEXTS } from '../../components/refresh-failure.texts';
 import { RowReveal } from './row-reveal';
+import { StoredRows } from './stored-rows';
 import { RowViews, type WorldRowView } from './world-row-view';
 
 addIcons({ add, trash });
@@ -138,12 +138,15 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     this.navigation.push(this.nav, 'CityWeatherPage', { location }),
   );
   private destroyed = false;
-  /** Writes of the places issued and not yet answered: the screen follows storage once none is left. */
-  private writesUnderWay = 0;
-  /** The rows from before the first failed write since the screen last matched storage. */
-  private beforeFailure?: readonly WorldWeatherItem[];
+  private readonly storedRows = new StoredRows({
+    rows: this.arrWorldWeather,
+    readStored: () => this.databaseService.storedWorldLocations(),
+    notStored: () => void this.util.showToast(this.orderTexts().notStored, undefined, ADD_BUTTON_ID),
+    added: () => this.updateForecast(),
+    gone: () => this.destroyed,
+  });
   private readonly onVisible = () => {
-    if (document.visibilityState === 'visible' && this.loaded()) void this.followStorage();
+    if (document.visibilityState === 'visible' && this.loaded()) void this.storedRows.follow();
   };
 
   private readonly views = new RowViews(this.util);
@@ -161,7 +164,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     void loadMetrics(this.databaseService, regionMetrics(this.language.deviceLanguages())).then((metrics) =>
       this.metrics.set(metrics),
     );
-    if (this.loaded()) void this.followStorage();
+    if (this.loaded()) void this.storedRows.follow();
     // The load's own refresh, when it has just run, is this appearance's: the cache is read once.
     if (this.subscribers.length === 0) this.updateForecast();
     this.startClock();
@@ -269,7 +272,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
       return;
     }
     this.reveal.drawn.set(Infinity);
-    const stored = await this.store([...this.arrWorldWeather(), newRow(place)], () =>
+    const stored = await this.storedRows.store([...this.arrWorldWeather(), newRow(place)], () =>
       this.databaseService.addWorldLocation(place),
     );
     if (!stored) return;
@@ -286,7 +289,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
    */
   async delete(location: Location): Promise<boolean> {
     void this.databaseService.set(STOP_DELETE_ANIMATION, 'true');
-    return this.store(withoutPlace(this.arrWorldWeather(), location.name), () =>
+    return this.storedRows.store(withoutPlace(this.arrWorldWeather(), location.name), () =>
       this.databaseService.removeWorldLocation(location.name),
     );
   }
@@ -317,7 +320,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     const rows = restoreRow(this.arrWorldWeather(), row, at);
     if (rows === this.arrWorldWeather()) return;
     this.reveal.drawn.set(Infinity);
-    await this.store(rows, () => this.databaseService.orderWorldLocations(rowNames(rows), [row.location]));
+    await this.storedRows.store(rows, () => this.databaseService.orderWorldLocations(rowNames(rows), [row.location]));
   }
 
   protected locationClicked(location: Location): void {
@@ -342,41 +345,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     complete(false);
     const rows = moveRow(this.arrWorldWeather(), from, to);
     if (rows === this.arrWorldWeather()) return;
-    void this.store(rows, () => this.databaseService.orderWorldLocations(rowNames(rows)));
-  }
-
-  /**
-   * Shows `rows` at once and runs `write`, the one statement that stores them so. A write that fails
-   * says so; once no write is under way the screen shows what storage holds (as it was before the
-   * change when storage cannot even be read). True when the write was stored.
-   */
-  private async store(rows: readonly WorldWeatherItem[], write: () => Promise<boolean>): Promise<boolean> {
-    const before = this.arrWorldWeather();
-    this.arrWorldWeather.set(rows);
-    this.writesUnderWay++;
-    const stored = await write();
-    this.writesUnderWay--;
-    if (!stored) {
-      this.beforeFailure ??= before;
-      void this.util.showToast(this.orderTexts().notStored, undefined, ADD_BUTTON_ID);
-    }
-    await this.followStorage();
-    return stored;
-  }
-
-  /** The rows of what storage holds, each shown row keeping its forecast; only once no write is under way. */
-  private async followStorage(): Promise<void> {
-    if (this.writesUnderWay > 0) return;
-    const places = await this.databaseService.storedWorldLocations();
-    // A write issued meanwhile follows storage itself once it is answered.
-    if (this.writesUnderWay > 0 || this.destroyed) return;
-    const shown = this.arrWorldWeather();
-    const rows = places ? withStoredOrder(shown, places) : (this.beforeFailure ?? shown);
-    this.beforeFailure = undefined;
-    if (rows === shown) return;
-    const added = rows.some((row) => !shown.includes(row));
-    this.arrWorldWeather.set(rows);
-    if (added) this.updateForecast();
+    void this.storedRows.store(rows, () => this.databaseService.orderWorldLocations(rowNames(rows)));
   }
 
   applyAnswer(matches: (row: WorldWeatherItem) => boolean, answer: Forecast, storedAt?: number): void {
