@@ -26,6 +26,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { normaliseName } from '../../src/app/services/places/normalise-name.mjs';
+
 export const FORMAT = 'brelo-cities';
 export const FORMAT_VERSION = 1;
 export const CREDIT = 'City data: GeoNames (https://www.geonames.org), CC BY 4.0';
@@ -76,50 +78,6 @@ for (const [country, scripts] of nativeNamePattern) {
 
 const LATIN_NAME = /^[\p{Script=Latin}\p{M} .'ʻʼ’‘`()-]+$/u;
 const STARTS_UPPER = /^\p{Lu}/u;
-
-// Letters that carry their accent in the letter itself, so that taking the marks off leaves them as they are.
-const FOLDED_LETTERS = {
-  ß: 'ss',
-  æ: 'ae',
-  œ: 'oe',
-  ø: 'o',
-  ł: 'l',
-  đ: 'd',
-  ð: 'd',
-  þ: 'th',
-  ı: 'i',
-  ħ: 'h',
-  ŧ: 't',
-  ŀ: 'l',
-};
-const FOLDED_LETTER = /[ßæœøłđðþıħŧŀ]/g;
-const PLAIN_ASCII = /^[\x20-\x7e]*$/;
-/**
- * Characters that show nothing but can stand inside a pasted or typed name: direction marks and
- * embeddings, zero-width spaces and joiners, the word joiner, the byte-order mark, the soft hyphen.
- */
-const INVISIBLE = /[\u00ad\u200b-\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff]/g;
-
-/**
- * The form in which the app compares names; it must stay equal to normaliseName in
- * src/app/services/places/name-folding.ts (a test holds the two together).
- * @param {string} text
- */
-export function normaliseName(text) {
-  // Compatibility forms (full-width letters, ligatures) as their plain letters.
-  let folded = PLAIN_ASCII.test(text) ? text : text.replace(INVISIBLE, '').normalize('NFKC');
-  folded = folded.toLowerCase();
-  if (!PLAIN_ASCII.test(folded)) {
-    folded = folded
-      .normalize('NFD')
-      .replace(/\p{M}/gu, '')
-      .replace(FOLDED_LETTER, (letter) => FOLDED_LETTERS[letter] ?? letter);
-  }
-  return folded
-    .replace(/[ʻʼʹ'`’‘.]/g, '')
-    .replace(/[\s\-‐‑–—_,()/]+/g, ' ')
-    .trim();
-}
 
 function clean(text) {
   return text.replace(/[\t\r\n]+/g, ' ').trim();
