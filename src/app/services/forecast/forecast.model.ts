@@ -1,3 +1,5 @@
+import type { CachedAirQuality } from '../air-quality/air-quality.model';
+
 /**
  * The forecast document as the forecast service sends it, in US units. Only the members the app reads
  * are typed; any other member is kept untouched, because the cache stores the document whole.
@@ -47,4 +49,6 @@ export interface Forecast {
 export interface CachedForecast {
   forecast: Forecast;
   lastUpdated: number;
+  /** The place's cached air quality, where a read of several places found one beside the forecast. */
+  airQuality?: CachedAirQuality;
 }
