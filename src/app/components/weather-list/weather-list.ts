@@ -23,6 +23,7 @@ import { UtilService } from '../../services/units/util.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { cardPicture } from './card-picture';
 import { HourlyChart } from '../hourly-chart/hourly-chart';
+import { AirQualityLine } from '../air-quality-line/air-quality-line';
 import { ImgFallbackDirective } from '../img-fallback.directive';
 import { type StripEntry, type WeatherView, stripAt, weatherView } from './weather-view';
 
@@ -50,6 +51,7 @@ export const CHANCE_LABEL = "Yog'in ehtimoli";
     IonSkeletonText,
     ImgFallbackDirective,
     HourlyChart,
+    AirQualityLine,
   ],
 })
 export class WeatherList implements OnInit, OnDestroy {

@@ -96,3 +96,8 @@ export function highestUv(hours: readonly AirHour[]): number | undefined {
   const values = hours.map((hour) => hour.uvIndex).filter(usable);
   return values.length === 0 ? undefined : Math.max(...values);
 }
+
+/** The chip's class of a category: "aqi-very-unhealthy" for `veryUnhealthy`. */
+export function chipClass(category: AqiCategory): string {
+  return 'aqi-' + category.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase());
+}

@@ -9,7 +9,7 @@ import { provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { configure } from '../../../testing/mount';
 import { type AppConfig, ConfigService, DEFAULT_CONFIG } from '../config/config.service';
 import type { Location } from '../shared/location.model';
-import { DatabaseService } from '../storage/database.service';
+import { AirQualityCache } from './air-quality-cache';
 import { AirQualityService, type AirQualityUpdate } from './air-quality.service';
 
 const TASHKENT: Location = { name: 'Toshkent', lat: 41.2995, lng: 69.2401 };
@@ -34,7 +34,7 @@ function setup(airQuality: Partial<AppConfig['airQuality']> = {}) {
     airQuality: { endpoint: server.airQualityEndpoint, enabled: true, ...airQuality },
   });
   const service = injector.get(AirQualityService);
-  const database = injector.get(DatabaseService);
+  const database = injector.get(AirQualityCache);
   /** Every update of one load, until it ends. */
   const load = (mode: 'cache-first' | 'network' = 'cache-first') =>
     lastValueFrom(service.updates(TASHKENT, mode).pipe(toArray()));
@@ -53,7 +53,7 @@ describe('the air-quality stream', () => {
     expect(kinds(first)).toEqual([`air fetched ${T0}`]);
     const fetched = first[0].kind === 'air' ? first[0].airQuality : undefined;
     expect(fetched?.hours[0]).toMatchObject({ usAqi: 160 });
-    await expect.poll(() => database.getAirQuality('Toshkent')).toEqual({ airQuality: fetched, lastUpdated: T0 });
+    await expect.poll(() => database.get('Toshkent')).toEqual({ airQuality: fetched, lastUpdated: T0 });
 
     clock.now = T0 + 3 * HOUR_MS;
     expect(kinds(await load())).toEqual([`air cached ${T0}`]);
@@ -87,7 +87,7 @@ describe('the air-quality stream', () => {
     const { database, load } = setup();
     server.setFixture(fixture, PATH);
     expect(kinds(await load('network'))).toEqual(['failed']);
-    await expect(database.getAirQuality('Toshkent')).resolves.toBeUndefined();
+    await expect(database.get('Toshkent')).resolves.toBeUndefined();
   });
 
   it('turned off, asks nothing and shows nothing, not even what was cached', async () => {
@@ -95,7 +95,7 @@ describe('the air-quality stream', () => {
     await on.load();
     const { database } = on;
     const off = setup({ enabled: false });
-    await off.database.addAirQuality('Toshkent', (await database.getAirQuality('Toshkent'))!.airQuality);
+    await off.database.add('Toshkent', (await database.get('Toshkent'))!.airQuality);
     server.reset();
     expect(kinds(await off.load())).toEqual(['off']);
     expect(server.airQualityRequests()).toHaveLength(0);

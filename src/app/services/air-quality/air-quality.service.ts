@@ -5,7 +5,7 @@ import { Observable, timeout } from 'rxjs';
 import { ConfigService } from '../config/config.service';
 import { CLOCK } from '../shared/clock';
 import type { Location } from '../shared/location.model';
-import { DatabaseService } from '../storage/database.service';
+import { AirQualityCache } from './air-quality-cache';
 import type { AirQuality, CachedAirQuality } from './air-quality.model';
 import { airQualityUrl, isAirQuality, translateAirQuality } from './open-meteo-air';
 
@@ -40,7 +40,7 @@ export function judgeCachedAir(
 @Injectable({ providedIn: 'root' })
 export class AirQualityService {
   private readonly http = inject(HttpClient);
-  private readonly database = inject(DatabaseService);
+  private readonly cache = inject(AirQualityCache);
   private readonly config = inject(ConfigService);
   private readonly now = inject(CLOCK);
 
@@ -63,10 +63,7 @@ export class AirQualityService {
         // Turned off, nothing is shown, not even what was cached while it was on.
         if (!this.config.config().airQuality.enabled) return end({ kind: 'off' });
         if (mode === 'cache-first') {
-          const verdict = judgeCachedAir(
-            location.name ? await this.database.getAirQuality(location.name) : undefined,
-            this.now(),
-          );
+          const verdict = judgeCachedAir(location.name ? await this.cache.get(location.name) : undefined, this.now());
           if (verdict.deliver) {
             emit({
               kind: 'air',
@@ -91,7 +88,7 @@ export class AirQualityService {
               } catch {
                 return end({ kind: 'failed' });
               }
-              if (location.name) void this.database.addAirQuality(location.name, airQuality);
+              if (location.name) void this.cache.add(location.name, airQuality);
               end({ kind: 'air', airQuality, storedAt: this.now(), fetched: true });
             },
             // An answer already on its way still reaches the cache after its subscriber went, as the

@@ -49,7 +49,7 @@ describe('the Air Quality API', () => {
 
   it('takes a variable left out, or a value that is no measure, as none', () => {
     const { hourly } = ANSWER;
-    const partial = { ...ANSWER, hourly: { time: hourly.time, us_aqi: [-3, '150', 1e400] } };
+    const partial = { ...ANSWER, hourly: { time: hourly.time, us_aqi: [-3, '150', Infinity] } };
     expect(translateAirQuality(partial).hours.map((h) => [h.usAqi, h.pm25])).toEqual([
       [null, null],
       [null, null],

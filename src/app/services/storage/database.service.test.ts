@@ -7,6 +7,7 @@ import {
   provideMemoryDatabase,
   type MemoryDatabaseOptions,
 } from '../../../testing/memory-sql-engine';
+import { AirQualityCache } from '../air-quality/air-quality-cache';
 import { DatabaseService } from './database.service';
 import type { Forecast } from '../forecast/forecast.model';
 import { KvDatabase } from './kv-database';
@@ -15,8 +16,15 @@ import type { Location } from '../shared/location.model';
 
 function makeDb(options: MemoryDatabaseOptions = {}) {
   const engine = options.engine ?? new MemorySqlEngine();
-  const injector = Injector.create({ providers: provideMemoryDatabase({ ...options, engine }) });
-  return { db: injector.get(DatabaseService), kv: injector.get(KvDatabase), engine };
+  const injector = Injector.create({
+    providers: [...provideMemoryDatabase({ ...options, engine }), { provide: AirQualityCache }],
+  });
+  return {
+    db: injector.get(DatabaseService),
+    kv: injector.get(KvDatabase),
+    air: injector.get(AirQualityCache),
+    engine,
+  };
 }
 
 const FORECAST: Forecast = {
@@ -253,12 +261,12 @@ describe('the air-quality cache', () => {
   const AIR = { timezone: 'Asia/Tashkent', utcOffsetSeconds: 18000, hours: [{ time: 1718000000, usAqi: 156 }] };
 
   it("keeps a place's air quality beside its forecast, and the one read of several places gives both", async () => {
-    const { db, engine } = makeDb({ now: () => 7 });
+    const { db, air, engine } = makeDb({ now: () => 7 });
     await db.addForecast('Toshkent', FORECAST);
     await db.addForecast('Samarqand', FORECAST);
-    await expect(db.addAirQuality('Toshkent', AIR as never)).resolves.toBe(true);
-    await expect(db.getAirQuality('Toshkent')).resolves.toEqual({ airQuality: AIR, lastUpdated: 7 });
-    await expect(db.getAirQuality('Samarqand')).resolves.toBeUndefined();
+    await expect(air.add('Toshkent', AIR as never)).resolves.toBe(true);
+    await expect(air.get('Toshkent')).resolves.toEqual({ airQuality: AIR, lastUpdated: 7 });
+    await expect(air.get('Samarqand')).resolves.toBeUndefined();
 
     const before = engine.statements.length;
     const found = await db.getForecasts(['Toshkent', 'Samarqand']);
@@ -274,14 +282,14 @@ describe('the air-quality cache', () => {
   });
 
   it('leaves out only the air quality when its text is damaged, and reads a database from before it', async () => {
-    const { db, kv } = makeDb({ now: () => 7 });
+    const { db, kv, air } = makeDb({ now: () => 7 });
     await db.addForecast('Toshkent', FORECAST);
-    await db.addAirQuality('Toshkent', AIR as never);
+    await air.add('Toshkent', AIR as never);
     await kv.query('update air_quality set air = ? where name = ?', ['{"hours": [', 'Toshkent']);
     expect(await db.getForecasts(['Toshkent'])).toEqual(
       new Map([['Toshkent', { forecast: FORECAST, lastUpdated: 7 }]]),
     );
-    await expect(db.getAirQuality('Toshkent')).resolves.toBeUndefined();
+    await expect(air.get('Toshkent')).resolves.toBeUndefined();
 
     // A database written before air quality was kept has a forecast table and no air-quality one.
     const old = makeDb({ now: () => 7 });

@@ -63,7 +63,7 @@ function cachedFrom(row: Row): CachedForecast | undefined {
 }
 
 /** A cached air-quality row read back from its columns; undefined when there is none or it is damaged. */
-function cachedAirFrom(stored: unknown, lastUpdated: unknown): CachedAirQuality | undefined {
+export function cachedAirFrom(stored: unknown, lastUpdated: unknown): CachedAirQuality | undefined {
   if (typeof stored !== 'string') return undefined;
   try {
     // Its shape is judged where it is used (`isAirQuality`), as the forecast's is.
@@ -105,8 +105,6 @@ export class DatabaseService {
   private readonly insertForecast = `INSERT OR REPLACE INTO ${this.table_forecast} (name, forecast, lastUpdated) VALUES (?, ?, ?)`;
   private readonly selectForecast = `SELECT forecast, lastUpdated FROM ${this.table_forecast} WHERE name = ?`;
   private readonly createAirQuality = `CREATE TABLE IF NOT EXISTS ${this.table_air_quality} (name TEXT PRIMARY KEY, air TEXT, lastUpdated TEXT)`;
-  private readonly insertAirQuality = `INSERT OR REPLACE INTO ${this.table_air_quality} (name, air, lastUpdated) VALUES (?, ?, ?)`;
-  private readonly selectAirQuality = `SELECT air, lastUpdated FROM ${this.table_air_quality} WHERE name = ?`;
   /** Settles true once the air-quality table is known to exist (asked once per start), false when it cannot be made. */
   private airTable?: Promise<boolean>;
   private readonly createWorldLocation = `CREATE TABLE IF NOT EXISTS ${this.table_world_location} (name TEXT PRIMARY KEY, lat TEXT, lng TEXT)`;
@@ -176,37 +174,12 @@ export class DatabaseService {
     return found;
   }
 
-  /** Caches the place's air quality under its name, stamped with the time of this call. */
-  async addAirQuality(name: string | undefined, airQuality: AirQuality): Promise<boolean> {
-    const lastUpdated = String(this.clock());
-    try {
-      const text: string | undefined = JSON.stringify(airQuality);
-      if (typeof text !== 'string' || !(await this.ensureAirTable())) return false;
-      await this._db.query(this.insertAirQuality, [placeKey(name), text, lastUpdated]);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The cached air quality and its time; undefined when there is none, its text is damaged, or the read fails. */
-  async getAirQuality(name: string | undefined): Promise<CachedAirQuality | undefined> {
-    try {
-      if (!(await this.ensureAirTable())) return undefined;
-      const { res } = await this._db.query(this.selectAirQuality, [placeKey(name)]);
-      if (res.rows.length === 0) return undefined;
-      const row = res.rows.item(0);
-      return cachedAirFrom(row['air'], row['lastUpdated']);
-    } catch {
-      return undefined;
-    }
-  }
-
   /**
-   * Made the way the forecast's table is, but once per start: the world list's one read joins it, and
-   * a database written before air quality existed has none yet.
+   * The air-quality table (its rows are `AirQualityCache`'s), made the way the forecast's table is but
+   * once per start: the world list's one read joins it, and a database written before air quality
+   * existed has none yet.
    */
-  private ensureAirTable(): Promise<boolean> {
+  ensureAirTable(): Promise<boolean> {
     this.airTable ??= this._db.query(this.createAirQuality).then(
       () => true,
       () => {
