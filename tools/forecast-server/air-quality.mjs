@@ -23,9 +23,8 @@ export function isSmoggy(lat, lng) {
  * @param {number} day 0 for today @param {number} localHour 0 to 23
  */
 function aqiOf(smoggy, day, localHour) {
-  const rush = (Math.cos(((localHour - 8) * Math.PI) / 6) + 1) / 2;
-  const evening = (Math.cos(((localHour - 20) * Math.PI) / 4) + 1) / 2;
-  const peak = Math.max(rush, evening);
+  const around = (hour, spread) => Math.exp(-(((localHour - hour) / spread) ** 2));
+  const peak = Math.max(around(8, 2.5), around(20, 3));
   if (!smoggy) return Math.round(15 + 30 * peak);
   const [low, high] = [
     [150, 190],

@@ -26,9 +26,15 @@ const ADVICE: Record<AqiCategory, keyof AirQualityTexts> = {
   hazardous: 'adviceHazardous',
 };
 
-/** Numbers as Uzbek writes them: a decimal comma, one decimal at most. */
-const NUMBER = new Intl.NumberFormat('uz-Latn', { maximumFractionDigits: 1 });
-export const numberText = (value: number): string => NUMBER.format(value);
+/**
+ * Numbers as Uzbek writes them: a decimal comma, one decimal at most (`decimals` more where asked).
+ * Written here, not by Intl: browsers with a reduced locale data set know no "uz" and fall back to
+ * English's point.
+ */
+export function numberText(value: number, decimals = 1): string {
+  const scale = 10 ** decimals;
+  return String(Math.round(value * scale) / scale).replace('.', ',');
+}
 
 export interface MeasureLine {
   key: string;
@@ -66,9 +72,8 @@ export interface AirFormat {
  */
 function ratioText(pm25: number): string {
   const ratio = whoRatio(pm25);
-  return ratio > 1 ? numberText(ratio) : TWO_DECIMALS.format(Math.ceil((pm25 / WHO_PM25_24H) * 100) / 100);
+  return ratio > 1 ? numberText(ratio) : numberText(Math.ceil((pm25 / WHO_PM25_24H) * 100) / 100, 2);
 }
-const TWO_DECIMALS = new Intl.NumberFormat('uz-Latn', { maximumFractionDigits: 2 });
 
 const micrograms = (value: number | null): string =>
   value === null ? '' : `${numberText(value)} ${AIR_TEXTS.microgramsPerCubicMetre}`;

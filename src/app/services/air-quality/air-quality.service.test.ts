@@ -52,7 +52,7 @@ describe('the air-quality stream', () => {
     const first = await load();
     expect(kinds(first)).toEqual([`air fetched ${T0}`]);
     const fetched = first[0].kind === 'air' ? first[0].airQuality : undefined;
-    expect(fetched?.hours[0]).toMatchObject({ usAqi: 160 });
+    expect(fetched?.hours[0]).toMatchObject({ usAqi: 150 });
     await expect.poll(() => database.get('Toshkent')).toEqual({ airQuality: fetched, lastUpdated: T0 });
 
     clock.now = T0 + 3 * HOUR_MS;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { buildAirQualityAnswer } from '../../../../tools/forecast-server/index.mjs';
+import { airUrlQuery } from '../../../testing/air-quality-fixtures';
 import { airQualityUrl, isAirQuality, translateAirQuality } from './open-meteo-air';
 
 /** Shaped as the service answers (trimmed to three hours), nulls where the model has no value yet. */
@@ -68,9 +69,7 @@ describe('the Air Quality API', () => {
   });
 
   it('reads what the local service answers, and keeps what it translates as a document the cache accepts', () => {
-    const query = new URLSearchParams(
-      airQualityUrl('http://x/v1/air-quality', { lat: 41.2995, lng: 69.2401 }).split('?')[1],
-    );
+    const query = airUrlQuery(41.2995, 69.2401);
     const { status, body } = buildAirQualityAnswer(query, Date.UTC(2025, 0, 15, 9) / 1000);
     expect(status).toBe(200);
     const air = translateAirQuality(body);
