@@ -41,6 +41,7 @@ import {
   type DetailSegment,
   type HourTexts,
   type HourlyRow,
+  uvRow,
 } from './weather-detail.logic';
 
 addIcons({ arrowUp, arrowDown });
@@ -66,6 +67,8 @@ export interface DayCard {
   sunrise: string;
   sunsetPicture: string;
   sunset: string;
+  /** "UV indeksi 9 · Juda yuqori"; absent where the day has no UV index. */
+  uv?: string;
 }
 
 /** One day in full: its card and detail lines, and from its first hour on, an hour-by-hour list. */
@@ -139,6 +142,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
       feltHigh,
       feltLow,
       felt: feltHigh !== '' || feltLow !== '',
+      uv: ((row) => row && `${row.key} ${row.value}`)(uvRow(day)),
     };
   });
 
@@ -163,7 +167,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
     const rows =
       this.showSegment() && first
         ? buildHourlyRows(this.forecast(), first, {
-            details: (hour) => this.getDetailsArray(hour),
+            details: (hour) => [...this.getDetailsArray(hour), ...[uvRow(hour)].filter((row) => row !== undefined)],
             texts: (hour) => this.hourTexts(hour),
           })
         : [];

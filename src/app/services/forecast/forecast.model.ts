@@ -20,6 +20,7 @@ export interface DetailMembers {
 
 export interface HourlyEntry extends DetailMembers {
   time: number;
+  uvIndex?: number;
   icon?: string;
   temperature?: number;
   [member: string]: unknown;
@@ -27,6 +28,8 @@ export interface HourlyEntry extends DetailMembers {
 
 export interface DailyEntry extends DetailMembers {
   time: number;
+  /** The day's highest UV index. */
+  uvIndex?: number;
   icon?: string;
   temperatureMax?: number;
   temperatureMin?: number;
