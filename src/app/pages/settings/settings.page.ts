@@ -23,6 +23,7 @@ import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { THEME_CHOICES, type ThemeChoice } from '../../services/theme/theme-choice';
 import { ThemeService } from '../../services/theme/theme.service';
 import type { Location } from '../../services/shared/location.model';
+import { AIR_TEXTS } from '../../services/air-quality/air-quality.texts';
 import {
   DistanceUnit,
   LengthUnit,
@@ -140,9 +141,12 @@ export function creditsFor(config: AppConfig): Credit[] {
   const places: Credit = config.places.key.trim()
     ? { text: 'Shaharlar: Google Places', href: 'https://developers.google.com/maps/documentation/places/web-service' }
     : { text: 'Shaharlar: GeoNames (CC BY 4.0)', href: 'https://www.geonames.org/' };
+  // Only while air quality is shown: the credit names a source the app then uses.
+  const air: Credit[] = config.airQuality.enabled ? [{ text: AIR_TEXTS.credit, href: 'https://open-meteo.com/' }] : [];
   return [
     places,
     forecastCredit(config.forecast),
+    ...air,
     { text: 'Rasmlar: Meteocons (MIT)', href: 'https://github.com/basmilius/weather-icons' },
   ];
 }
