@@ -11,7 +11,7 @@ import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-
 import { configure } from '../../../testing/mount';
 import { NavigationService } from '../../services/navigation/navigation.service';
 import { ConfigService, DEFAULT_CONFIG } from '../../services/config/config.service';
-import { AirQualityCache } from '../../services/air-quality/air-quality-cache';
+import { AirQualityCacheService } from '../../services/air-quality/air-quality-cache.service';
 import type { AirQuality } from '../../services/air-quality/air-quality.model';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
@@ -111,7 +111,7 @@ async function setup(stored: Stored = {}, modalResult?: Location): Promise<Setup
     await db.addForecast(name, forecast);
   }
   clock.now = NOW;
-  for (const { name, airQuality } of stored.air ?? []) await injector.get(AirQualityCache).add(name, airQuality);
+  for (const { name, airQuality } of stored.air ?? []) await injector.get(AirQualityCacheService).add(name, airQuality);
   const page = runInInjectionContext(injector, () => new WorldCityListPage());
   return {
     page,

@@ -9,7 +9,7 @@ import { provideMemoryDatabase } from '../../../testing/memory-sql-engine';
 import { configure } from '../../../testing/mount';
 import { type AppConfig, ConfigService, DEFAULT_CONFIG } from '../config/config.service';
 import type { Location } from '../shared/location.model';
-import { AirQualityCache } from './air-quality-cache';
+import { AirQualityCacheService } from './air-quality-cache.service';
 import { AirQualityService, type AirQualityUpdate } from './air-quality.service';
 
 const TASHKENT: Location = { name: 'Toshkent', lat: 41.2995, lng: 69.2401 };
@@ -34,7 +34,7 @@ function setup(airQuality: Partial<AppConfig['airQuality']> = {}) {
     airQuality: { endpoint: server.airQualityEndpoint, enabled: true, ...airQuality },
   });
   const service = injector.get(AirQualityService);
-  const database = injector.get(AirQualityCache);
+  const database = injector.get(AirQualityCacheService);
   /** Every update of one load, until it ends. */
   const load = (mode: 'cache-first' | 'network' = 'cache-first') =>
     lastValueFrom(service.updates(TASHKENT, mode).pipe(toArray()));

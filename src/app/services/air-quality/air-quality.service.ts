@@ -5,7 +5,7 @@ import { Observable, timeout } from 'rxjs';
 import { ConfigService } from '../config/config.service';
 import { CLOCK } from '../shared/clock';
 import type { Location } from '../shared/location.model';
-import { AirQualityCache } from './air-quality-cache';
+import { AirQualityCacheService } from './air-quality-cache.service';
 import type { AirQuality, CachedAirQuality } from './air-quality.model';
 import { airQualityUrl, isAirQuality, translateAirQuality } from './open-meteo-air';
 
@@ -40,7 +40,7 @@ export function judgeCachedAir(
 @Injectable({ providedIn: 'root' })
 export class AirQualityService {
   private readonly http = inject(HttpClient);
-  private readonly cache = inject(AirQualityCache);
+  private readonly cache = inject(AirQualityCacheService);
   private readonly config = inject(ConfigService);
   private readonly now = inject(CLOCK);
 

@@ -7,7 +7,7 @@ import {
   provideMemoryDatabase,
   type MemoryDatabaseOptions,
 } from '../../../testing/memory-sql-engine';
-import { AirQualityCache } from '../air-quality/air-quality-cache';
+import { AirQualityCacheService } from '../air-quality/air-quality-cache.service';
 import { DatabaseService } from './database.service';
 import type { Forecast } from '../forecast/forecast.model';
 import { KvDatabase } from './kv-database';
@@ -17,12 +17,12 @@ import type { Location } from '../shared/location.model';
 function makeDb(options: MemoryDatabaseOptions = {}) {
   const engine = options.engine ?? new MemorySqlEngine();
   const injector = Injector.create({
-    providers: [...provideMemoryDatabase({ ...options, engine }), { provide: AirQualityCache }],
+    providers: [...provideMemoryDatabase({ ...options, engine }), { provide: AirQualityCacheService }],
   });
   return {
     db: injector.get(DatabaseService),
     kv: injector.get(KvDatabase),
-    air: injector.get(AirQualityCache),
+    air: injector.get(AirQualityCacheService),
     engine,
   };
 }

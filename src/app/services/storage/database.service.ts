@@ -175,7 +175,7 @@ export class DatabaseService {
   }
 
   /**
-   * The air-quality table (its rows are `AirQualityCache`'s), made the way the forecast's table is but
+   * The air-quality table (its rows are `AirQualityCacheService`'s), made the way the forecast's table is but
    * once per start: the world list's one read joins it, and a database written before air quality
    * existed has none yet.
    */

@@ -14,7 +14,7 @@ const SELECT = 'SELECT air, lastUpdated FROM air_quality WHERE name = ?';
  * the first screen. Nothing here fails outward.
  */
 @Injectable({ providedIn: 'root' })
-export class AirQualityCache {
+export class AirQualityCacheService {
   private readonly database = inject(DatabaseService);
   private readonly db = inject(KvDatabase);
   private readonly clock = inject(CLOCK);
