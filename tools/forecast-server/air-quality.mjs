@@ -3,7 +3,15 @@
 // whole answer. Tashkent (within 1°) gets a smoggy winter week, its US AQI between 150 and 220 and
 // tomorrow worse than today; everywhere else the air is clean. The same place and hour always give the
 // same values.
-import { CITY_ZONES, modelHour, offsetSeconds, zoneFor } from './simulator.mjs';
+import {
+  CITY_ZONES,
+  modelHour,
+  offsetSeconds,
+  openMeteoFailure,
+  openMeteoPlace,
+  variablesOf,
+  zoneFor,
+} from './simulator.mjs';
 
 const HOUR = 3600;
 const DAY = 86400;
@@ -45,14 +53,11 @@ const pm25Of = (aqi) =>
  * @returns {{ status: number, body: object }}
  */
 export function buildAirQualityAnswer(query, now = Date.now() / 1000) {
-  const fail = (reason) => ({ status: 400, body: { error: true, reason } });
-  const lat = Number(query.get('latitude'));
-  const lng = Number(query.get('longitude'));
-  if (!query.get('latitude') || !query.get('longitude') || !Number.isFinite(lat) || !Number.isFinite(lng)) {
-    return fail("Parameter 'latitude' and 'longitude' must be set");
-  }
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return fail('Latitude must be in range of -90 to 90°.');
-  const variables = (query.getAll('hourly').join(',') || '').split(',').filter(Boolean);
+  const fail = openMeteoFailure;
+  const place = openMeteoPlace(query);
+  if ('status' in place) return place;
+  const { lat, lng } = place;
+  const variables = variablesOf(query, 'hourly');
   const known = ['us_aqi', 'pm2_5', 'pm10', 'dust', 'uv_index'];
   const unknown = variables.find((variable) => !known.includes(variable));
   if (unknown) return fail(`Cannot initialize AirQualityVariable from invalid String value ${unknown}`);

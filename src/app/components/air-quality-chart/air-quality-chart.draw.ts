@@ -1,7 +1,7 @@
 import uPlot from 'uplot';
 
 import { AQI_BOUNDS, AQI_CATEGORIES, chipClass } from '../../services/air-quality/air-quality.rules';
-import type { ChartTheme } from '../hourly-chart/hourly-chart.draw';
+import { type ChartTheme, STILL_CHART } from '../hourly-chart/hourly-chart.draw';
 
 /** The chart's data: the coming hours' index, the present time, the days' labels. */
 export interface AirChartModel {
@@ -89,9 +89,7 @@ export function drawAirQualityChart(
     width,
     height,
     padding: [8, 8, theme.labelPx + 10, 8],
-    legend: { show: false },
-    cursor: { show: false },
-    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    ...STILL_CHART,
     scales: { x: { time: false, range: [first, last + 3600] }, y: { range: () => aqiRange(model.values) } },
     series: [{}, { scale: 'y', stroke: theme.line, width: 2, points: { show: false }, spanGaps: false }],
     axes: [

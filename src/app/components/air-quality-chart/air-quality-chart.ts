@@ -1,7 +1,6 @@
-import { Component, DestroyRef, ElementRef, effect, inject, input, untracked } from '@angular/core';
-import type uPlot from 'uplot';
+import { Component, ElementRef, inject, input } from '@angular/core';
 
-import { ThemeService } from '../../services/theme/theme.service';
+import { keepChartInBox } from '../chart-box';
 import { readTheme } from '../hourly-chart/hourly-chart.draw';
 import { type AirChartModel, drawAirQualityChart, readBands } from './air-quality-chart.draw';
 
@@ -18,40 +17,12 @@ import { type AirChartModel, drawAirQualityChart, readBands } from './air-qualit
 })
 export class AirQualityChart {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly theme = inject(ThemeService);
 
   readonly model = input<AirChartModel>();
 
-  private chart?: uPlot;
-  private width = 0;
-  private height = 0;
-
   constructor() {
-    const resize = new ResizeObserver(([entry]) => {
-      const width = Math.floor(entry.contentRect.width);
-      const height = Math.floor(entry.contentRect.height);
-      if (width === this.width && height === this.height) return;
-      [this.width, this.height] = [width, height];
-      this.draw(untracked(this.model));
-    });
-    resize.observe(this.host);
-    inject(DestroyRef).onDestroy(() => {
-      resize.disconnect();
-      this.chart?.destroy();
-    });
-    effect(() => {
-      const model = this.model();
-      this.theme.dark();
-      untracked(() => this.draw(model));
-    });
-  }
-
-  private draw(model: AirChartModel | undefined): void {
-    this.chart?.destroy();
-    this.chart = undefined;
-    const width = this.width || Math.floor(this.host.clientWidth);
-    const height = this.height || Math.floor(this.host.clientHeight);
-    if (!model || width <= 0 || height <= 0) return;
-    this.chart = drawAirQualityChart(this.host, model, readTheme(this.host), readBands(this.host), width, height);
+    keepChartInBox(this.host, this.model, (model, width, height) =>
+      drawAirQualityChart(this.host, model, readTheme(this.host), readBands(this.host), width, height),
+    );
   }
 }

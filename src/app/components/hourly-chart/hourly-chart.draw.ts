@@ -14,6 +14,13 @@ export interface ChartTheme {
   labelPx: number;
 }
 
+/** A picture, not a control: no legend, no cursor, no selection. */
+export const STILL_CHART = {
+  legend: { show: false },
+  cursor: { show: false },
+  select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+} satisfies Partial<uPlot.Options>;
+
 /** 0.75 rem: 12 px at the browser's default text size; whole pixels, as the chart library reads them. */
 const LABEL_REM = 0.75;
 
@@ -142,9 +149,7 @@ export function drawHourlyChart(
     width,
     height,
     padding: [topPx(theme), 8, 0, 8],
-    legend: { show: false },
-    cursor: { show: false },
-    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    ...STILL_CHART,
     scales: {
       x: { time: false, range: [model.times[0] - 1800, last + 1800] },
       t: { range: () => tempRange(model) },
