@@ -83,6 +83,13 @@ describe.each(['light', 'dark'] as const)('air quality in the %s theme', (scheme
 
     await settled(page);
     expect(await accessibilityFaults(page)).toEqual([]);
+
+    // The day's page: the day's highest UV index on its card.
+    await screen(page).locator('ion-back-button').click();
+    await homeCard(page).click();
+    const uv = page.locator('app-weather-detail .day-card .uv');
+    await uv.waitFor();
+    expect(await uv.innerText()).toMatch(/^UV indeksi \d+ · (Past|O'rtacha|Yuqori|Juda yuqori|Ekstremal)$/);
     expect(errors).toEqual([]);
   });
 });

@@ -62,7 +62,7 @@ export interface ForecastServer {
   /** Sets the fixture of a path ("/forecast/k/1,2"), of a prefix ("/forecast/*"), or the default (no path). */
   setFixture(fixture: Fixture & { path?: string }, path?: string): void;
   setDefault(fixture: Fixture): void;
-  /** Holds every answer from now on until `release()`. */
+  /** Holds every forecast answer (either form) from now on until `release()`; air quality is held by a fixture of its path. */
   hold(): void;
   /** Sends the held answers and stops holding; gives their number. */
   release(): number;

@@ -210,7 +210,9 @@ export function startForecastServer({
         respond();
       }
     };
-    if (holding || fixture?.hold) held.push(delayed);
+    // Holding everything holds the forecast forms: the air-quality stream, a stream of its own, is held
+    // by a fixture of its path.
+    if ((holding && form !== 'air-quality') || fixture?.hold) held.push(delayed);
     else delayed();
   }
 
