@@ -1,7 +1,7 @@
 import uPlot from 'uplot';
 
 import { AQI_BOUNDS, AQI_CATEGORIES, chipClass } from '../../services/air-quality/air-quality.rules';
-import { type ChartTheme, STILL_CHART } from '../hourly-chart/hourly-chart.draw';
+import { type ChartTheme, STILL_CHART, markNow } from '../hourly-chart/hourly-chart.draw';
 
 /** The chart's data: the coming hours' index, the present time, the days' labels. */
 export interface AirChartModel {
@@ -62,16 +62,8 @@ function drawMarks(u: uPlot, model: AirChartModel, theme: ChartTheme): void {
     const at = Math.min(Math.max(u.valToPos(day.time, 'x', true), left + 20 * ratio), left + width - 20 * ratio);
     ctx.fillText(day.text, at, top + height + 4 * ratio);
   }
-  if (model.now !== undefined) {
-    const at = u.valToPos(model.now, 'x', true);
-    ctx.strokeStyle = theme.now;
-    ctx.lineWidth = 2 * ratio;
-    ctx.beginPath();
-    ctx.moveTo(at, top);
-    ctx.lineTo(at, top + height);
-    ctx.stroke();
-  }
   ctx.restore();
+  if (model.now !== undefined) markNow(u, model.now, theme);
 }
 
 /** Draws the index over the coming days into `host`, the category bands behind it and the present hour marked. */
