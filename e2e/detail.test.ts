@@ -18,6 +18,8 @@ const LABELS = [
   'Precip Intensity',
   'Precip Probability',
   'Precip Accumulation',
+  // The hour's UV index, where the document has one, after the rest.
+  'UV indeksi',
 ];
 
 const hours = (page: Page): Locator => detail(page).locator('ion-item.hour');

@@ -58,6 +58,7 @@ describe('settings page', () => {
       'Shaharlar: GeoNames (CC BY 4.0)',
       // The forecast source configured: here the keyed form of our local service, named by its host.
       'Ob-havo: 127.0.0.1',
+      'Havo sifati: CAMS / Open-Meteo.com',
       'Rasmlar: Meteocons (MIT)',
     ]);
     expect(await settings(page).locator('ion-menu-button').count()).toBe(1);

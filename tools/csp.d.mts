@@ -1,6 +1,7 @@
 export declare const POLICY_DEFAULTS: {
   readonly forecast: { readonly endpoint: string; readonly openMeteoEndpoint: string };
   readonly places: { readonly key: string; readonly scriptEndpoint: string };
+  readonly airQuality: { readonly endpoint: string; readonly enabled: boolean };
 };
 export declare const PLACE_SERVICE_CONNECT: readonly string[];
 export declare const PLACE_SERVICE_IMAGES: readonly string[];

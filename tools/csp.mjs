@@ -26,6 +26,10 @@ export const POLICY_DEFAULTS = Object.freeze({
     key: '',
     scriptEndpoint: 'https://maps.googleapis.com/maps/api/js',
   }),
+  airQuality: Object.freeze({
+    endpoint: 'https://air-quality-api.open-meteo.com/v1/air-quality',
+    enabled: true,
+  }),
 });
 
 /** Where Google's places library, once loaded, fetches suggestions and details. */
@@ -57,6 +61,9 @@ function isHttpAddress(text) {
 function setting(section, member, config) {
   const given = config && typeof config === 'object' ? config[section] : undefined;
   const value = given && typeof given === 'object' ? given[member] : undefined;
+  if (typeof POLICY_DEFAULTS[section][member] === 'boolean') {
+    return typeof value === 'boolean' ? value : POLICY_DEFAULTS[section][member];
+  }
   if (typeof value !== 'string') return POLICY_DEFAULTS[section][member];
   return member === 'key' || isHttpAddress(value) ? value : POLICY_DEFAULTS[section][member];
 }
@@ -98,12 +105,14 @@ export function directivesFor(config) {
   const placeScript = placesKey ? [sourceOf(setting('places', 'scriptEndpoint', config))] : [];
   const placeConnect = placesKey ? PLACE_SERVICE_CONNECT : [];
   const placeImages = placesKey ? PLACE_SERVICE_IMAGES : [];
+  // Air quality is asked for only while it is enabled.
+  const air = setting('airQuality', 'enabled', config) ? [sourceOf(setting('airQuality', 'endpoint', config))] : [];
   return [
     ['default-src', ["'self'"]],
     // SQLite runs as WebAssembly in a worker; compiling it needs 'wasm-unsafe-eval', never 'unsafe-eval'.
     ['script-src', unique(["'self'", "'wasm-unsafe-eval'", ...placeScript])],
     ['worker-src', ["'self'"]],
-    ['connect-src', unique(["'self'", ...forecast, ...placeConnect])],
+    ['connect-src', unique(["'self'", ...forecast, ...air, ...placeConnect])],
     ['img-src', unique(["'self'", 'data:', ...placeImages])],
     // The screen framework sets style attributes and adopts inline styles; inline script stays refused.
     ['style-src', ["'self'", "'unsafe-inline'"]],

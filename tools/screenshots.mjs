@@ -168,6 +168,13 @@ async function drawScreens(variant) {
     await page.locator('app-weather-detail ion-back-button').click();
     await visible(page, 'app-home-weather weather-list ion-card.today');
 
+    // Tashkent's air: the line under the card opens its screen, the chart of the coming days in it.
+    await page.locator('app-home-weather app-air-quality-line .air-line').click();
+    await visible(page, 'app-air-quality app-air-quality-chart canvas');
+    await shot(page, 'air-quality');
+    await page.locator('app-air-quality ion-back-button').click();
+    await visible(page, 'app-home-weather weather-list ion-card.today');
+
     // The side menu.
     await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
     await visible(page, 'ion-menu .menu-header img');

@@ -7,6 +7,12 @@ import type { ScreenEntry } from './services/navigation/screen-registry';
  */
 export const SCREENS: readonly ScreenEntry[] = [
   {
+    name: 'AirQualityPage',
+    segment: 'air-quality',
+    priority: 'low',
+    load: () => import('./pages/air-quality/air-quality.page').then((m) => m.AirQualityPage),
+  },
+  {
     name: 'CityWeatherPage',
     segment: 'city-weather',
     priority: 'low',

@@ -4,7 +4,7 @@
 // what is downloaded. A figure over its goal is reported, not failed; the bench fails only when it cannot
 // run at all.
 //
-//   npm run bench [-- --no-build] [-- --only=start,warm,js,lighthouse,search,locate,detail,world,chart]
+//   npm run bench [-- --no-build] [-- --only=start,warm,js,lighthouse,search,locate,detail,world,air,chart]
 //   BENCH_RUNS=5  BENCH_CONFIG_DELAY_MS=0  BENCH_WORLD_PLACES=100  BENCH_LIGHTHOUSE_RUNS=3  BRELO_DIST=dist/brelo  CHROMIUM_PATH=/usr/bin/chromium
 //
 // This file only starts the servers, runs the groups asked for and prints their table; each group of
@@ -25,12 +25,14 @@ import { myLocationFigures } from './my-location.mjs';
 import { searchFigures } from './search.mjs';
 import { startUpFigures } from './start-up.mjs';
 import { worldFigures } from './world.mjs';
+import { airQualityFigures } from './air-quality.mjs';
 
 /** The groups in the order they run and print, each under the `--only` names that ask for it. */
 const GROUPS = [
   // The floor, the first visit, the warm start and the downloads come from the same runs.
   { names: ['start', 'js', 'warm'], figures: startUpFigures },
   { names: ['world'], figures: worldFigures },
+  { names: ['air'], figures: airQualityFigures },
   { names: ['search'], figures: searchFigures },
   { names: ['locate'], figures: myLocationFigures },
   { names: ['detail'], figures: detailFigures },

@@ -1,5 +1,10 @@
 export * from './simulator.mjs';
 
+/** The Air Quality API's answer for a query: a smoggy week near Tashkent, clean air elsewhere. */
+export function buildAirQualityAnswer(query: URLSearchParams, now?: number): { status: number; body: any };
+/** Whether a place is in the simulated smog (within a degree of Tashkent). */
+export function isSmoggy(lat: number, lng: number): boolean;
+
 export type ServerMode = 'fixtures' | 'simulator';
 
 /**
@@ -36,7 +41,7 @@ export interface RecordedRequest {
   query: Record<string, string>;
   /** The raw query with its leading "?" ("" when none). */
   search: string;
-  form: 'darksky' | 'open-meteo' | 'other';
+  form: 'darksky' | 'open-meteo' | 'air-quality' | 'other';
   /** When the request arrived, in milliseconds since the epoch. */
   time: number;
 }
@@ -48,6 +53,8 @@ export interface ForecastServer {
   darkSkyEndpoint: string;
   /** Address of the keyless form. */
   openMeteoEndpoint: string;
+  /** Address of the air-quality form. */
+  airQualityEndpoint: string;
   /** Every request but control ones, in arrival order. */
   readonly requests: RecordedRequest[];
   readonly mode: ServerMode;
@@ -55,7 +62,7 @@ export interface ForecastServer {
   /** Sets the fixture of a path ("/forecast/k/1,2"), of a prefix ("/forecast/*"), or the default (no path). */
   setFixture(fixture: Fixture & { path?: string }, path?: string): void;
   setDefault(fixture: Fixture): void;
-  /** Holds every answer from now on until `release()`. */
+  /** Holds every forecast answer (either form) from now on until `release()`; air quality is held by a fixture of its path. */
   hold(): void;
   /** Sends the held answers and stops holding; gives their number. */
   release(): number;
@@ -64,6 +71,8 @@ export interface ForecastServer {
   reset(): void;
   /** Requests of either forecast form, without preflights. */
   forecastRequests(): RecordedRequest[];
+  /** Requests of the air-quality form, without preflights. */
+  airQualityRequests(): RecordedRequest[];
   close(): Promise<void>;
 }
 
@@ -80,10 +89,11 @@ export interface LocalAppConfig {
   forecast: { endpoint: string; key: string; provider: string; openMeteoEndpoint: string; timeoutMs: number };
   places: { key: string; scriptEndpoint: string };
   ads: { bannerId: string };
+  airQuality: { endpoint: string; enabled: boolean };
 }
 
 /** The app's config.json for a local forecast service, with the given forecast key and place-library address. */
 export function localAppConfig(
-  server: Pick<ForecastServer, 'darkSkyEndpoint' | 'openMeteoEndpoint'>,
+  server: Pick<ForecastServer, 'darkSkyEndpoint' | 'openMeteoEndpoint' | 'airQualityEndpoint'>,
   options: { key: string; scriptEndpoint?: string },
 ): LocalAppConfig;

@@ -2,6 +2,7 @@
 // document builders.
 export * from './server.mjs';
 export * from './simulator.mjs';
+export * from './air-quality.mjs';
 
 /**
  * The app's config.json for a local forecast service: its keyed form with `key` (the empty text sends
@@ -18,5 +19,6 @@ export function localAppConfig(server, { key, scriptEndpoint = '' }) {
     },
     places: { key: '', scriptEndpoint },
     ads: { bannerId: 'ca-app-pub-3940256099942544/6300978111' },
+    airQuality: { endpoint: server.airQualityEndpoint, enabled: true },
   };
 }

@@ -5,10 +5,12 @@
 // every request, in process or over the control API under `/__control/` from another process.
 import { createServer } from 'node:http';
 import { buildDarkSkyForecast, buildOpenMeteoAnswer } from './simulator.mjs';
+import { buildAirQualityAnswer } from './air-quality.mjs';
 
 const CONTROL = '/__control/';
 const DARK_SKY = /^\/forecast\/([^/]*)\/([^/,]+),([^/,]+)(?:,([^/]+))?\/?$/;
 const OPEN_METEO = /^\/v1\/forecast\/?$/;
+const AIR_QUALITY = /^\/v1\/air-quality\/?$/;
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -21,6 +23,7 @@ const CORS = {
 function formOf(pathname) {
   if (DARK_SKY.test(pathname)) return 'darksky';
   if (OPEN_METEO.test(pathname)) return 'open-meteo';
+  if (AIR_QUALITY.test(pathname)) return 'air-quality';
   return 'other';
 }
 
@@ -109,8 +112,9 @@ export function startForecastServer({
   /** The simulator's answer for a forecast request. */
   function simulate(res, url, form, jsonp) {
     const now = clock() / 1000;
-    if (form === 'open-meteo') {
-      const { status, body } = buildOpenMeteoAnswer(url.searchParams, now);
+    if (form === 'open-meteo' || form === 'air-quality') {
+      const build = form === 'open-meteo' ? buildOpenMeteoAnswer : buildAirQualityAnswer;
+      const { status, body } = build(url.searchParams, now);
       send(res, status, body);
       return;
     }
@@ -206,7 +210,9 @@ export function startForecastServer({
         respond();
       }
     };
-    if (holding || fixture?.hold) held.push(delayed);
+    // Holding everything holds the forecast forms: the air-quality stream, a stream of its own, is held
+    // by a fixture of its path.
+    if ((holding && form !== 'air-quality') || fixture?.hold) held.push(delayed);
     else delayed();
   }
 
@@ -300,6 +306,7 @@ export function startForecastServer({
         port: actualPort,
         darkSkyEndpoint: `${url}/forecast/`,
         openMeteoEndpoint: `${url}/v1/forecast`,
+        airQualityEndpoint: `${url}/v1/air-quality`,
         requests,
         get mode() {
           return currentMode;
@@ -321,7 +328,13 @@ export function startForecastServer({
         reset,
         /** Requests for forecasts, without preflights. */
         forecastRequests() {
-          return requests.filter((request) => request.method !== 'OPTIONS' && request.form !== 'other');
+          return requests.filter(
+            (request) => request.method !== 'OPTIONS' && (request.form === 'darksky' || request.form === 'open-meteo'),
+          );
+        },
+        /** Requests for air quality, without preflights. */
+        airQualityRequests() {
+          return requests.filter((request) => request.method !== 'OPTIONS' && request.form === 'air-quality');
         },
         close() {
           for (const timer of timers) clearTimeout(timer);

@@ -620,6 +620,29 @@ function isoLocal(epochSeconds, offset, withTime) {
   return withTime ? text.slice(0, 16) : text.slice(0, 10);
 }
 
+/** Open-Meteo's refusal of a query. @param {string} reason */
+export const openMeteoFailure = (reason) => ({ status: 400, body: { error: true, reason } });
+
+/** The comma-separated variables of a query parameter. @param {URLSearchParams} query @param {string} name */
+export const variablesOf = (query, name) => (query.getAll(name).join(',') || '').split(',').filter(Boolean);
+
+/**
+ * The place of an Open-Meteo query, or the refusal its services give a missing or impossible one.
+ * @param {URLSearchParams} query
+ * @returns {{ lat: number, lng: number } | { status: number, body: object }}
+ */
+export function openMeteoPlace(query) {
+  const lat = Number(query.get('latitude'));
+  const lng = Number(query.get('longitude'));
+  if (!query.get('latitude') || !query.get('longitude') || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+    return openMeteoFailure("Parameter 'latitude' and 'longitude' must be set");
+  }
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    return openMeteoFailure('Latitude must be in range of -90 to 90°. Given: ' + lat + '.');
+  }
+  return { lat, lng };
+}
+
 /**
  * The keyless provider's answer for a query, or an error answer, mimicking what it really sends: the
  * UTC offset valid now is applied to the whole answer (so days after a daylight-saving change begin
@@ -629,15 +652,11 @@ function isoLocal(epochSeconds, offset, withTime) {
  * @returns {{ status: number, body: object }}
  */
 export function buildOpenMeteoAnswer(query, now = Date.now() / 1000) {
-  const fail = (reason) => ({ status: 400, body: { error: true, reason } });
-  const lat = Number(query.get('latitude'));
-  const lng = Number(query.get('longitude'));
-  if (!query.get('latitude') || !query.get('longitude') || !Number.isFinite(lat) || !Number.isFinite(lng)) {
-    return fail("Parameter 'latitude' and 'longitude' must be set");
-  }
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180)
-    return fail('Latitude must be in range of -90 to 90°. Given: ' + lat + '.');
-  const list = (name) => (query.getAll(name).join(',') || '').split(',').filter(Boolean);
+  const fail = openMeteoFailure;
+  const place = openMeteoPlace(query);
+  if ('status' in place) return place;
+  const { lat, lng } = place;
+  const list = (name) => variablesOf(query, name);
   const hourlyVariables = list('hourly');
   const dailyVariables = list('daily');
   const units = {

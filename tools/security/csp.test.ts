@@ -14,7 +14,8 @@ const CSP_CLI = resolve(__dirname, '../csp.mjs');
 /** The policy for the configuration shipped in public/config.json, which is the app's defaults. */
 const DEFAULT_POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
-  "connect-src 'self' https://api.pirateweather.net https://api.open-meteo.com; img-src 'self' data:; " +
+  "connect-src 'self' https://api.pirateweather.net https://api.open-meteo.com https://air-quality-api.open-meteo.com; " +
+  "img-src 'self' data:; " +
   "style-src 'self' 'unsafe-inline'; font-src 'self'; manifest-src 'self'; object-src 'none'; " +
   "base-uri 'self'; form-action 'none'; frame-ancestors 'none'";
 
@@ -43,6 +44,7 @@ describe('policyFor', () => {
       key: DEFAULT_CONFIG.places.key,
       scriptEndpoint: DEFAULT_CONFIG.places.scriptEndpoint,
     });
+    expect(POLICY_DEFAULTS.airQuality).toEqual(DEFAULT_CONFIG.airQuality);
   });
 
   // What the app makes of a file is what its policy must be made of: members missing, of another type,
@@ -60,6 +62,10 @@ describe('policyFor', () => {
     ['a places key of blanks', { places: { key: '   ', scriptEndpoint: 'https://maps.example/js' } }],
     ['an endpoint that is not http(s)', { forecast: { endpoint: 'ftp://files.example/forecast/' } }],
     ['a script endpoint that is not http(s)', { places: { key: PLACES_KEY, scriptEndpoint: 'data:,x' } }],
+    ['an air-quality endpoint', { airQuality: { endpoint: 'https://air.example/v1/air-quality' } }],
+    ['an air-quality endpoint that is not http(s)', { airQuality: { endpoint: 'javascript:alert(1)' } }],
+    ['air quality turned off', { airQuality: { enabled: false } }],
+    ['air quality turned off as text', { airQuality: { enabled: 'false' } }],
   ])('follows the app reading %s', (_label, file) => {
     expect(policyFor(file)).toBe(policyFor(mergeConfig(file)));
   });
@@ -68,9 +74,19 @@ describe('policyFor', () => {
     const config = {
       forecast: { endpoint: 'http://127.0.0.1:4310/forecast/', openMeteoEndpoint: 'http://127.0.0.1:4311/v1/forecast' },
       places: { key: '', scriptEndpoint: 'http://127.0.0.1:4310/maps/api/js' },
+      airQuality: { endpoint: 'http://127.0.0.1:4312/v1/air-quality' },
     };
     const policy = policyFor(config);
-    expect(directive(policy, 'connect-src')).toEqual(["'self'", 'http://127.0.0.1:4310', 'http://127.0.0.1:4311']);
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'http://127.0.0.1:4310',
+      'http://127.0.0.1:4311',
+      'http://127.0.0.1:4312',
+    ]);
+    // Turned off, its service is not reached, so it is not allowed either.
+    expect(
+      directive(policyFor({ ...config, airQuality: { ...config.airQuality, enabled: false } }), 'connect-src'),
+    ).toEqual(["'self'", 'http://127.0.0.1:4310', 'http://127.0.0.1:4311']);
     expect(directive(policy, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:']);
   });
@@ -82,6 +98,7 @@ describe('policyFor', () => {
       "'self'",
       'https://api.pirateweather.net',
       'https://api.open-meteo.com',
+      'https://air-quality-api.open-meteo.com',
       'https://maps.googleapis.com',
       'https://places.googleapis.com',
     ]);

@@ -14,6 +14,13 @@ export interface ChartTheme {
   labelPx: number;
 }
 
+/** A picture, not a control: no legend, no cursor, no selection. */
+export const STILL_CHART = {
+  legend: { show: false },
+  cursor: { show: false },
+  select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+} satisfies Partial<uPlot.Options>;
+
 /** 0.75 rem: 12 px at the browser's default text size; whole pixels, as the chart library reads them. */
 const LABEL_REM = 0.75;
 
@@ -32,6 +39,21 @@ export function readTheme(host: Element): ChartTheme {
     labelPx: Math.round(rootPx * LABEL_REM),
   };
 }
+/** The present time (seconds) as an upright line across the plot, in the theme's colour for it. */
+export function markNow(u: uPlot, now: number, theme: ChartTheme): void {
+  const ctx = u.ctx;
+  const { top, height } = u.bbox;
+  const at = u.valToPos(now, 'x', true);
+  ctx.save();
+  ctx.strokeStyle = theme.now;
+  ctx.lineWidth = 2 * uPlot.pxRatio;
+  ctx.beginPath();
+  ctx.moveTo(at, top);
+  ctx.lineTo(at, top + height);
+  ctx.stroke();
+  ctx.restore();
+}
+
 /** The bars take the lower two fifths at most: 100 % reaches 40 % of the plot's height. */
 const CHANCE_TOP = 250;
 
@@ -78,16 +100,7 @@ function drawOverlay(u: uPlot, model: ChartModel, theme: ChartTheme): void {
   }
   ctx.setLineDash([]);
 
-  // The present hour.
-  if (model.now !== undefined) {
-    const at = x(model.now);
-    ctx.strokeStyle = theme.now;
-    ctx.lineWidth = 2 * ratio;
-    ctx.beginPath();
-    ctx.moveTo(at, top);
-    ctx.lineTo(at, top + height);
-    ctx.stroke();
-  }
+  if (model.now !== undefined) markNow(u, model.now, theme);
 
   // The day's highs and lows, written on the line.
   ctx.textAlign = 'center';
@@ -142,9 +155,7 @@ export function drawHourlyChart(
     width,
     height,
     padding: [topPx(theme), 8, 0, 8],
-    legend: { show: false },
-    cursor: { show: false },
-    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    ...STILL_CHART,
     scales: {
       x: { time: false, range: [model.times[0] - 1800, last + 1800] },
       t: { range: () => tempRange(model) },

@@ -1,11 +1,10 @@
-import { Component, DestroyRef, ElementRef, computed, effect, inject, input, untracked } from '@angular/core';
-import type uPlot from 'uplot';
+import { Component, ElementRef, computed, inject, input } from '@angular/core';
 
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { CLOCK } from '../../services/shared/clock';
-import { ThemeService } from '../../services/theme/theme.service';
 import type { Metrics } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
+import { keepChartInBox } from '../chart-box';
 import { drawHourlyChart, readTheme } from './hourly-chart.draw';
 import { LanguageService } from '../../services/i18n/language.service';
 import { CHART_HOURS, type ChartModel, buildChartModel } from './hourly-chart.logic';
@@ -32,7 +31,6 @@ export class HourlyChart {
   private readonly util = inject(UtilService);
   private readonly language = inject(LanguageService);
   private readonly clock = inject(CLOCK);
-  private readonly theme = inject(ThemeService);
 
   readonly forecast = input<Forecast>();
   readonly metrics = input<Metrics>();
@@ -56,43 +54,9 @@ export class HourlyChart {
     );
   });
 
-  private chart?: uPlot;
-  private width = 0;
-  private height = 0;
-
   constructor() {
-    const resize = new ResizeObserver(([entry]) => {
-      const width = Math.floor(entry.contentRect.width);
-      const height = Math.floor(entry.contentRect.height);
-      if (width === this.width && height === this.height) return;
-      const taller = height !== this.height;
-      this.width = width;
-      this.height = height;
-      // A new height is a new text size: the written values are redrawn at it, not only stretched.
-      if (this.chart && width > 0 && !taller) this.chart.setSize({ width, height });
-      else this.draw(untracked(this.model));
-    });
-    resize.observe(this.host);
-    inject(DestroyRef).onDestroy(() => {
-      resize.disconnect();
-      this.chart?.destroy();
-    });
-    effect(() => {
-      const model = this.model();
-      // The colours are the theme's, read as the chart is drawn.
-      this.theme.dark();
-      untracked(() => this.draw(model));
-    });
-  }
-
-  private draw(model: ChartModel | undefined): void {
-    this.chart?.destroy();
-    this.chart = undefined;
-    const width = this.width || Math.floor(this.host.clientWidth);
-    const height = this.height || Math.floor(this.host.clientHeight);
-    if (!model || width <= 0 || height <= 0) return;
-    this.width = width;
-    this.height = height;
-    this.chart = drawHourlyChart(this.host, model, readTheme(this.host), width, height);
+    keepChartInBox(this.host, this.model, (model, width, height) =>
+      drawHourlyChart(this.host, model, readTheme(this.host), width, height),
+    );
   }
 }

@@ -24,6 +24,7 @@ import { LanguageService } from '../../services/i18n/language.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { cardPicture } from './card-picture';
 import { HourlyChart } from '../hourly-chart/hourly-chart';
+import { AirQualityLine } from '../air-quality-line/air-quality-line';
 import { ImgFallbackDirective } from '../img-fallback.directive';
 import { REFRESH_FAILURE_TEXTS } from '../refresh-failure.texts';
 import { type StripEntry, type WeatherView, stripAt, weatherView } from './weather-view';
@@ -51,6 +52,7 @@ addIcons({ water });
     IonSkeletonText,
     ImgFallbackDirective,
     HourlyChart,
+    AirQualityLine,
   ],
 })
 export class WeatherList implements OnInit, OnDestroy {

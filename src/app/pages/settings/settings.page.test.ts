@@ -220,32 +220,39 @@ describe('changing the home place', () => {
 });
 
 describe('the credits', () => {
-  const configured = (forecast: Partial<AppConfig['forecast']>, placesKey = ''): AppConfig => ({
+  const configured = (forecast: Partial<AppConfig['forecast']>, placesKey = '', airQuality = true): AppConfig => ({
     ...DEFAULT_CONFIG,
     forecast: { ...DEFAULT_CONFIG.forecast, ...forecast },
     places: { ...DEFAULT_CONFIG.places, key: placesKey },
+    airQuality: { ...DEFAULT_CONFIG.airQuality, enabled: airQuality },
   });
+  const AIR = 'Havo sifati: CAMS / Open-Meteo.com';
 
   it.each<[string, AppConfig, string[]]>([
     [
       'no keys: the keyless forecast and the bundled city index',
       configured({ key: '' }),
+      ['Shaharlar: GeoNames (CC BY 4.0)', 'Ob-havo: Open-Meteo.com (CC BY 4.0)', AIR, 'Rasmlar: Meteocons (MIT)'],
+    ],
+    [
+      'air quality turned off: its source is not named',
+      configured({ key: '' }, '', false),
       ['Shaharlar: GeoNames (CC BY 4.0)', 'Ob-havo: Open-Meteo.com (CC BY 4.0)', 'Rasmlar: Meteocons (MIT)'],
     ],
     [
       'a forecast key on the default endpoint and a place-service key',
       configured({ key: 'secret' }, 'places-key'),
-      ['Shaharlar: Google Places', 'Ob-havo: Pirate Weather', 'Rasmlar: Meteocons (MIT)'],
+      ['Shaharlar: Google Places', 'Ob-havo: Pirate Weather', AIR, 'Rasmlar: Meteocons (MIT)'],
     ],
     [
       'a keyed endpoint of its own',
       configured({ key: 'secret', endpoint: 'https://weather.example.org/v1/forecast/' }),
-      ['Shaharlar: GeoNames (CC BY 4.0)', 'Ob-havo: weather.example.org', 'Rasmlar: Meteocons (MIT)'],
+      ['Shaharlar: GeoNames (CC BY 4.0)', 'Ob-havo: weather.example.org', AIR, 'Rasmlar: Meteocons (MIT)'],
     ],
     [
       'the keyless provider chosen by name despite a key',
       configured({ key: 'secret', provider: 'open-meteo' }),
-      ['Shaharlar: GeoNames (CC BY 4.0)', 'Ob-havo: Open-Meteo.com (CC BY 4.0)', 'Rasmlar: Meteocons (MIT)'],
+      ['Shaharlar: GeoNames (CC BY 4.0)', 'Ob-havo: Open-Meteo.com (CC BY 4.0)', AIR, 'Rasmlar: Meteocons (MIT)'],
     ],
   ])('%s', (_, config, texts) => {
     const credits = creditsFor(config);

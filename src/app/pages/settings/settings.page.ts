@@ -26,6 +26,7 @@ import { UZ } from '../../services/i18n/catalog.uz';
 import type { Catalog } from '../../services/i18n/catalog.uz-latn';
 import { LANGUAGE_CHOICES, type LanguageChoice } from '../../services/i18n/language';
 import { LanguageService } from '../../services/i18n/language.service';
+import { AIR_QUALITY_TEXTS } from '../../services/air-quality/air-quality.texts';
 import {
   DistanceUnit,
   LengthUnit,
@@ -157,14 +158,21 @@ function forecastCredit(settings: AppConfig['forecast']): Credit {
 }
 
 /** Who the data and pictures come from, as their licences ask to be told: the sources configured, not assumed. */
-export function creditsFor(config: AppConfig, s: SettingsTexts = UZ.settings): Credit[] {
+export function creditsFor(
+  config: AppConfig,
+  s: SettingsTexts = UZ.settings,
+  airCredit: string = AIR_QUALITY_TEXTS['uz-Latn'].credit,
+): Credit[] {
   const places: Credit = config.places.key.trim()
     ? { text: 'Google Places', href: 'https://developers.google.com/maps/documentation/places/web-service' }
     : { text: 'GeoNames (CC BY 4.0)', href: 'https://www.geonames.org/' };
   const forecast = forecastCredit(config.forecast);
+  // Only while air quality is shown: the credit names a source the app then uses.
+  const air: Credit[] = config.airQuality.enabled ? [{ text: airCredit, href: 'https://open-meteo.com/' }] : [];
   return [
     { ...places, text: `${s.citiesBy}: ${places.text}` },
     { ...forecast, text: `${s.weatherBy}: ${forecast.text}` },
+    ...air,
     { text: `${s.picturesBy}: Meteocons (MIT)`, href: 'https://github.com/basmilius/weather-icons' },
   ];
 }
@@ -221,6 +229,7 @@ export class SettingsPage {
 
   protected readonly language = inject(LanguageService);
   protected readonly t = this.language.texts;
+  private readonly airTexts = this.language.pick(AIR_QUALITY_TEXTS);
   protected readonly metricRows = computed(() => metricRows(this.t().settings, this.t().units));
   protected readonly shownValue = shownValue;
   protected readonly languageOptions = computed(() => languageOptions(this.t().settings));
@@ -245,7 +254,9 @@ export class SettingsPage {
     ];
   });
   /** Follows the configuration, which may still be loading when the page opens. */
-  protected readonly credits = computed(() => creditsFor(this.config.config(), this.t().settings));
+  protected readonly credits = computed(() =>
+    creditsFor(this.config.config(), this.t().settings, this.airTexts().credit),
+  );
 
   private readonly askHomePlace = oneAtATime(() =>
     this.navigation.openModal<Location>('LocationPage', { heading: this.t().location.homeHeading }),

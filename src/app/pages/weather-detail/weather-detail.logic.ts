@@ -3,6 +3,8 @@ import { WritableSignal, signal } from '@angular/core';
 import type { DailyEntry, DetailMembers, Forecast, HourlyEntry } from '../../services/forecast/forecast.model';
 import type { Metrics } from '../../services/units/metrics';
 import { decimalText, roundTo, type UtilService } from '../../services/units/util.service';
+import { uvCategory } from '../../services/air-quality/air-quality.rules';
+import { AIR_TEXTS } from '../../services/air-quality/air-quality.texts';
 
 /** One labelled line under the day card or under an opened hour. */
 export interface DetailRow {
@@ -235,4 +237,15 @@ export function nextPage(shown: readonly HourlyRow[], rows: readonly HourlyRow[]
   const added = rows.slice(infiniteInc, infiniteInc + PAGE_SIZE);
   const next = infiniteInc + PAGE_SIZE;
   return { shown: [...shown, ...added], infiniteInc: next, finished: next >= rows.length };
+}
+
+/**
+ * The UV index as a detail line, "UV indeksi" and "9 · Juda yuqori" (the WHO's category of the whole
+ * number); none where the entry has no value.
+ */
+export function uvRow(entry: { uvIndex?: unknown } | undefined): DetailRow | undefined {
+  const value = entry?.uvIndex;
+  const category = uvCategory(value);
+  if (typeof value !== 'number' || category === undefined) return undefined;
+  return { key: AIR_TEXTS.uvLabel, value: `${Math.round(value)} · ${AIR_TEXTS[category]}` };
 }

@@ -25,6 +25,7 @@ import {
   buildHourlyRows,
   findFirstHourly,
   getDetailsArray,
+  uvRow,
   type DetailContext,
   type DetailRow,
 } from './weather-detail.logic';
@@ -209,6 +210,42 @@ function infiniteEvent(): InfiniteEvent & { target: { complete: ReturnType<typeo
   return { target: { complete: vi.fn(async () => undefined) } };
 }
 
+describe('the UV index', () => {
+  it.each([
+    [9.4, { key: 'UV indeksi', value: '9 · Juda yuqori' }],
+    [0, { key: 'UV indeksi', value: '0 · Past' }],
+    [2.6, { key: 'UV indeksi', value: "3 · O'rtacha" }],
+    [11, { key: 'UV indeksi', value: '11 · Ekstremal' }],
+    [undefined, undefined],
+    [null, undefined],
+    [-1, undefined],
+  ])('%s is written as %j', (uvIndex, row) => {
+    expect(uvRow({ uvIndex })).toEqual(row);
+  });
+
+  it("is on the day's card, and among each hour's details, only where the document has it", () => {
+    const forecast = makeForecast();
+    const day = { ...forecast.daily!.data![1], uvIndex: 7.2 };
+    forecast.hourly!.data![30] = { ...forecast.hourly!.data![30], uvIndex: 5 };
+    const page = openDay(forecast, day, METRIC);
+    expect(page['dayCard']()?.uv).toBe('UV indeksi 7 · Yuqori');
+    const rows = page.hourlyArray();
+    expect(rows.find((row) => row.time === forecast.hourly!.data![30].time)?.details.at(-1)).toEqual({
+      key: 'UV indeksi',
+      value: "5 · O'rtacha",
+    });
+    // The fixture's other hours have a UV index of 2; an hour or a day without one says nothing of it.
+    const first = forecast.hourly!.data!.findIndex((hour) => hour.time === rows[0].time);
+    const { uvIndex: _hour, ...noUvHour } = forecast.hourly!.data![first];
+    forecast.hourly!.data![first] = noUvHour as HourlyEntry;
+    const { uvIndex: _day, ...noUvDay } = day;
+    const again = openDay(forecast, noUvDay as DailyEntry, METRIC);
+    expect(again['dayCard']()?.uv).toBeUndefined();
+    expect(again.hourlyArray()[0].details.some((line) => line.key === 'UV indeksi')).toBe(false);
+    expect(again.hourlyArray()[1].details.at(-1)).toEqual({ key: 'UV indeksi', value: '2 · Past' });
+  });
+});
+
 describe('opening a day', () => {
   let forecast: Forecast;
   beforeEach(() => {
@@ -300,6 +337,7 @@ describe('opening a day', () => {
       sunrise: '07:48',
       sunsetPicture: 'assets/img/sunset.png',
       sunset: '17:21',
+      uv: "UV indeksi 3 · O'rtacha",
     });
   });
 

@@ -42,6 +42,7 @@ import {
   type DetailSegment,
   type HourTexts,
   type HourlyRow,
+  uvRow,
 } from './weather-detail.logic';
 
 addIcons({ arrowUp, arrowDown });
@@ -67,6 +68,8 @@ export interface DayCard {
   sunrise: string;
   sunsetPicture: string;
   sunset: string;
+  /** "UV indeksi 9 · Juda yuqori"; absent where the day has no UV index. */
+  uv?: string;
 }
 
 /** One day in full: its card and detail lines, and from its first hour on, an hour-by-hour list. */
@@ -144,6 +147,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
       feltHigh,
       feltLow,
       felt: feltHigh !== '' || feltLow !== '',
+      uv: ((row) => row && `${row.key} ${row.value}`)(uvRow(day)),
     };
   });
 
@@ -167,7 +171,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
     const rows =
       this.showSegment() && first
         ? buildHourlyRows(this.forecast(), first, {
-            details: (hour) => this.getDetailsArray(hour),
+            details: (hour) => [...this.getDetailsArray(hour), ...[uvRow(hour)].filter((row) => row !== undefined)],
             texts: (hour) => this.hourTexts(hour),
             version: () => this.t(),
           })

@@ -1,5 +1,7 @@
 import { type Observable, from, map, mergeMap, take } from 'rxjs';
 
+import type { AirQuality, CachedAirQuality } from '../../services/air-quality/air-quality.model';
+import { isAirQuality } from '../../services/air-quality/open-meteo-air';
 import type { DailyEntry, Forecast } from '../../services/forecast/forecast.model';
 import type { ForecastUpdate } from '../../services/forecast/forecast.service';
 import type { Location } from '../../services/shared/location.model';
@@ -18,6 +20,8 @@ export interface WorldWeatherItem {
   shouldAnimate: boolean;
   /** When the row's forecast was stored (ms since the epoch); absent until one has come. */
   storedAt?: number;
+  /** The place's cached air quality, read with its forecast; absent where none is cached. */
+  airQuality?: AirQuality;
 }
 
 /** Present (any text) once the user has deleted a place: from then on the sliding hint never plays. */
@@ -91,12 +95,15 @@ export function withForecast(
  */
 export function withCachedForecasts(
   rows: readonly WorldWeatherItem[],
-  found: ReadonlyMap<string, { forecast: Forecast; storedAt: number }>,
+  found: ReadonlyMap<string, { forecast: Forecast; storedAt: number; airQuality?: CachedAirQuality }>,
 ): readonly WorldWeatherItem[] {
   let changed = false;
   const updated = rows.map((row) => {
     const answer = found.get(nameOf(row.location.name));
-    const next = answer ? withToday(row, answer.forecast, answer.storedAt) : row;
+    const air = answer?.airQuality?.airQuality;
+    const today = answer ? withToday(row, answer.forecast, answer.storedAt) : row;
+    // Air quality that is damaged is none; it never keeps the row's forecast from showing.
+    const next = today !== row && isAirQuality(air) ? { ...today, airQuality: air } : today;
     changed ||= next !== row;
     return next;
   });

@@ -11,6 +11,8 @@ import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-
 import { configure } from '../../../testing/mount';
 import { NavigationService } from '../../services/navigation/navigation.service';
 import { ConfigService, DEFAULT_CONFIG } from '../../services/config/config.service';
+import { AirQualityCacheService } from '../../services/air-quality/air-quality-cache.service';
+import type { AirQuality } from '../../services/air-quality/air-quality.model';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { type CachedUpdate, ForecastService } from '../../services/forecast/forecast.service';
@@ -62,6 +64,8 @@ interface Stored {
   hintKey?: string;
   /** Forecasts to cache by place name, each with its age in ms. */
   cached?: { name: string; forecast: Forecast; ageMs?: number }[];
+  /** Air quality to cache by place name. */
+  air?: { name: string; airQuality: AirQuality }[];
 }
 
 async function setup(stored: Stored = {}, modalResult?: Location): Promise<Setup> {
@@ -108,6 +112,7 @@ async function setup(stored: Stored = {}, modalResult?: Location): Promise<Setup
     await db.addForecast(name, forecast);
   }
   clock.now = NOW;
+  for (const { name, airQuality } of stored.air ?? []) await injector.get(AirQualityCacheService).add(name, airQuality);
   const page = runInInjectionContext(injector, () => new WorldCityListPage());
   return {
     page,
@@ -530,7 +535,7 @@ describe('opening a place', () => {
 describe('a long list', () => {
   /** Thirty places, "City 1" to "City 30". */
   const places: Location[] = Array.from({ length: 30 }, (_, i) => ({ name: `City ${i + 1}`, lat: i, lng: i }));
-  const cacheReads = (s: Setup) => s.engine.sqls.filter((sql) => sql.startsWith('SELECT name, forecast, lastUpdated'));
+  const cacheReads = (s: Setup) => s.engine.sqls.filter((sql) => sql.startsWith('SELECT f.name, f.forecast'));
 
   it('fills every row from one read of the cache', async () => {
     const s = await setup({
@@ -540,6 +545,35 @@ describe('a long list', () => {
     await shown(s);
     expect(views(s).map((view) => view.name)).toEqual(places.map((place) => place.name));
     expect(views(s).map((view) => view.high)).toEqual([undefined, ...Array(29).fill('40°')]);
+    expect(cacheReads(s)).toHaveLength(1);
+  });
+
+  it("puts the hour's air quality on the rows that have it cached, from the same one read", async () => {
+    const hour = (time: number, usAqi: number | null) => ({
+      time,
+      usAqi,
+      pm25: null,
+      pm10: null,
+      dust: null,
+      uvIndex: null,
+    });
+    const now = NOW / 1000;
+    const s = await setup({
+      places: places.slice(0, 3),
+      cached: places.slice(0, 3).map(({ name }) => ({ name: name!, forecast: forecastWithHigh(40) })),
+      air: [
+        { name: 'City 1', airQuality: { utcOffsetSeconds: 0, hours: [hour(now - 600, 156)] } },
+        // Values for other hours only: nothing is said of this one.
+        { name: 'City 2', airQuality: { utcOffsetSeconds: 0, hours: [hour(now - 7200, 20)] } },
+        { name: 'City 3', airQuality: { utcOffsetSeconds: 0, hours: [hour(now - 600, null)] } },
+      ],
+    });
+    await shown(s);
+    expect(s.page['rows']().map((view) => view.aqi)).toEqual([
+      { text: '156 · Zararli', chipClass: 'aqi-unhealthy' },
+      undefined,
+      undefined,
+    ]);
     expect(cacheReads(s)).toHaveLength(1);
   });
 
@@ -572,7 +606,10 @@ describe('a long list', () => {
     await s.settle();
     s.page.ionViewWillEnter();
     await s.settle();
-    expect(cacheReads(s)).toEqual(['SELECT name, forecast, lastUpdated FROM forecast WHERE name IN (?, ?, ?)']);
+    expect(cacheReads(s)).toEqual([
+      'SELECT f.name, f.forecast, f.lastUpdated, a.air, a.lastUpdated AS airUpdated FROM forecast AS f ' +
+        'LEFT JOIN air_quality AS a ON a.name = f.name WHERE f.name IN (?, ?, ?)',
+    ]);
     s.page.ionViewWillLeave();
     s.page.ionViewWillEnter();
     await s.settle();

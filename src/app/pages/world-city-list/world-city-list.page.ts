@@ -26,6 +26,7 @@ import { type Subscription, finalize, from } from 'rxjs';
 
 import { ImgFallbackDirective } from '../../components/img-fallback.directive';
 import type { RefresherEvent } from '../../components/refresher';
+import { AIR_TEXTS } from '../../services/air-quality/air-quality.texts';
 import { NavigationService } from '../../services/navigation/navigation.service';
 import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
@@ -100,6 +101,8 @@ addIcons({ add, trash });
 })
 export class WorldCityListPage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
+  /** Before each row's air-quality chip. */
+  protected readonly airTitle = AIR_TEXTS.title;
   private readonly navigation = inject(NavigationService);
   private readonly databaseService = inject(DatabaseService);
   private readonly forecastService = inject(ForecastService);

@@ -1,3 +1,5 @@
+import { aqiCategory, chipClass, presentHour } from '../../services/air-quality/air-quality.rules';
+import { AIR_TEXTS } from '../../services/air-quality/air-quality.texts';
 import { isOutdated } from '../../services/forecast/forecast-moment';
 import type { Metrics } from '../../services/units/metrics';
 import type { UtilService } from '../../services/units/util.service';
@@ -17,6 +19,16 @@ export interface WorldRowView {
   stale: boolean;
   /** The present time on the place's clock; '' until its forecast has given the zone. */
   time: string;
+  /** The hour's air quality, "156 · Zararli", where a cached value covers the hour. */
+  aqi?: { text: string; chipClass: string };
+}
+
+/** The chip of the hour's AQI, from what the cache holds; none where it does not reach the hour. */
+export function aqiChip(row: WorldWeatherItem, now: number): WorldRowView['aqi'] {
+  const aqi = row.airQuality && presentHour(row.airQuality, now / 1000)?.usAqi;
+  const category = aqiCategory(aqi);
+  if (typeof aqi !== 'number' || !category) return undefined;
+  return { text: `${Math.round(aqi)} · ${AIR_TEXTS[category]}`, chipClass: chipClass(category) };
 }
 
 /** The formatters a row's texts are made with. */
@@ -38,6 +50,7 @@ export function rowView(
     low: today && metrics ? util.formatTemp(today.temperatureMin, metrics) : undefined,
     stale: isOutdated(row.storedAt, now),
     time: localTime(now, row.timezone, metrics),
+    aqi: aqiChip(row, now),
   };
 }
 

@@ -18,6 +18,7 @@ describe('mergeConfig: settings out of their range', () => {
     { setting: { forecast: { openMeteoEndpoint: 'data:,x' } }, refused: 'forecast.openMeteoEndpoint' },
     { setting: { places: { scriptEndpoint: 'file:///etc/passwd' } }, refused: 'places.scriptEndpoint' },
     { setting: { startup: { configWaitMs: -5 } }, refused: 'startup.configWaitMs' },
+    { setting: { airQuality: { endpoint: 'javascript:alert(1)' } }, refused: 'airQuality.endpoint' },
   ])('$setting keeps the default, with one warning naming $refused', ({ setting, refused }) => {
     const warn = vi.fn();
     expect(mergeConfig(setting, warn)).toEqual(DEFAULT_CONFIG);

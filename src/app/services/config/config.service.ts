@@ -26,6 +26,12 @@ export interface AppConfig {
     /** Ad unit identifier of the banner. */
     bannerId: string;
   };
+  airQuality: {
+    /** Address of the air-quality service (Open-Meteo's Air Quality API form). */
+    endpoint: string;
+    /** Whether air quality is asked for and shown at all. */
+    enabled: boolean;
+  };
   startup: {
     /** How long a start waits for config.json before it goes on with the last good copy or the defaults. */
     configWaitMs: number;
@@ -46,6 +52,10 @@ export const DEFAULT_CONFIG: AppConfig = {
   },
   ads: {
     bannerId: 'ca-app-pub-3940256099942544/6300978111',
+  },
+  airQuality: {
+    endpoint: 'https://air-quality-api.open-meteo.com/v1/air-quality',
+    enabled: true,
   },
   startup: {
     configWaitMs: 4_000,
@@ -72,6 +82,7 @@ const isWithin = (low: number, high: number) => (value: number) =>
 const RANGES: { [S in Section]?: { [M in keyof AppConfig[S]]?: (value: AppConfig[S][M]) => boolean } } = {
   forecast: { endpoint: isHttpAddress, openMeteoEndpoint: isHttpAddress, timeoutMs: isWithin(1_000, 120_000) },
   places: { scriptEndpoint: isHttpAddress },
+  airQuality: { endpoint: isHttpAddress },
   startup: { configWaitMs: isWithin(0, 60_000) },
 };
 

@@ -1,3 +1,5 @@
+import type { CachedAirQuality } from '../air-quality/air-quality.model';
+
 /**
  * The forecast document as the forecast service sends it, in US units. Only the members the app reads
  * are typed; any other member is kept untouched, because the cache stores the document whole.
@@ -18,6 +20,7 @@ export interface DetailMembers {
 
 export interface HourlyEntry extends DetailMembers {
   time: number;
+  uvIndex?: number;
   icon?: string;
   temperature?: number;
   [member: string]: unknown;
@@ -25,6 +28,8 @@ export interface HourlyEntry extends DetailMembers {
 
 export interface DailyEntry extends DetailMembers {
   time: number;
+  /** The day's highest UV index. */
+  uvIndex?: number;
   icon?: string;
   temperatureMax?: number;
   temperatureMin?: number;
@@ -47,4 +52,6 @@ export interface Forecast {
 export interface CachedForecast {
   forecast: Forecast;
   lastUpdated: number;
+  /** The place's cached air quality, where a read of several places found one beside the forecast. */
+  airQuality?: CachedAirQuality;
 }

@@ -7,6 +7,7 @@ import { usableZone } from '../shared/zone-clock';
 import { ConfigService, asBase, usesKeylessProvider } from '../config/config.service';
 import { DatabaseService } from '../storage/database.service';
 import { CachedForecast, Forecast } from './forecast.model';
+import type { CachedAirQuality } from '../air-quality/air-quality.model';
 import { Location } from '../shared/location.model';
 import { OpenMeteoAnswer, formatCoordinate, openMeteoUrl, translateOpenMeteo } from './open-meteo';
 
@@ -125,6 +126,8 @@ export type ForecastUpdate =
 export interface CachedUpdate {
   forecast: Forecast;
   storedAt: number;
+  /** The place's cached air quality, read in the same statement, as it stands (its reader judges it). */
+  airQuality?: CachedAirQuality;
 }
 
 /**
@@ -235,7 +238,9 @@ export class ForecastService {
     for (const [name, entry] of entries) {
       try {
         const { deliver } = judgeCachedForecast(entry, now, name);
-        if (deliver) found.set(name, { forecast: withUsableZone(deliver), storedAt: entry.lastUpdated });
+        if (!deliver) continue;
+        const cached: CachedUpdate = { forecast: withUsableZone(deliver), storedAt: entry.lastUpdated };
+        found.set(name, entry.airQuality ? { ...cached, airQuality: entry.airQuality } : cached);
       } catch {
         // An entry that cannot be read counts as none.
       }

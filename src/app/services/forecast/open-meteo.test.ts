@@ -107,6 +107,19 @@ const RECORDED: OpenMeteoAnswer = {
 };
 
 describe('translateOpenMeteo', () => {
+  it("takes the hour's UV index and the day's highest where the answer has them", () => {
+    const answer: OpenMeteoAnswer = {
+      ...RECORDED,
+      hourly: { ...RECORDED.hourly, uv_index: [0, 0.35, 2.456, null, 9] },
+      daily: { ...RECORDED.daily, uv_index_max: [9.05] },
+    };
+    const document = translateOpenMeteo(answer);
+    expect(document.hourly?.data?.map((hour) => hour.uvIndex)).toEqual([0, 0.35, 2.46, undefined, 9]);
+    expect(document.daily?.data?.[0].uvIndex).toBe(9.05);
+    // Without them, nothing is made up.
+    expect(translateOpenMeteo(RECORDED).daily?.data?.[0]).not.toHaveProperty('uvIndex');
+  });
+
   it('maps every member of a recorded answer into the document, in US units', () => {
     const hour = (index: number, members: Partial<HourlyEntry>): HourlyEntry => ({
       time: TASHKENT_DAY + index * HOUR,
@@ -374,10 +387,10 @@ describe('openMeteoUrl', () => {
     expect(openMeteoUrl('https://api.open-meteo.com/v1/forecast', { lat: -33.8688, lng: -0 })).toBe(
       'https://api.open-meteo.com/v1/forecast?latitude=-33.8688&longitude=0' +
         '&hourly=temperature_2m,apparent_temperature,relative_humidity_2m,dew_point_2m,pressure_msl,cloud_cover,visibility,' +
-        'wind_speed_10m,wind_gusts_10m,wind_direction_10m,precipitation,rain,showers,snowfall,precipitation_probability,weather_code,is_day' +
+        'wind_speed_10m,wind_gusts_10m,wind_direction_10m,precipitation,rain,showers,snowfall,precipitation_probability,weather_code,is_day,uv_index' +
         '&daily=weather_code,temperature_2m_max,temperature_2m_min,apparent_temperature_max,apparent_temperature_min,sunrise,sunset,' +
         'precipitation_sum,rain_sum,showers_sum,snowfall_sum,precipitation_probability_max,wind_speed_10m_max,wind_gusts_10m_max,' +
-        'wind_direction_10m_dominant' +
+        'wind_direction_10m_dominant,uv_index_max' +
         '&temperature_unit=fahrenheit&wind_speed_unit=mph&precipitation_unit=inch&timeformat=unixtime&timezone=auto&forecast_days=8',
     );
   });

@@ -28,6 +28,7 @@ export const OPEN_METEO_HOURLY = [
   'precipitation_probability',
   'weather_code',
   'is_day',
+  'uv_index',
 ] as const;
 
 /** Daily variables requested. */
@@ -47,6 +48,7 @@ export const OPEN_METEO_DAILY = [
   'wind_speed_10m_max',
   'wind_gusts_10m_max',
   'wind_direction_10m_dominant',
+  'uv_index_max',
 ] as const;
 
 export const OPEN_METEO_FORECAST_DAYS = 8;
@@ -252,6 +254,7 @@ function translateHours(
     put(entry, 'precipProbability', mapRound(probability === undefined ? undefined : probability / 100, 2));
     put(entry, 'precipType', precipTypeFor(code, { total: amount, liquid, snow }));
     if (snow !== undefined && snow > 0) put(entry, 'precipAccumulation', round(snow, 3));
+    put(entry, 'uvIndex', mapRound(value('uv_index', index), 2));
     entries.push(entry);
   }
   return entries;
@@ -313,6 +316,7 @@ function translateDays(
     put(entry, 'precipProbability', mapRound(probability === undefined ? undefined : probability / 100, 2));
     put(entry, 'precipType', precipTypeFor(code, { total, liquid, snow }));
     if (snow !== undefined && snow > 0) put(entry, 'precipAccumulation', round(snow, 3));
+    put(entry, 'uvIndex', mapRound(value('uv_index_max', index), 2));
     entries.push(entry);
   }
   return entries;

@@ -2,6 +2,7 @@ import { InjectionToken, type Type } from '@angular/core';
 
 /** The names by which screens open one another. */
 export type ScreenName =
+  | 'AirQualityPage'
   | 'CityWeatherPage'
   | 'HomeWeatherPage'
   | 'LocationPage'

@@ -4,6 +4,7 @@
 
 /** The address segments of the screens that can be a root, other than the tabs and the home screen. */
 export const OTHER_ROOT_SEGMENTS: readonly string[] = [
+  'air-quality',
   'city-weather',
   'location',
   'settings',

@@ -7,6 +7,7 @@ import {
   provideMemoryDatabase,
   type MemoryDatabaseOptions,
 } from '../../../testing/memory-sql-engine';
+import { AirQualityCacheService } from '../air-quality/air-quality-cache.service';
 import { DatabaseService } from './database.service';
 import type { Forecast } from '../forecast/forecast.model';
 import { KvDatabase } from './kv-database';
@@ -15,8 +16,15 @@ import type { Location } from '../shared/location.model';
 
 function makeDb(options: MemoryDatabaseOptions = {}) {
   const engine = options.engine ?? new MemorySqlEngine();
-  const injector = Injector.create({ providers: provideMemoryDatabase({ ...options, engine }) });
-  return { db: injector.get(DatabaseService), kv: injector.get(KvDatabase), engine };
+  const injector = Injector.create({
+    providers: [...provideMemoryDatabase({ ...options, engine }), { provide: AirQualityCacheService }],
+  });
+  return {
+    db: injector.get(DatabaseService),
+    kv: injector.get(KvDatabase),
+    air: injector.get(AirQualityCacheService),
+    engine,
+  };
 }
 
 const FORECAST: Forecast = {
@@ -186,7 +194,13 @@ describe("several places' forecasts in one read", () => {
     const found = await db.getForecasts(['Toshkent', 'Samarqand', hostile, 'Toshkent', '?']);
     expect(engine.statements.slice(before)).toEqual([
       {
-        sql: 'SELECT name, forecast, lastUpdated FROM forecast WHERE name IN (?, ?, ?, ?)',
+        sql: 'CREATE TABLE IF NOT EXISTS air_quality (name TEXT PRIMARY KEY, air TEXT, lastUpdated TEXT)',
+        params: [],
+      },
+      {
+        sql:
+          'SELECT f.name, f.forecast, f.lastUpdated, a.air, a.lastUpdated AS airUpdated FROM forecast AS f ' +
+          'LEFT JOIN air_quality AS a ON a.name = f.name WHERE f.name IN (?, ?, ?, ?)',
         params: ['Toshkent', 'Samarqand', hostile, '?'],
       },
     ]);
@@ -226,7 +240,8 @@ describe("several places' forecasts in one read", () => {
     it('is read in slices of at most 500 names', async () => {
       const { db, engine, before } = await cacheAll();
       const found = await db.getForecasts(names);
-      expect(engine.statements.slice(before).map((statement) => statement.params.length)).toEqual([500, 500, 201]);
+      const reads = engine.statements.slice(before).filter((statement) => statement.sql.startsWith('SELECT'));
+      expect(reads.map((statement) => statement.params.length)).toEqual([500, 500, 201]);
       expect(found.size).toBe(1201);
       expect(found.get('City 1201')).toEqual({ forecast: {}, lastUpdated: 1 });
     });
@@ -239,6 +254,49 @@ describe("several places' forecasts in one read", () => {
       expect(found.has('City 500')).toBe(true);
       expect(found.has('City 501')).toBe(false);
     });
+  });
+});
+
+describe('the air-quality cache', () => {
+  const AIR = { timezone: 'Asia/Tashkent', utcOffsetSeconds: 18000, hours: [{ time: 1718000000, usAqi: 156 }] };
+
+  it("keeps a place's air quality beside its forecast, and the one read of several places gives both", async () => {
+    const { db, air, engine } = makeDb({ now: () => 7 });
+    await db.addForecast('Toshkent', FORECAST);
+    await db.addForecast('Samarqand', FORECAST);
+    await expect(air.add('Toshkent', AIR as never)).resolves.toBe(true);
+    await expect(air.get('Toshkent')).resolves.toEqual({ airQuality: AIR, lastUpdated: 7 });
+    await expect(air.get('Samarqand')).resolves.toBeUndefined();
+
+    const before = engine.statements.length;
+    const found = await db.getForecasts(['Toshkent', 'Samarqand']);
+    expect(engine.statements.slice(before).map((statement) => statement.sql.split(' ')[0])).toEqual(['SELECT']);
+    expect(found.get('Toshkent')).toEqual({
+      forecast: FORECAST,
+      lastUpdated: 7,
+      airQuality: { airQuality: AIR, lastUpdated: 7 },
+    });
+    expect(found.get('Samarqand')).toEqual({ forecast: FORECAST, lastUpdated: 7 });
+    // The forecast's own read and its row are untouched by the air quality beside it.
+    await expect(db.getForecast('Toshkent')).resolves.toEqual({ forecast: FORECAST, lastUpdated: 7 });
+  });
+
+  it('leaves out only the air quality when its text is damaged, and reads a database from before it', async () => {
+    const { db, kv, air } = makeDb({ now: () => 7 });
+    await db.addForecast('Toshkent', FORECAST);
+    await air.add('Toshkent', AIR as never);
+    await kv.query('update air_quality set air = ? where name = ?', ['{"hours": [', 'Toshkent']);
+    expect(await db.getForecasts(['Toshkent'])).toEqual(
+      new Map([['Toshkent', { forecast: FORECAST, lastUpdated: 7 }]]),
+    );
+    await expect(air.get('Toshkent')).resolves.toBeUndefined();
+
+    // A database written before air quality was kept has a forecast table and no air-quality one.
+    const old = makeDb({ now: () => 7 });
+    await old.db.addForecast('Buxoro', FORECAST);
+    expect(old.engine.sqls.some((sql) => sql.includes('air_quality'))).toBe(false);
+    const fresh = makeDb({ engine: old.engine, now: () => 7 });
+    expect([...(await fresh.db.getForecasts(['Buxoro'])).keys()]).toEqual(['Buxoro']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { CLOCK } from '../shared/clock';
+import type { AirQuality, CachedAirQuality } from '../air-quality/air-quality.model';
 import type { CachedForecast, Forecast } from '../forecast/forecast.model';
 import { KvDatabase } from './kv-database';
 import type { Location } from '../shared/location.model';
@@ -61,6 +62,20 @@ function cachedFrom(row: Row): CachedForecast | undefined {
   return isDocument(forecast) ? { forecast, lastUpdated: storedNumber(row['lastUpdated']) } : undefined;
 }
 
+/** A cached air-quality row read back from its columns; undefined when there is none or it is damaged. */
+export function cachedAirFrom(stored: unknown, lastUpdated: unknown): CachedAirQuality | undefined {
+  if (typeof stored !== 'string') return undefined;
+  try {
+    // Its shape is judged where it is used (`isAirQuality`), as the forecast's is.
+    const airQuality: unknown = JSON.parse(stored);
+    return typeof airQuality === 'object' && airQuality !== null && !Array.isArray(airQuality)
+      ? { airQuality: airQuality as AirQuality, lastUpdated: storedNumber(lastUpdated) }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The most names bound into one read of several places' forecasts. SQLite builds before 3.32 (older
  * phones' system SQLite among them) bind at most 999 parameters in one statement.
@@ -84,10 +99,14 @@ export class DatabaseService {
 
   readonly table_forecast = 'forecast';
   readonly table_world_location = 'world_location';
+  readonly table_air_quality = 'air_quality';
 
   private readonly createForecast = `CREATE TABLE IF NOT EXISTS ${this.table_forecast} (name TEXT PRIMARY KEY, forecast TEXT, lastUpdated TEXT)`;
   private readonly insertForecast = `INSERT OR REPLACE INTO ${this.table_forecast} (name, forecast, lastUpdated) VALUES (?, ?, ?)`;
   private readonly selectForecast = `SELECT forecast, lastUpdated FROM ${this.table_forecast} WHERE name = ?`;
+  private readonly createAirQuality = `CREATE TABLE IF NOT EXISTS ${this.table_air_quality} (name TEXT PRIMARY KEY, air TEXT, lastUpdated TEXT)`;
+  /** Settles true once the air-quality table is known to exist (asked once per start), false when it cannot be made. */
+  private airTable?: Promise<boolean>;
   private readonly createWorldLocation = `CREATE TABLE IF NOT EXISTS ${this.table_world_location} (name TEXT PRIMARY KEY, lat TEXT, lng TEXT)`;
   private readonly insertWorldLocation = `INSERT OR REPLACE INTO ${this.table_world_location} (name, lat, lng) VALUES (?, ?, ?)`;
   private readonly selectWorldLocation = `SELECT name, lat, lng FROM ${this.table_world_location} WHERE name = ?`;
@@ -123,30 +142,54 @@ export class DatabaseService {
 
   /**
    * The cached documents of several places, by name, in one statement for up to `MAX_NAMES_PER_READ`
-   * names (a longer list is read a slice per statement). A place with nothing cached, or whose text is
-   * damaged, is left out; a failing read gives what the slices before it found.
+   * names (a longer list is read a slice per statement), each with the place's cached air quality when
+   * there is one, read in the same statement. A place with nothing cached, or whose text is damaged, is
+   * left out (a damaged air-quality text only leaves that out); a failing read gives what the slices
+   * before it found.
    */
   async getForecasts(names: readonly (string | undefined)[]): Promise<Map<string, CachedForecast>> {
     const keys = [...new Set(names.map(placeKey))];
     const found = new Map<string, CachedForecast>();
+    if (keys.length === 0) return found;
+    const withAir = await this.ensureAirTable();
+    const f = this.table_forecast;
+    const columns = withAir
+      ? `SELECT f.name, f.forecast, f.lastUpdated, a.air, a.lastUpdated AS airUpdated FROM ${f} AS f LEFT JOIN ${this.table_air_quality} AS a ON a.name = f.name WHERE f.name IN `
+      : `SELECT name, forecast, lastUpdated FROM ${f} WHERE name IN `;
     try {
       for (let start = 0; start < keys.length; start += MAX_NAMES_PER_READ) {
         const slice = keys.slice(start, start + MAX_NAMES_PER_READ);
         const wanted = slice.map(() => '?').join(', ');
-        const select = `SELECT name, forecast, lastUpdated FROM ${this.table_forecast} WHERE name IN (${wanted})`;
-        const { res } = await this._db.query(select, slice);
+        const { res } = await this._db.query(`${columns}(${wanted})`, slice);
         for (let i = 0; i < res.rows.length; i++) {
           const row = res.rows.item(i);
           const cached = cachedFrom(row);
-          if (cached) {
-            found.set(placeKey(row['name']), cached);
-          }
+          if (!cached) continue;
+          const air = withAir ? cachedAirFrom(row['air'], row['airUpdated']) : undefined;
+          found.set(placeKey(row['name']), air ? { ...cached, airQuality: air } : cached);
         }
       }
     } catch {
       // What the slices before the failure found is still given.
     }
     return found;
+  }
+
+  /**
+   * The air-quality table (its rows are `AirQualityCacheService`'s), made the way the forecast's table is but
+   * once per start: the world list's one read joins it, and a database written before air quality
+   * existed has none yet.
+   */
+  ensureAirTable(): Promise<boolean> {
+    this.airTable ??= this._db.query(this.createAirQuality).then(
+      () => true,
+      () => {
+        // Asked again next time: a database that failed to open may open later.
+        this.airTable = undefined;
+        return false;
+      },
+    );
+    return this.airTable;
   }
 
   /** Stores the place, replacing the one of the same name; it then comes last in `getAllWorldLocations`. */

@@ -1,0 +1,168 @@
+import type { AirHour, AirQuality } from '../../services/air-quality/air-quality.model';
+import {
+  type AqiCategory,
+  aqiCategory,
+  chipClass,
+  hoursOfDay,
+  meanPm25,
+  outlook,
+  presentHour,
+  WHO_PM25_24H,
+  whoRatio,
+  worstHour,
+} from '../../services/air-quality/air-quality.rules';
+import { AIR_QUALITY_MAX_AGE_MS } from '../../services/air-quality/air-quality.service';
+import { AIR_TEXTS, type AirQualityTexts } from '../../services/air-quality/air-quality.texts';
+import { ageText } from '../../services/shared/age-text';
+import type { AirChartModel } from '../../components/air-quality-chart/air-quality-chart.draw';
+
+/** The advice of each category, one line. */
+const ADVICE: Record<AqiCategory, keyof AirQualityTexts> = {
+  good: 'adviceGood',
+  moderate: 'adviceModerate',
+  sensitive: 'adviceSensitive',
+  unhealthy: 'adviceUnhealthy',
+  veryUnhealthy: 'adviceVeryUnhealthy',
+  hazardous: 'adviceHazardous',
+};
+
+/**
+ * Numbers as Uzbek writes them: a decimal comma, one decimal at most (`decimals` more where asked).
+ * Written here, not by Intl: browsers with a reduced locale data set know no "uz" and fall back to
+ * English's point.
+ */
+export function numberText(value: number, decimals = 1): string {
+  const scale = 10 ** decimals;
+  return String(Math.round(value * scale) / scale).replace('.', ',');
+}
+
+export interface MeasureLine {
+  key: string;
+  value: string;
+}
+
+export interface WorstLine {
+  key: string;
+  time: string;
+  chip: string;
+  chipClass: string;
+}
+
+/** The screen as it is drawn. */
+export interface AirQualityView {
+  /** The hour under way; absent when the forecast does not reach it. */
+  now?: { aqi: string; category: string; chipClass: string; advice: string };
+  measures: MeasureLine[];
+  who?: { label: string; value: string; verdict: string; over: boolean };
+  outlook?: string;
+  worst: WorstLine[];
+  chart?: AirChartModel;
+  age?: { text: string; stale: boolean };
+}
+
+/** How the screen writes an hour and a day on the place's clock. */
+export interface AirFormat {
+  hour(time: number): string;
+  day(time: number): string;
+}
+
+/**
+ * The ratio to the guideline as written: one decimal, or two just over it, where one would read
+ * "1,0 barobar ko'p" for a value that is over all the same.
+ */
+function ratioText(pm25: number): string {
+  const ratio = whoRatio(pm25);
+  return ratio > 1 ? numberText(ratio) : numberText(Math.ceil((pm25 / WHO_PM25_24H) * 100) / 100, 2);
+}
+
+const micrograms = (value: number | null): string =>
+  value === null ? '' : `${numberText(value)} ${AIR_TEXTS.microgramsPerCubicMetre}`;
+
+function worstLine(key: keyof AirQualityTexts, hour: AirHour | undefined, format: AirFormat): WorstLine | undefined {
+  const category = aqiCategory(hour?.usAqi);
+  if (!hour || hour.usAqi === null || !category) return undefined;
+  return {
+    key: AIR_TEXTS[key],
+    time: format.hour(hour.time),
+    chip: `${Math.round(hour.usAqi)} · ${AIR_TEXTS[category]}`,
+    chipClass: chipClass(category),
+  };
+}
+
+/** The hours from the start of today on, as the chart shows them. */
+function chartModel(air: AirQuality, nowSeconds: number, format: AirFormat): AirChartModel | undefined {
+  const today = hoursOfDay(air, nowSeconds, 0)[0]?.time ?? nowSeconds;
+  const hours = air.hours.filter((hour) => hour.time >= today);
+  if (!hours.some((hour) => hour.usAqi !== null)) return undefined;
+  const days: AirChartModel['days'] = [];
+  for (let offset = 0; ; offset++) {
+    const day = hoursOfDay(air, nowSeconds, offset);
+    if (day.length === 0) break;
+    const noon = day[0].time + 12 * 3600;
+    if (noon <= hours[hours.length - 1].time) days.push({ time: noon, text: format.day(day[0].time) });
+  }
+  const last = hours[hours.length - 1].time;
+  return {
+    times: hours.map((hour) => hour.time),
+    values: hours.map((hour) => hour.usAqi),
+    now: nowSeconds >= hours[0].time && nowSeconds <= last + 3600 ? nowSeconds : undefined,
+    days,
+    label: AIR_TEXTS.chartLabel,
+  };
+}
+
+/** Everything the screen shows for the place's air quality at `nowMs`. */
+export function airQualityView(
+  air: AirQuality,
+  storedAt: number | undefined,
+  nowMs: number,
+  format: AirFormat,
+): AirQualityView {
+  const nowSeconds = nowMs / 1000;
+  const hour = presentHour(air, nowSeconds);
+  const category = aqiCategory(hour?.usAqi);
+  const today = hoursOfDay(air, nowSeconds, 0);
+  const tomorrow = hoursOfDay(air, nowSeconds, 1);
+
+  const measures: MeasureLine[] = [];
+  if (hour) {
+    for (const [key, value] of [
+      [AIR_TEXTS.pm25, hour.pm25],
+      [AIR_TEXTS.pm10, hour.pm10],
+      [AIR_TEXTS.dust, hour.dust],
+    ] as const) {
+      if (value !== null) measures.push({ key, value: micrograms(value) });
+    }
+  }
+  const mean = meanPm25(today);
+  const next = outlook(today, tomorrow);
+  const stale = storedAt !== undefined && nowMs - storedAt > AIR_QUALITY_MAX_AGE_MS;
+  return {
+    now:
+      hour && category && hour.usAqi !== null
+        ? {
+            aqi: String(Math.round(hour.usAqi)),
+            category: AIR_TEXTS[category],
+            chipClass: chipClass(category),
+            advice: AIR_TEXTS[ADVICE[category]],
+          }
+        : undefined,
+    measures,
+    who:
+      mean === undefined
+        ? undefined
+        : {
+            label: AIR_TEXTS.whoLabel,
+            value: micrograms(mean),
+            verdict: mean > WHO_PM25_24H ? AIR_TEXTS.whoOver.replace('{ratio}', ratioText(mean)) : AIR_TEXTS.whoWithin,
+            over: mean > WHO_PM25_24H,
+          },
+    outlook: next && AIR_TEXTS[next],
+    worst: [
+      worstLine('worstToday', worstHour(today), format),
+      worstLine('worstTomorrow', worstHour(tomorrow), format),
+    ].filter((line): line is WorstLine => line !== undefined),
+    chart: chartModel(air, nowSeconds, format),
+    age: storedAt === undefined ? undefined : { text: `${AIR_TEXTS.updated}: ${ageText(storedAt, nowMs)}`, stale },
+  };
+}
