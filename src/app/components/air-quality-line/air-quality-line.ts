@@ -1,7 +1,9 @@
 import { Component, computed, effect, inject, input, untracked } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
+import { airWords } from '../../services/air-quality/air-words';
 import { PlaceAirQuality } from '../../services/air-quality/place-air-quality';
+import { LanguageService } from '../../services/i18n/language.service';
 import { NavigationService } from '../../services/navigation/navigation.service';
 import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import type { Location } from '../../services/shared/location.model';
@@ -35,7 +37,10 @@ export class AirQualityLine {
   readonly location = input<Location>();
 
   private readonly store = new PlaceAirQuality();
-  protected readonly line = computed(() => airLine(this.store.airQuality(), this.store.storedAt(), this.store.now()));
+  private readonly words = airWords(inject(LanguageService));
+  protected readonly line = computed(() =>
+    airLine(this.store.airQuality(), this.store.storedAt(), this.store.now(), this.words()),
+  );
 
   private readonly follow = effect(() => {
     const place = this.location();

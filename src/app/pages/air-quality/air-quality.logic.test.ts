@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { buildAirQualityAnswer } from '../../../../tools/forecast-server/index.mjs';
 import { translateAirQuality } from '../../services/air-quality/open-meteo-air';
 import { airUrlQuery } from '../../../testing/air-quality-fixtures';
+import { AIR_QUALITY_TEXTS } from '../../services/air-quality/air-quality.texts';
+import { AGE_WORDS } from '../../services/i18n/age-words';
 import { airQualityView, numberText } from './air-quality.logic';
 
 /** 2025-01-15 10:20 in Tashkent (UTC+5). */
@@ -39,6 +41,36 @@ describe("the air-quality screen of Tashkent's smoggy week", () => {
     ]);
     expect(view.age).toEqual({ text: 'Yangilandi: hozirgina', stale: false });
   });
+
+  it.each([
+    [
+      'ru',
+      'Вредное',
+      'в 5,2 раза выше нормы ВОЗ',
+      '84,9 µg/m³',
+      'Завтра воздух станет хуже',
+      'Обновлено: 5 минут назад',
+    ],
+    [
+      'en',
+      'Unhealthy',
+      '5.2 times the WHO guideline',
+      '84.9 µg/m³',
+      'The air gets worse tomorrow',
+      'Updated: 5 minutes ago',
+    ],
+  ] as const)(
+    'speaks %s: its words, its decimal mark and its plural of the age',
+    (language, category, verdict, pm25, outlook, age) => {
+      const words = { texts: AIR_QUALITY_TEXTS[language], age: AGE_WORDS[language] };
+      const view = airQualityView(air, NOW - 5 * 60_000, NOW, format, words);
+      expect(view.now?.category).toBe(category);
+      expect(view.who?.verdict).toBe(verdict);
+      expect(view.measures[0].value).toBe(pm25);
+      expect(view.outlook).toBe(outlook);
+      expect(view.age?.text).toBe(age);
+    },
+  );
 
   it('charts the days from midnight with the present hour marked, a day label at each noon', () => {
     const chart = airQualityView(air, NOW, NOW, format).chart!;

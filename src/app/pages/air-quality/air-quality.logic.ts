@@ -12,7 +12,7 @@ import {
   worstHour,
 } from '../../services/air-quality/air-quality.rules';
 import { AIR_QUALITY_MAX_AGE_MS } from '../../services/air-quality/air-quality.service';
-import { AIR_TEXTS, type AirQualityTexts } from '../../services/air-quality/air-quality.texts';
+import { type AirQualityTexts, type AirWords, UZ_AIR_WORDS } from '../../services/air-quality/air-quality.texts';
 import { ageText } from '../../services/shared/age-text';
 import type { AirChartModel } from '../../components/air-quality-chart/air-quality-chart.draw';
 
@@ -27,13 +27,13 @@ const ADVICE: Record<AqiCategory, keyof AirQualityTexts> = {
 };
 
 /**
- * Numbers as Uzbek writes them: a decimal comma, one decimal at most (`decimals` more where asked).
- * Written here, not by Intl: browsers with a reduced locale data set know no "uz" and fall back to
- * English's point.
+ * Numbers as the language writes them (Uzbek and Russian with a decimal comma), one decimal at most
+ * (`decimals` more where asked). Written here, not by Intl: browsers with a reduced locale data set
+ * know no "uz" and fall back to English's point.
  */
-export function numberText(value: number, decimals = 1): string {
+export function numberText(value: number, decimals = 1, mark = ','): string {
   const scale = 10 ** decimals;
-  return String(Math.round(value * scale) / scale).replace('.', ',');
+  return String(Math.round(value * scale) / scale).replace('.', mark);
 }
 
 export interface MeasureLine {
@@ -70,27 +70,37 @@ export interface AirFormat {
  * The ratio to the guideline as written: one decimal, or two just over it, where one would read
  * "1,0 barobar ko'p" for a value that is over all the same.
  */
-function ratioText(pm25: number): string {
+function ratioText(pm25: number, mark: string): string {
   const ratio = whoRatio(pm25);
-  return ratio > 1 ? numberText(ratio) : numberText(Math.ceil((pm25 / WHO_PM25_24H) * 100) / 100, 2);
+  return ratio > 1 ? numberText(ratio, 1, mark) : numberText(Math.ceil((pm25 / WHO_PM25_24H) * 100) / 100, 2, mark);
 }
 
-const micrograms = (value: number | null): string =>
-  value === null ? '' : `${numberText(value)} ${AIR_TEXTS.microgramsPerCubicMetre}`;
+const micrograms = (value: number | null, texts: AirQualityTexts): string =>
+  value === null ? '' : `${numberText(value, 1, texts.decimalMark)} ${texts.microgramsPerCubicMetre}`;
 
-function worstLine(key: keyof AirQualityTexts, hour: AirHour | undefined, format: AirFormat): WorstLine | undefined {
+function worstLine(
+  key: keyof AirQualityTexts,
+  hour: AirHour | undefined,
+  format: AirFormat,
+  texts: AirQualityTexts,
+): WorstLine | undefined {
   const category = aqiCategory(hour?.usAqi);
   if (!hour || hour.usAqi === null || !category) return undefined;
   return {
-    key: AIR_TEXTS[key],
+    key: texts[key],
     time: format.hour(hour.time),
-    chip: `${Math.round(hour.usAqi)} · ${AIR_TEXTS[category]}`,
+    chip: `${Math.round(hour.usAqi)} · ${texts[category]}`,
     chipClass: chipClass(category),
   };
 }
 
 /** The hours from the start of today on, as the chart shows them. */
-function chartModel(air: AirQuality, nowSeconds: number, format: AirFormat): AirChartModel | undefined {
+function chartModel(
+  air: AirQuality,
+  nowSeconds: number,
+  format: AirFormat,
+  texts: AirQualityTexts,
+): AirChartModel | undefined {
   const today = hoursOfDay(air, nowSeconds, 0)[0]?.time ?? nowSeconds;
   const hours = air.hours.filter((hour) => hour.time >= today);
   if (!hours.some((hour) => hour.usAqi !== null)) return undefined;
@@ -107,7 +117,7 @@ function chartModel(air: AirQuality, nowSeconds: number, format: AirFormat): Air
     values: hours.map((hour) => hour.usAqi),
     now: nowSeconds >= hours[0].time && nowSeconds <= last + 3600 ? nowSeconds : undefined,
     days,
-    label: AIR_TEXTS.chartLabel,
+    label: texts.chartLabel,
   };
 }
 
@@ -117,7 +127,9 @@ export function airQualityView(
   storedAt: number | undefined,
   nowMs: number,
   format: AirFormat,
+  words: AirWords = UZ_AIR_WORDS,
 ): AirQualityView {
+  const texts = words.texts;
   const nowSeconds = nowMs / 1000;
   const hour = presentHour(air, nowSeconds);
   const category = aqiCategory(hour?.usAqi);
@@ -127,11 +139,11 @@ export function airQualityView(
   const measures: MeasureLine[] = [];
   if (hour) {
     for (const [key, value] of [
-      [AIR_TEXTS.pm25, hour.pm25],
-      [AIR_TEXTS.pm10, hour.pm10],
-      [AIR_TEXTS.dust, hour.dust],
+      [texts.pm25, hour.pm25],
+      [texts.pm10, hour.pm10],
+      [texts.dust, hour.dust],
     ] as const) {
-      if (value !== null) measures.push({ key, value: micrograms(value) });
+      if (value !== null) measures.push({ key, value: micrograms(value, texts) });
     }
   }
   const mean = meanPm25(today);
@@ -142,9 +154,9 @@ export function airQualityView(
       hour && category && hour.usAqi !== null
         ? {
             aqi: String(Math.round(hour.usAqi)),
-            category: AIR_TEXTS[category],
+            category: texts[category],
             chipClass: chipClass(category),
-            advice: AIR_TEXTS[ADVICE[category]],
+            advice: texts[ADVICE[category]],
           }
         : undefined,
     measures,
@@ -152,17 +164,21 @@ export function airQualityView(
       mean === undefined
         ? undefined
         : {
-            label: AIR_TEXTS.whoLabel,
-            value: micrograms(mean),
-            verdict: mean > WHO_PM25_24H ? AIR_TEXTS.whoOver.replace('{ratio}', ratioText(mean)) : AIR_TEXTS.whoWithin,
+            label: texts.whoLabel,
+            value: micrograms(mean, texts),
+            verdict:
+              mean > WHO_PM25_24H
+                ? texts.whoOver.replace('{ratio}', ratioText(mean, texts.decimalMark))
+                : texts.whoWithin,
             over: mean > WHO_PM25_24H,
           },
-    outlook: next && AIR_TEXTS[next],
+    outlook: next && texts[next],
     worst: [
-      worstLine('worstToday', worstHour(today), format),
-      worstLine('worstTomorrow', worstHour(tomorrow), format),
+      worstLine('worstToday', worstHour(today), format, texts),
+      worstLine('worstTomorrow', worstHour(tomorrow), format, texts),
     ].filter((line): line is WorstLine => line !== undefined),
-    chart: chartModel(air, nowSeconds, format),
-    age: storedAt === undefined ? undefined : { text: `${AIR_TEXTS.updated}: ${ageText(storedAt, nowMs)}`, stale },
+    chart: chartModel(air, nowSeconds, format, texts),
+    age:
+      storedAt === undefined ? undefined : { text: `${texts.updated}: ${ageText(storedAt, nowMs, words.age)}`, stale },
   };
 }

@@ -10,7 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AirQualityChart } from '../../components/air-quality-chart/air-quality-chart';
 import { BackButton } from '../../components/back-button';
 import { PlaceAirQuality } from '../../services/air-quality/place-air-quality';
-import { AIR_TEXTS } from '../../services/air-quality/air-quality.texts';
+import { airWords } from '../../services/air-quality/air-words';
+import { LanguageService } from '../../services/i18n/language.service';
 import type { Location } from '../../services/shared/location.model';
 import { type Metrics, loadMetrics } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
@@ -44,7 +45,8 @@ export class AirQualityPage {
   /** The place, handed over by the line that opened the screen. */
   readonly location = input<Location>();
 
-  protected readonly texts = AIR_TEXTS;
+  private readonly words = airWords(inject(LanguageService));
+  protected readonly texts = computed(() => this.words().texts);
   protected readonly store = new PlaceAirQuality();
   private readonly metrics = signal<Metrics | undefined>(undefined);
 
@@ -53,10 +55,16 @@ export class AirQualityPage {
     const metrics = this.metrics();
     if (!air || !metrics) return undefined;
     const zone = air.timezone;
-    return airQualityView(air, this.store.storedAt(), this.store.now(), {
-      hour: (time) => this.util.getTime(time, metrics, zone),
-      day: (time) => this.util.formatEpoch(time, 'ddd', zone),
-    });
+    return airQualityView(
+      air,
+      this.store.storedAt(),
+      this.store.now(),
+      {
+        hour: (time) => this.util.getTime(time, metrics, zone),
+        day: (time) => this.util.formatEpoch(time, 'ddd', zone),
+      },
+      this.words(),
+    );
   });
   /** Nothing to show, because asking failed with nothing cached. */
   protected readonly failedEmpty = computed(() => !this.store.airQuality() && this.store.failed());

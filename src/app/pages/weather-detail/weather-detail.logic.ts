@@ -4,7 +4,7 @@ import type { DailyEntry, DetailMembers, Forecast, HourlyEntry } from '../../ser
 import type { Metrics } from '../../services/units/metrics';
 import { decimalText, roundTo, type UtilService } from '../../services/units/util.service';
 import { uvCategory } from '../../services/air-quality/air-quality.rules';
-import { AIR_TEXTS } from '../../services/air-quality/air-quality.texts';
+import { AIR_QUALITY_TEXTS, type AirQualityTexts } from '../../services/air-quality/air-quality.texts';
 
 /** One labelled line under the day card or under an opened hour. */
 export interface DetailRow {
@@ -243,9 +243,12 @@ export function nextPage(shown: readonly HourlyRow[], rows: readonly HourlyRow[]
  * The UV index as a detail line, "UV indeksi" and "9 · Juda yuqori" (the WHO's category of the whole
  * number); none where the entry has no value.
  */
-export function uvRow(entry: { uvIndex?: unknown } | undefined): DetailRow | undefined {
+export function uvRow(
+  entry: { uvIndex?: unknown } | undefined,
+  texts: AirQualityTexts = AIR_QUALITY_TEXTS['uz-Latn'],
+): DetailRow | undefined {
   const value = entry?.uvIndex;
   const category = uvCategory(value);
   if (typeof value !== 'number' || category === undefined) return undefined;
-  return { key: AIR_TEXTS.uvLabel, value: `${Math.round(value)} · ${AIR_TEXTS[category]}` };
+  return { key: texts.uvLabel, value: `${Math.round(value)} · ${texts[category]}` };
 }

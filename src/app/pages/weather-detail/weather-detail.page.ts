@@ -24,6 +24,7 @@ import type { Location } from '../../services/shared/location.model';
 import type { Metrics } from '../../services/units/metrics';
 import { ThemeService } from '../../services/theme/theme.service';
 import { UtilService } from '../../services/units/util.service';
+import { AIR_QUALITY_TEXTS } from '../../services/air-quality/air-quality.texts';
 import { LanguageService } from '../../services/i18n/language.service';
 import { CLOCK } from '../../services/shared/clock';
 import {
@@ -110,7 +111,9 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
   readonly metrics = input<Metrics>();
 
   readonly detailsElem = DETAILS_ELEM;
-  protected readonly t = inject(LanguageService).texts;
+  private readonly language = inject(LanguageService);
+  protected readonly t = this.language.texts;
+  private readonly airTexts = this.language.pick(AIR_QUALITY_TEXTS);
   /** The chosen day's lines, written again in a language newly chosen. */
   protected readonly detailsArray = computed<DetailRow[]>(() =>
     this.complete() ? this.getDetailsArray(this.currentForecast()) : [],
@@ -147,7 +150,7 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
       feltHigh,
       feltLow,
       felt: feltHigh !== '' || feltLow !== '',
-      uv: ((row) => row && `${row.key} ${row.value}`)(uvRow(day)),
+      uv: ((row) => row && `${row.key} ${row.value}`)(uvRow(day, this.airTexts())),
     };
   });
 
@@ -171,7 +174,10 @@ export class WeatherDetailPage implements OnInit, AfterViewInit {
     const rows =
       this.showSegment() && first
         ? buildHourlyRows(this.forecast(), first, {
-            details: (hour) => [...this.getDetailsArray(hour), ...[uvRow(hour)].filter((row) => row !== undefined)],
+            details: (hour) => [
+              ...this.getDetailsArray(hour),
+              ...[uvRow(hour, this.airTexts())].filter((row) => row !== undefined),
+            ],
             texts: (hour) => this.hourTexts(hour),
             version: () => this.t(),
           })

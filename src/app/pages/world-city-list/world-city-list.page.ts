@@ -26,7 +26,7 @@ import { type Subscription, finalize, from } from 'rxjs';
 
 import { ImgFallbackDirective } from '../../components/img-fallback.directive';
 import type { RefresherEvent } from '../../components/refresher';
-import { AIR_TEXTS } from '../../services/air-quality/air-quality.texts';
+import { AIR_QUALITY_TEXTS } from '../../services/air-quality/air-quality.texts';
 import { NavigationService } from '../../services/navigation/navigation.service';
 import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
@@ -102,7 +102,6 @@ addIcons({ add, trash });
 export class WorldCityListPage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
   /** Before each row's air-quality chip. */
-  protected readonly airTitle = AIR_TEXTS.title;
   private readonly navigation = inject(NavigationService);
   private readonly databaseService = inject(DatabaseService);
   private readonly forecastService = inject(ForecastService);
@@ -113,6 +112,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   protected readonly t = this.language.texts;
   private readonly refreshTexts = this.language.pick(REFRESH_FAILURE_TEXTS);
   private readonly orderTexts = this.language.pick(WORLD_ORDER_TEXTS);
+  protected readonly airTexts = this.language.pick(AIR_QUALITY_TEXTS);
   protected readonly addButtonId = ADD_BUTTON_ID;
 
   readonly arrWorldWeather = signal<readonly WorldWeatherItem[]>([]);
@@ -152,7 +152,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     if (document.visibilityState === 'visible' && this.loaded()) void this.storedRows.follow();
   };
 
-  private readonly views = new RowViews(this.util);
+  private readonly views = new RowViews(this.util, () => this.airTexts());
   protected readonly rows = computed<WorldRowView[]>(() =>
     this.views.of(this.arrWorldWeather().slice(0, this.reveal.drawn()), this.metrics(), this.now(), this.t()),
   );

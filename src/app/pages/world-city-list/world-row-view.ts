@@ -1,5 +1,5 @@
 import { aqiCategory, chipClass, presentHour } from '../../services/air-quality/air-quality.rules';
-import { AIR_TEXTS } from '../../services/air-quality/air-quality.texts';
+import { AIR_QUALITY_TEXTS, type AirQualityTexts } from '../../services/air-quality/air-quality.texts';
 import { isOutdated } from '../../services/forecast/forecast-moment';
 import type { Metrics } from '../../services/units/metrics';
 import type { UtilService } from '../../services/units/util.service';
@@ -24,11 +24,15 @@ export interface WorldRowView {
 }
 
 /** The chip of the hour's AQI, from what the cache holds; none where it does not reach the hour. */
-export function aqiChip(row: WorldWeatherItem, now: number): WorldRowView['aqi'] {
+export function aqiChip(
+  row: WorldWeatherItem,
+  now: number,
+  texts: AirQualityTexts = AIR_QUALITY_TEXTS['uz-Latn'],
+): WorldRowView['aqi'] {
   const aqi = row.airQuality && presentHour(row.airQuality, now / 1000)?.usAqi;
   const category = aqiCategory(aqi);
   if (typeof aqi !== 'number' || !category) return undefined;
-  return { text: `${Math.round(aqi)} · ${AIR_TEXTS[category]}`, chipClass: chipClass(category) };
+  return { text: `${Math.round(aqi)} · ${texts[category]}`, chipClass: chipClass(category) };
 }
 
 /** The formatters a row's texts are made with. */
@@ -39,6 +43,7 @@ export function rowView(
   metrics: Metrics | undefined,
   now: number,
   util: RowFormat,
+  air: AirQualityTexts = AIR_QUALITY_TEXTS['uz-Latn'],
 ): WorldRowView {
   const today = row.firstDailyForecast;
   return {
@@ -50,7 +55,7 @@ export function rowView(
     low: today && metrics ? util.formatTemp(today.temperatureMin, metrics) : undefined,
     stale: isOutdated(row.storedAt, now),
     time: localTime(now, row.timezone, metrics),
-    aqi: aqiChip(row, now),
+    aqi: aqiChip(row, now, air),
   };
 }
 
@@ -64,14 +69,18 @@ export class RowViews {
     { metrics: Metrics | undefined; now: number; language: unknown; view: WorldRowView }
   >();
 
-  constructor(private readonly util: RowFormat) {}
+  /** `air`: the air-quality texts in the language spoken, read as each row is written. */
+  constructor(
+    private readonly util: RowFormat,
+    private readonly air: () => AirQualityTexts = () => AIR_QUALITY_TEXTS['uz-Latn'],
+  ) {}
 
   /** `language`: what the texts are written in; another one writes them again. */
   of(rows: readonly WorldWeatherItem[], metrics: Metrics | undefined, now: number, language?: unknown): WorldRowView[] {
     return rows.map((row) => {
       const known = this.known.get(row);
       if (known && known.metrics === metrics && known.now === now && known.language === language) return known.view;
-      const view = rowView(row, metrics, now, this.util);
+      const view = rowView(row, metrics, now, this.util, this.air());
       this.known.set(row, { metrics, now, language, view });
       return view;
     });

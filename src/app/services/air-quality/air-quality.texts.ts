@@ -1,9 +1,12 @@
+import { AGE_WORDS, type AgeWords } from '../i18n/age-words';
 import type { LanguageTable } from '../i18n/language';
 
 /** Every text the air-quality feature shows, in each of the app's languages, read in the one spoken. */
 export interface AirQualityTexts {
   /** The card line's and the screen's title. */
   title: string;
+  /** The mark between a number's whole part and its decimals. */
+  decimalMark: string;
   /** Categories of the US AQI (EPA). */
   good: string;
   moderate: string;
@@ -52,6 +55,7 @@ export interface AirQualityTexts {
 
 export const AIR_QUALITY_TEXTS: LanguageTable<AirQualityTexts> = {
   'uz-Latn': {
+    decimalMark: ',',
     title: 'Havo sifati',
     good: 'Yaxshi',
     moderate: "O'rtacha",
@@ -95,6 +99,7 @@ export const AIR_QUALITY_TEXTS: LanguageTable<AirQualityTexts> = {
     off: "Havo sifati o'chirilgan",
   },
   'uz-Cyrl': {
+    decimalMark: ',',
     title: 'Ҳаво сифати',
     good: 'Яхши',
     moderate: 'Ўртача',
@@ -138,6 +143,7 @@ export const AIR_QUALITY_TEXTS: LanguageTable<AirQualityTexts> = {
     off: 'Ҳаво сифати ўчирилган',
   },
   ru: {
+    decimalMark: ',',
     title: 'Качество воздуха',
     good: 'Хорошее',
     moderate: 'Умеренное',
@@ -181,6 +187,7 @@ export const AIR_QUALITY_TEXTS: LanguageTable<AirQualityTexts> = {
     off: 'Качество воздуха отключено',
   },
   en: {
+    decimalMark: '.',
     title: 'Air quality',
     good: 'Good',
     moderate: 'Moderate',
@@ -225,5 +232,11 @@ export const AIR_QUALITY_TEXTS: LanguageTable<AirQualityTexts> = {
   },
 };
 
-/** The texts shown until the language catalog chooses. */
-export const AIR_TEXTS: AirQualityTexts = AIR_QUALITY_TEXTS['uz-Latn'];
+/** What the air-quality lines are written with: the feature's texts and the age words of one language. */
+export interface AirWords {
+  readonly texts: AirQualityTexts;
+  readonly age: AgeWords;
+}
+
+/** The words of the app's first language, for drawing where no language is given. */
+export const UZ_AIR_WORDS: AirWords = { texts: AIR_QUALITY_TEXTS['uz-Latn'], age: AGE_WORDS['uz-Latn'] };
