@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { buildDarkSkyForecast } from '../tools/forecast-server/index.mjs';
 import { addCity, homeThenWorldTab, visibleTitle } from './support/flows';
+import { worldRow } from './support/screens';
 import { startAppSession } from './support/stack';
 
 const HOUR_MS = 3_600_000;
@@ -18,6 +19,9 @@ describe('city weather page', () => {
     await context.clock.install({ time: started });
     await homeThenWorldTab(page, stack.app.url);
     await addCity(page, 'samar', 'Samarkand');
+    // The add's own request answered and stored before the clock moves: an answer arriving after the
+    // jump would be stored as fresh, and the city page would then have nothing to ask.
+    await worldRow(page, 'Samarkand').locator('.world-high').waitFor();
 
     // An outdated cache makes the page's one load ask the network; its answer is held back.
     await context.clock.setSystemTime(started + 4 * HOUR_MS);
