@@ -120,7 +120,8 @@ async function drawScreens(variant) {
     await shot(page, 'search-no-match');
     // The home forecast failing with nothing cached, then asked again while its answer is on its way.
     forecast.setFixture({ status: 503, text: 'down', contentType: 'text/plain' }, '/forecast/*');
-    await (await choose(page, 'Tashkent', 'Tashkent')).click();
+    // The suggestion bears the city's name in the device's language.
+    await (await choose(page, 'Tashkent', /Tashkent|Toshkent|Тошкент|Ташкент/)).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     await visible(page, 'app-home-weather weather-list .failure');
     await shot(page, 'home-failure');
