@@ -86,7 +86,7 @@ describe('touch targets and toasts', () => {
     if (small.length > 0) found[screen] = small;
   }
 
-  it('the search, home failing and filled, the day and its hours, the menu', async () => {
+  it('the search, home failing and filled, its air quality, the day and its hours, the menu', async () => {
     const modal = page.locator('ion-modal');
     await modal.locator('ion-searchbar input').fill('tash');
     await modal.locator('ion-item', { hasText: 'Tashkent' }).first().waitFor();
@@ -100,6 +100,12 @@ describe('touch targets and toasts', () => {
     await home.locator('.retry').click();
     await home.locator('app-hourly-chart canvas').waitFor();
     await measure('home');
+    await home.locator('app-air-quality-line .air-line').click();
+    const air = page.locator('app-air-quality');
+    await air.locator('app-air-quality-chart canvas').waitFor();
+    await measure('the air quality');
+    await air.locator('ion-back-button').click();
+    await air.waitFor({ state: 'detached' });
     await home.locator('ion-card.today').click();
     const detail = page.locator('app-weather-detail');
     await detail.locator('.day-card .name').waitFor();
