@@ -34,7 +34,7 @@ describe('at 200 % text', () => {
     expect(await overlappingTexts(scope, leaves)).toEqual([]);
   }
 
-  it('the search, home and the day: titles wrap, words whole, the text sizes doubled', async () => {
+  it('the search, home, its air quality and the day: titles wrap, words whole, the text sizes doubled', async () => {
     const modal = page.locator('ion-modal');
     await modal.locator('ion-searchbar input').waitFor();
     expect(await rootFontSize(page)).toBe(32);
@@ -50,6 +50,14 @@ describe('at 200 % text', () => {
     for (const row of await home.locator('ion-item.day').all()) await expectReadable(row);
     // The chart grows with its written values: 0.75 rem above and below a plot of 128 px.
     expect((await home.locator('app-hourly-chart').boundingBox())?.height).toBe(128 + 16 + 2 * 24);
+
+    await home.locator('app-air-quality-line .air-line').click();
+    const air = page.locator('app-air-quality');
+    await air.locator('app-air-quality-chart canvas').waitFor();
+    await expectReadable(air.locator('.now'));
+    await expectReadable(air.locator('.lines').first());
+    await air.locator('ion-back-button').click();
+    await air.waitFor({ state: 'detached' });
 
     await home.locator('ion-card.today').click();
     const detail = page.locator('app-weather-detail');

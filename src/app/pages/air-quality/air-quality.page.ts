@@ -48,6 +48,8 @@ export class AirQualityPage {
   private readonly words = airWords(inject(LanguageService));
   protected readonly texts = computed(() => this.words().texts);
   protected readonly store = new PlaceAirQuality();
+  /** The place's name in the language spoken, as its card writes it. */
+  protected readonly placeName = computed(() => this.util.placeName(this.location()?.name));
   private readonly metrics = signal<Metrics | undefined>(undefined);
 
   protected readonly view = computed<AirQualityView | undefined>(() => {
