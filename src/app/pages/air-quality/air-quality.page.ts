@@ -13,7 +13,7 @@ import { PlaceAirQuality } from '../../services/air-quality/place-air-quality';
 import { airWords } from '../../services/air-quality/air-words';
 import { LanguageService } from '../../services/i18n/language.service';
 import type { Location } from '../../services/shared/location.model';
-import { type Metrics, loadMetrics } from '../../services/units/metrics';
+import { type Metrics, loadMetrics, regionMetrics } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import { type AirQualityView, airQualityView } from './air-quality.logic';
@@ -45,7 +45,8 @@ export class AirQualityPage {
   /** The place, handed over by the line that opened the screen. */
   readonly location = input<Location>();
 
-  private readonly words = airWords(inject(LanguageService));
+  private readonly language = inject(LanguageService);
+  private readonly words = airWords(this.language);
   protected readonly texts = computed(() => this.words().texts);
   protected readonly store = new PlaceAirQuality();
   /** The place's name in the language spoken, as its card writes it. */
@@ -72,7 +73,10 @@ export class AirQualityPage {
   protected readonly failedEmpty = computed(() => !this.store.airQuality() && this.store.failed());
 
   constructor() {
-    void loadMetrics(this.database).then((metrics) => this.metrics.set(metrics));
+    // The units the place's card is drawn in: the region's when none are stored.
+    void loadMetrics(this.database, regionMetrics(this.language.deviceLanguages())).then((metrics) =>
+      this.metrics.set(metrics),
+    );
     effect(() => {
       const place = this.location();
       untracked(() => place && this.store.start(place));
