@@ -96,7 +96,10 @@ async function drawScreens(variant) {
   /** A small PNG: the picture reduced to a palette, which keeps flat screens at a few tens of KB. */
   async function shot(page, name) {
     if (!wanted(name)) return;
-    // Animations and the chart's first draw settle first.
+    // The pictures shown are decoded, and animations and the chart's first draw settle first.
+    await page.waitForFunction(() =>
+      [...document.images].every((img) => img.complete && (img.naturalWidth > 0 || !img.getBoundingClientRect().width)),
+    );
     await page.waitForTimeout(700);
     const png = await page.screenshot();
     const small = await sharp(png).png({ palette: true, quality: 90, compressionLevel: 9 }).toBuffer();

@@ -1,5 +1,5 @@
 import type { AirQuality } from '../../services/air-quality/air-quality.model';
-import { aqiCategory, chipClass, presentHour } from '../../services/air-quality/air-quality.rules';
+import { aqiChip, presentHour } from '../../services/air-quality/air-quality.rules';
 import { AIR_QUALITY_MAX_AGE_MS } from '../../services/air-quality/air-quality.service';
 import { type AirWords, UZ_AIR_WORDS } from '../../services/air-quality/air-quality.texts';
 import { ageText } from '../../services/shared/age-text';
@@ -25,14 +25,13 @@ export function airLine(
   words: AirWords = UZ_AIR_WORDS,
 ): AirLine | undefined {
   if (!air) return undefined;
-  const aqi = presentHour(air, nowMs / 1000)?.usAqi;
-  const category = aqiCategory(aqi);
-  if (aqi === undefined || aqi === null || category === undefined) return undefined;
+  const chip = aqiChip(presentHour(air, nowMs / 1000)?.usAqi, words.texts);
+  if (!chip) return undefined;
   const old = storedAt !== undefined && nowMs - storedAt > AIR_QUALITY_MAX_AGE_MS;
   return {
     label: words.texts.title,
-    chip: `${Math.round(aqi)} · ${words.texts[category]}`,
-    chipClass: chipClass(category),
+    chip: chip.text,
+    chipClass: chip.chipClass,
     age: old && storedAt !== undefined ? ageText(storedAt, nowMs, words.age) : undefined,
   };
 }

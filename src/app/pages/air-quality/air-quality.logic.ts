@@ -2,6 +2,7 @@ import type { AirHour, AirQuality } from '../../services/air-quality/air-quality
 import {
   type AqiCategory,
   aqiCategory,
+  aqiChip,
   chipClass,
   hoursOfDay,
   meanPm25,
@@ -84,14 +85,9 @@ function worstLine(
   format: AirFormat,
   texts: AirQualityTexts,
 ): WorstLine | undefined {
-  const category = aqiCategory(hour?.usAqi);
-  if (!hour || hour.usAqi === null || !category) return undefined;
-  return {
-    key: texts[key],
-    time: format.hour(hour.time),
-    chip: `${Math.round(hour.usAqi)} · ${texts[category]}`,
-    chipClass: chipClass(category),
-  };
+  const chip = hour && aqiChip(hour.usAqi, texts);
+  if (!hour || !chip) return undefined;
+  return { key: texts[key], time: format.hour(hour.time), chip: chip.text, chipClass: chip.chipClass };
 }
 
 /** The hours from the start of today on, as the chart shows them. */

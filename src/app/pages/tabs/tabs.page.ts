@@ -17,7 +17,6 @@ addIcons({ home, globe });
 
 interface TabDef {
   id: string;
-  title: string;
   text: 'home' | 'world';
   icon: string;
   root: ScreenName;
@@ -57,8 +56,8 @@ export class TabsPage implements TabContainer, OnInit, AfterViewInit, OnDestroy 
   readonly tab1Root: ScreenName = 'HomeWeatherPage';
   readonly tab2Root: ScreenName = 'WorldCityListPage';
   readonly tabs: readonly TabDef[] = [
-    { id: 'home', title: 'Uy', text: 'home', icon: 'home', root: this.tab1Root },
-    { id: 'world', title: 'Dunyo', text: 'world', icon: 'globe', root: this.tab2Root },
+    { id: 'home', text: 'home', icon: 'home', root: this.tab1Root },
+    { id: 'world', text: 'world', icon: 'globe', root: this.tab2Root },
   ];
   mySelectedIndex = 0;
 

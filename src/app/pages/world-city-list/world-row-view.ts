@@ -1,4 +1,4 @@
-import { aqiCategory, chipClass, presentHour } from '../../services/air-quality/air-quality.rules';
+import { aqiChip as chipOf, presentHour } from '../../services/air-quality/air-quality.rules';
 import { AIR_QUALITY_TEXTS, type AirQualityTexts } from '../../services/air-quality/air-quality.texts';
 import { isOutdated } from '../../services/forecast/forecast-moment';
 import type { Metrics } from '../../services/units/metrics';
@@ -29,10 +29,7 @@ export function aqiChip(
   now: number,
   texts: AirQualityTexts = AIR_QUALITY_TEXTS['uz-Latn'],
 ): WorldRowView['aqi'] {
-  const aqi = row.airQuality && presentHour(row.airQuality, now / 1000)?.usAqi;
-  const category = aqiCategory(aqi);
-  if (typeof aqi !== 'number' || !category) return undefined;
-  return { text: `${Math.round(aqi)} · ${texts[category]}`, chipClass: chipClass(category) };
+  return row.airQuality && chipOf(presentHour(row.airQuality, now / 1000)?.usAqi, texts);
 }
 
 /** The formatters a row's texts are made with. */

@@ -101,3 +101,13 @@ export function highestUv(hours: readonly AirHour[]): number | undefined {
 export function chipClass(category: AqiCategory): string {
   return 'aqi-' + category.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase());
 }
+
+/** An index as its chip shows it, "156 · Zararli" in its category's class; none for no usable index. */
+export function aqiChip(
+  aqi: unknown,
+  names: Readonly<Record<AqiCategory, string>>,
+): { text: string; chipClass: string } | undefined {
+  const category = aqiCategory(aqi);
+  if (typeof aqi !== 'number' || !category) return undefined;
+  return { text: `${Math.round(aqi)} · ${names[category]}`, chipClass: chipClass(category) };
+}
