@@ -1,6 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 
 import { isUsableKey, parseConfigFile } from './config-file.mjs';
+import { localStore } from '../shared/first-screen-record';
 
 /** What a deployer sets, read at run time from `config.json` beside `index.html`. */
 export interface AppConfig {
@@ -173,15 +174,6 @@ const fetchConfigFile =
 
 // eslint-disable-next-line no-console -- the deployer's one notice of members that are no settings
 const warnOf = (message: string): void => console.warn(message);
-
-/** Local storage, where the page has one that works. */
-function localStore(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The last configuration read whole from config.json, if one was kept. */
 function readLastGood(): unknown {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import type { DailyEntry, Forecast } from './forecast.model';
+import { ageText } from '../shared/age-text';
 import {
-  ageText,
   dailyEntries,
   dayContaining,
   hourUnderWay,

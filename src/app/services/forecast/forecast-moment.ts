@@ -1,8 +1,6 @@
 import type { DailyEntry, Forecast, HourlyEntry } from './forecast.model';
 import { FORECAST_MAX_AGE_MS } from './forecast.service';
 
-export { ageText } from '../shared/age-text';
-
 const HOUR_S = 3600;
 const DAY_S = 86_400;
 

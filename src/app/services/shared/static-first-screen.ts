@@ -3,13 +3,12 @@
 // app's own screen takes over, and then goes. Dependency-free, as the page's first script uses it; the
 // app uses it to take over.
 import { DEFAULT_PICTURE, type PaintedCard } from './card-snapshot';
+import { DARK_CLASS } from '../theme/theme-choice';
 
 export const STATIC_QUESTION_ID = 'first-question';
 export const STATIC_QUESTION_TITLE_ID = 'first-question-title';
 export const STATIC_QUESTION_INPUT_ID = 'first-question-input';
 export const STATIC_CARD_ID = 'first-card';
-/** The class the theme sets on <html> for the dark look (before the first paint too: theme-start.js). */
-export const DARK_LOOK_CLASS = 'ion-palette-dark';
 
 /** The question's words, in one language. */
 export interface QuestionWords {
@@ -39,7 +38,7 @@ export interface CarriedText {
 
 /** The theme the page is drawn in now. */
 export function themeOf(doc: Document): 'dark' | 'light' {
-  return doc.documentElement.classList.contains(DARK_LOOK_CLASS) ? 'dark' : 'light';
+  return doc.documentElement.classList.contains(DARK_CLASS) ? 'dark' : 'light';
 }
 
 const shown = (element: HTMLElement | null): HTMLElement | undefined =>

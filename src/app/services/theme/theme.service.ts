@@ -13,6 +13,7 @@ import {
   statusBarStyle,
   themeChoice,
 } from './theme-choice';
+import { localStore } from '../shared/first-screen-record';
 
 /** The part of a media query list the service listens to. */
 export type SchemeQuery = Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
@@ -26,13 +27,7 @@ export const SYSTEM_DARK_QUERY = new InjectionToken<SchemeQuery | undefined>('sy
 /** The page's local storage, where it has one that works. */
 export const THEME_MIRROR = new InjectionToken<Pick<Storage, 'getItem' | 'setItem'> | undefined>('theme mirror', {
   providedIn: 'root',
-  factory: () => {
-    try {
-      return typeof localStorage === 'undefined' ? undefined : localStorage;
-    } catch {
-      return undefined;
-    }
-  },
+  factory: () => localStore(),
 });
 
 /**

@@ -8,8 +8,6 @@ import type { MaybeText } from './unit-text';
 
 const MS_PER_DAY = 86_400_000;
 
-export const STANDARD_DAY = 'dddd, MMM D';
-
 /** What a language's dates are written with. */
 export type DateForms = Pick<Catalog, 'meta' | 'dates'>;
 
