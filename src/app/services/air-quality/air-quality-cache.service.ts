@@ -5,9 +5,6 @@ import { DatabaseService, cachedAirFrom } from '../storage/database.service';
 import { KvDatabase } from '../storage/kv-database';
 import type { AirQuality, CachedAirQuality } from './air-quality.model';
 
-const INSERT = 'INSERT OR REPLACE INTO air_quality (name, air, lastUpdated) VALUES (?, ?, ?)';
-const SELECT = 'SELECT air, lastUpdated FROM air_quality WHERE name = ?';
-
 /**
  * The air-quality rows of the database, one per place name, beside the forecast's table and never
  * touching it. Kept out of `DatabaseService` so that its code comes with the air-quality code, after
@@ -18,6 +15,8 @@ export class AirQualityCacheService {
   private readonly database = inject(DatabaseService);
   private readonly db = inject(KvDatabase);
   private readonly clock = inject(CLOCK);
+  private readonly insert = `INSERT OR REPLACE INTO ${this.database.table_air_quality} (name, air, lastUpdated) VALUES (?, ?, ?)`;
+  private readonly select = `SELECT air, lastUpdated FROM ${this.database.table_air_quality} WHERE name = ?`;
 
   /** Caches the place's air quality under its name, stamped with the time of this call. */
   async add(name: string, airQuality: AirQuality): Promise<boolean> {
@@ -25,7 +24,7 @@ export class AirQualityCacheService {
     try {
       const text: string | undefined = JSON.stringify(airQuality);
       if (typeof text !== 'string' || !(await this.database.ensureAirTable())) return false;
-      await this.db.query(INSERT, [name, text, lastUpdated]);
+      await this.db.query(this.insert, [name, text, lastUpdated]);
       return true;
     } catch {
       return false;
@@ -36,7 +35,7 @@ export class AirQualityCacheService {
   async get(name: string): Promise<CachedAirQuality | undefined> {
     try {
       if (!(await this.database.ensureAirTable())) return undefined;
-      const { res } = await this.db.query(SELECT, [name]);
+      const { res } = await this.db.query(this.select, [name]);
       if (res.rows.length === 0) return undefined;
       const row = res.rows.item(0);
       return cachedAirFrom(row['air'], row['lastUpdated']);
