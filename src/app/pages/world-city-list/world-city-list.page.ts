@@ -31,7 +31,7 @@ import { NavigationService } from '../../services/navigation/navigation.service'
 import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
-import { ForecastService } from '../../services/forecast/forecast.service';
+import { type CachedUpdate, ForecastService } from '../../services/forecast/forecast.service';
 import { CLOCK } from '../../services/shared/clock';
 import type { Location } from '../../services/shared/location.model';
 import { type Metrics, loadMetrics, regionMetrics } from '../../services/units/metrics';
@@ -129,7 +129,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   /** The undo offer of the last deletion; a newer deletion takes its place. */
   private undoOffer?: ActionToast;
 
-  /** The first screen's rows at once, the others with the cache's answer (a touch on the list: all). */
+  /** The first screen's rows slidable at once, the others in idle moments (a touch on the list: all). */
   private readonly reveal = new RowReveal();
   /** How many rows, from the top, have their delete button drawn. */
   protected readonly slidable = this.reveal.slidable;
@@ -154,7 +154,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   private readonly views = new RowViews(this.util, () => this.airTexts());
   protected readonly rows = computed<WorldRowView[]>(() =>
-    this.views.of(this.arrWorldWeather().slice(0, this.reveal.drawn()), this.metrics(), this.now(), this.t()),
+    this.views.of(this.arrWorldWeather(), this.metrics(), this.now(), this.t()),
   );
 
   ngOnInit(): void {
@@ -186,7 +186,11 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     this.stopClock();
   }
 
-  /** Reads the places (the hint key first), builds their rows and fills them from the cache. */
+  /**
+   * Reads the places (the hint key first), builds their rows and shows them filled from the cache: a
+   * row drawn empty and filled a moment later would make a long list be built, hydrated and laid out
+   * twice, and its first pass would hold up the cache's answer.
+   */
   async load(): Promise<void> {
     this.arrWorldWeather.set([]);
     this.cancelRefresh();
@@ -195,9 +199,11 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     // A screen gone before its places arrived would otherwise start requests nobody cancels.
     if (this.destroyed) return;
     const rows = buildRows(places, hintStopped);
-    this.arrWorldWeather.update((list) => [...list, ...rows]);
+    const found = await this.readCache(rows.map((row) => row.location));
+    if (this.destroyed) return;
+    this.arrWorldWeather.update((list) => withCachedForecasts([...list, ...rows], found));
     this.loaded.set(true);
-    this.updateForecast();
+    this.reveal.sliceOptions(() => this.arrWorldWeather().length);
   }
 
   /** A finger on the list: any row may be slid now. */
@@ -211,12 +217,24 @@ export class WorldCityListPage implements OnInit, OnDestroy {
    * here: the cache is refreshed when a place is added and when its own screen loads it.
    */
   updateForecast(): void {
-    const places = this.arrWorldWeather().map((row) => row.location);
-    const subscription = from(this.forecastService.cachedForecasts(places)).subscribe((found) => {
-      this.arrWorldWeather.update((rows) => withCachedForecasts(rows, found));
-      this.reveal.drawAll(() => this.arrWorldWeather().length);
+    void this.readCache(this.arrWorldWeather().map((row) => row.location)).then((found) =>
+      this.arrWorldWeather.update((rows) => withCachedForecasts(rows, found)),
+    );
+  }
+
+  /**
+   * The cache's answer for the places, in one read kept in `subscribers`: once the screen is left
+   * before it comes, or when the read fails, the answer is that nothing is cached.
+   */
+  private readCache(places: readonly Location[]): Promise<ReadonlyMap<string, CachedUpdate>> {
+    return new Promise((resolve) => {
+      const subscription = from(this.forecastService.cachedForecasts(places)).subscribe({
+        next: resolve,
+        error: () => resolve(new Map()),
+      });
+      subscription.add(() => resolve(new Map()));
+      this.subscribers.push(subscription);
     });
-    this.subscribers.push(subscription);
   }
 
   /**
@@ -274,7 +292,6 @@ export class WorldCityListPage implements OnInit, OnDestroy {
       void this.util.showToast(duplicateMessage(place.name, this.t().world.alreadyListed), undefined, ADD_BUTTON_ID);
       return;
     }
-    this.reveal.drawn.set(Infinity);
     const stored = await this.storedRows.store([...this.arrWorldWeather(), newRow(place)], () =>
       this.databaseService.addWorldLocation(place),
     );
@@ -322,7 +339,6 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   async restore(row: WorldWeatherItem, at: number): Promise<void> {
     const rows = restoreRow(this.arrWorldWeather(), row, at);
     if (rows === this.arrWorldWeather()) return;
-    this.reveal.drawn.set(Infinity);
     await this.storedRows.store(rows, () => this.databaseService.orderWorldLocations(rowNames(rows), [row.location]));
   }
 
