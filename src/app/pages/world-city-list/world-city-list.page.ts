@@ -1,4 +1,13 @@
-import { Component, OnDestroy, OnInit, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  OnDestroy,
+  OnInit,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,10 +15,8 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -18,6 +25,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonReorder } from '@ionic/angular/ion-reorder';
 import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
@@ -64,6 +73,10 @@ import { StoredRows } from './stored-rows';
 import { RowViews, type WorldRowView } from './world-row-view';
 
 addIcons({ add, trash });
+// Each row's sliding item and item are Ionic's own elements, without Angular's proxy components around
+// them: a hundred rows would otherwise create two hundred components more, each with its own view.
+defineIonItemSliding();
+defineIonItem();
 
 /** The user's places around the world, each with today's summary from its cached forecast. */
 @Component({
@@ -73,6 +86,8 @@ addIcons({ add, trash });
   // The hint's keyframes must keep their own name to be found by the row body, and the row body is
   // styled through classes set from code; both live under this page's selector instead.
   encapsulation: ViewEncapsulation.None,
+  // The rows' ion-item-sliding and ion-item (see above).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     IonHeader,
     IonToolbar,
@@ -81,8 +96,6 @@ addIcons({ add, trash });
     IonTitle,
     IonContent,
     IonList,
-    IonItemSliding,
-    IonItem,
     IonItemOptions,
     IonItemOption,
     IonIcon,
@@ -316,7 +329,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
    * The delete button: the row closes first, as a sliding item should before it goes. Once the place is
    * gone, a notice offers it back for a few seconds.
    */
-  protected async deleteClicked(sliding: Pick<IonItemSliding, 'close'>, location: Location): Promise<void> {
+  protected async deleteClicked(sliding: { close(): Promise<unknown> }, location: Location): Promise<void> {
     void sliding.close().catch(() => undefined);
     const rows = this.arrWorldWeather();
     const at = rows.findIndex((row) => row.location === location);
