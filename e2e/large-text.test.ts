@@ -105,7 +105,7 @@ describe('at 200 % text', () => {
 
     const fab = (await world.locator('ion-fab-button').boundingBox())!;
     const clearOfTheButton = async () => {
-      const temps = await boxesOf(world, '.world-temps span, .world-row ion-label > *');
+      const temps = await boxesOf(world, '.world-temps span, .world-row .world-label > *');
       return temps.filter((box) => overlap(box, fab)).map((box) => box.text);
     };
     expect(await clearOfTheButton()).toEqual([]);

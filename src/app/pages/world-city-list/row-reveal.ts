@@ -1,8 +1,8 @@
 import { signal } from '@angular/core';
 
-/** Rows drawn at once, with their delete button: more than a tall phone's screen holds. */
+/** Rows given their delete button at once: more than a tall phone's screen holds. */
 export const FIRST_SCREEN_ROWS = 12;
-/** Rows further down given their delete button in each idle moment after the list is filled. */
+/** Rows further down given their delete button in each idle moment after the list is drawn. */
 export const OPTIONS_PER_SLICE = 25;
 
 /** Runs the work when the page has nothing else to do, or soon where that cannot be told. */
@@ -12,22 +12,18 @@ function whenIdle(work: () => void): void {
 }
 
 /**
- * How much of a long list is drawn. The first screen's rows come at once, with their delete button;
- * the rest are drawn in one go once their forecasts are in, so that a hundred rows are not laid out
- * twice and the read of their forecasts is not held up meanwhile. The rows below the first screen get
- * their delete button in idle moments after that, long before a finger can scroll down to them.
+ * Which rows of a long list have their delete button drawn. The first screen's rows have it at once;
+ * the rows below get it in idle moments once the list is drawn, long before a finger can scroll down
+ * to them, so that the hundred rows' first drawing is not held up by a hundred sets of options.
  */
 export class RowReveal {
-  /** How many rows, from the top, are drawn. */
-  readonly drawn = signal(FIRST_SCREEN_ROWS);
   /** How many rows, from the top, have their delete button drawn. */
   readonly slidable = signal(FIRST_SCREEN_ROWS);
   private slicing = false;
   private stopped = false;
 
-  /** Draws every row, then gives the `count()` rows their buttons a slice per idle moment. */
-  drawAll(count: () => number): void {
-    this.drawn.set(Infinity);
+  /** Gives the `count()` rows their buttons, a slice per idle moment. */
+  sliceOptions(count: () => number): void {
     if (this.slicing || this.stopped || this.slidable() === Infinity) return;
     this.slicing = true;
     const slice = () => {
@@ -42,9 +38,8 @@ export class RowReveal {
     whenIdle(slice);
   }
 
-  /** Every row drawn and slidable now: a finger is on the list, or the rows are being put in order. */
+  /** Every row slidable now: a finger is on the list, or the rows are being put in order. */
   all(): void {
-    this.drawn.set(Infinity);
     this.slidable.set(Infinity);
   }
 

@@ -577,22 +577,45 @@ describe('a long list', () => {
     expect(cacheReads(s)).toHaveLength(1);
   });
 
-  it('draws the first twelve rows while the cache is read, and every row, each slidable, once it has answered', async () => {
+  it('draws no row while the cache is read, then every row at once, filled, the first twelve slidable', async () => {
     const s = await setup({ places });
     let answer: (found: Map<string, CachedUpdate>) => void = () => undefined;
     const held = new Promise<Map<string, CachedUpdate>>((resolve) => (answer = resolve));
     vi.spyOn(TestBed.inject(ForecastService), 'cachedForecasts').mockReturnValue(held);
     await shown(s);
-    expect(views(s).map((view) => view.name)).toEqual(places.slice(0, 12).map((place) => place.name));
+    expect(views(s)).toEqual([]);
+    expect(s.page['loaded']()).toBe(false);
     expect(s.page['slidable']()).toBe(12);
 
-    answer(new Map());
+    answer(new Map([['City 2', { forecast: forecastWithHigh(40), storedAt: NOW }]]));
     await s.settle();
-    expect(views(s)).toHaveLength(30);
-    expect(s.page['slidable']()).toBe(Infinity);
+    expect(views(s).map((view) => view.high)).toEqual([undefined, '40°', ...Array(28).fill(undefined)]);
+    await vi.waitFor(() => expect(s.page['slidable']()).toBe(Infinity));
   });
 
-  it('a finger on the list draws every row and lets each be slid at once', async () => {
+  it('draws the rows unfilled when the screen is left before the cache answers, and fills them on the next appearance', async () => {
+    const s = await setup({ places, cached: [{ name: 'City 1', forecast: forecastWithHigh(40) }] });
+    const service = TestBed.inject(ForecastService);
+    const read = service.cachedForecasts.bind(service);
+    let held = false;
+    // The load's read (the first for any place) never answers.
+    vi.spyOn(service, 'cachedForecasts').mockImplementation((locations) =>
+      locations.length === 0 || held ? read(locations) : ((held = true), new Promise(() => undefined)),
+    );
+    s.page.ngOnInit();
+    s.page.ionViewWillEnter();
+    await s.settle();
+    s.page.ionViewWillLeave();
+    await s.settle();
+    expect(views(s)).toHaveLength(30);
+    expect(views(s)[0].high).toBeUndefined();
+
+    s.page.ionViewWillEnter();
+    await s.settle();
+    expect(views(s)[0].high).toBe('40°');
+  });
+
+  it('a finger on the list lets every row be slid at once', async () => {
     const s = await setup({ places });
     await shown(s);
     s.page['allSlidable']();

@@ -1,4 +1,13 @@
-import { Component, OnDestroy, OnInit, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  OnDestroy,
+  OnInit,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,11 +15,8 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -19,6 +25,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonReorder } from '@ionic/angular/ion-reorder';
 import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
@@ -31,7 +39,7 @@ import { NavigationService } from '../../services/navigation/navigation.service'
 import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
-import { ForecastService } from '../../services/forecast/forecast.service';
+import { type CachedUpdate, ForecastService } from '../../services/forecast/forecast.service';
 import { CLOCK } from '../../services/shared/clock';
 import type { Location } from '../../services/shared/location.model';
 import { type Metrics, loadMetrics, regionMetrics } from '../../services/units/metrics';
@@ -65,6 +73,10 @@ import { StoredRows } from './stored-rows';
 import { RowViews, type WorldRowView } from './world-row-view';
 
 addIcons({ add, trash });
+// Each row's sliding item and item are Ionic's own elements, without Angular's proxy components around
+// them: a hundred rows would otherwise create two hundred components more, each with its own view.
+defineIonItemSliding();
+defineIonItem();
 
 /** The user's places around the world, each with today's summary from its cached forecast. */
 @Component({
@@ -74,6 +86,8 @@ addIcons({ add, trash });
   // The hint's keyframes must keep their own name to be found by the row body, and the row body is
   // styled through classes set from code; both live under this page's selector instead.
   encapsulation: ViewEncapsulation.None,
+  // The rows' ion-item-sliding and ion-item (see above).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     IonHeader,
     IonToolbar,
@@ -82,9 +96,6 @@ addIcons({ add, trash });
     IonTitle,
     IonContent,
     IonList,
-    IonItemSliding,
-    IonItem,
-    IonLabel,
     IonItemOptions,
     IonItemOption,
     IonIcon,
@@ -129,7 +140,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   /** The undo offer of the last deletion; a newer deletion takes its place. */
   private undoOffer?: ActionToast;
 
-  /** The first screen's rows at once, the others with the cache's answer (a touch on the list: all). */
+  /** The first screen's rows slidable at once, the others in idle moments (a touch on the list: all). */
   private readonly reveal = new RowReveal();
   /** How many rows, from the top, have their delete button drawn. */
   protected readonly slidable = this.reveal.slidable;
@@ -154,7 +165,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
 
   private readonly views = new RowViews(this.util, () => this.airTexts());
   protected readonly rows = computed<WorldRowView[]>(() =>
-    this.views.of(this.arrWorldWeather().slice(0, this.reveal.drawn()), this.metrics(), this.now(), this.t()),
+    this.views.of(this.arrWorldWeather(), this.metrics(), this.now(), this.t()),
   );
 
   ngOnInit(): void {
@@ -186,7 +197,11 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     this.stopClock();
   }
 
-  /** Reads the places (the hint key first), builds their rows and fills them from the cache. */
+  /**
+   * Reads the places (the hint key first), builds their rows and shows them filled from the cache: a
+   * row drawn empty and filled a moment later would make a long list be built, hydrated and laid out
+   * twice, and its first pass would hold up the cache's answer.
+   */
   async load(): Promise<void> {
     this.arrWorldWeather.set([]);
     this.cancelRefresh();
@@ -195,9 +210,11 @@ export class WorldCityListPage implements OnInit, OnDestroy {
     // A screen gone before its places arrived would otherwise start requests nobody cancels.
     if (this.destroyed) return;
     const rows = buildRows(places, hintStopped);
-    this.arrWorldWeather.update((list) => [...list, ...rows]);
+    const found = await this.readCache(rows.map((row) => row.location));
+    if (this.destroyed) return;
+    this.arrWorldWeather.update((list) => withCachedForecasts([...list, ...rows], found));
     this.loaded.set(true);
-    this.updateForecast();
+    this.reveal.sliceOptions(() => this.arrWorldWeather().length);
   }
 
   /** A finger on the list: any row may be slid now. */
@@ -211,12 +228,24 @@ export class WorldCityListPage implements OnInit, OnDestroy {
    * here: the cache is refreshed when a place is added and when its own screen loads it.
    */
   updateForecast(): void {
-    const places = this.arrWorldWeather().map((row) => row.location);
-    const subscription = from(this.forecastService.cachedForecasts(places)).subscribe((found) => {
-      this.arrWorldWeather.update((rows) => withCachedForecasts(rows, found));
-      this.reveal.drawAll(() => this.arrWorldWeather().length);
+    void this.readCache(this.arrWorldWeather().map((row) => row.location)).then((found) =>
+      this.arrWorldWeather.update((rows) => withCachedForecasts(rows, found)),
+    );
+  }
+
+  /**
+   * The cache's answer for the places, in one read kept in `subscribers`: once the screen is left
+   * before it comes, or when the read fails, the answer is that nothing is cached.
+   */
+  private readCache(places: readonly Location[]): Promise<ReadonlyMap<string, CachedUpdate>> {
+    return new Promise((resolve) => {
+      const subscription = from(this.forecastService.cachedForecasts(places)).subscribe({
+        next: resolve,
+        error: () => resolve(new Map()),
+      });
+      subscription.add(() => resolve(new Map()));
+      this.subscribers.push(subscription);
     });
-    this.subscribers.push(subscription);
   }
 
   /**
@@ -274,7 +303,6 @@ export class WorldCityListPage implements OnInit, OnDestroy {
       void this.util.showToast(duplicateMessage(place.name, this.t().world.alreadyListed), undefined, ADD_BUTTON_ID);
       return;
     }
-    this.reveal.drawn.set(Infinity);
     const stored = await this.storedRows.store([...this.arrWorldWeather(), newRow(place)], () =>
       this.databaseService.addWorldLocation(place),
     );
@@ -301,7 +329,7 @@ export class WorldCityListPage implements OnInit, OnDestroy {
    * The delete button: the row closes first, as a sliding item should before it goes. Once the place is
    * gone, a notice offers it back for a few seconds.
    */
-  protected async deleteClicked(sliding: Pick<IonItemSliding, 'close'>, location: Location): Promise<void> {
+  protected async deleteClicked(sliding: { close(): Promise<unknown> }, location: Location): Promise<void> {
     void sliding.close().catch(() => undefined);
     const rows = this.arrWorldWeather();
     const at = rows.findIndex((row) => row.location === location);
@@ -322,7 +350,6 @@ export class WorldCityListPage implements OnInit, OnDestroy {
   async restore(row: WorldWeatherItem, at: number): Promise<void> {
     const rows = restoreRow(this.arrWorldWeather(), row, at);
     if (rows === this.arrWorldWeather()) return;
-    this.reveal.drawn.set(Infinity);
     await this.storedRows.store(rows, () => this.databaseService.orderWorldLocations(rowNames(rows), [row.location]));
   }
 
