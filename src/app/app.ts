@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { globe, home, settings } from 'ionicons/icons';
 import { LanguageService } from './services/i18n/language.service';
 import { MENU_PAGES, type MenuEntry, type MenuGroup } from './menu';
+import { HomeQuestionService } from './services/navigation/home-question.service';
 import { NavigationService } from './services/navigation/navigation.service';
 import { ScreenLoaderService } from './services/navigation/screen-loader.service';
 import type { ScreenName } from './services/navigation/screen-registry';
@@ -44,6 +45,7 @@ export function removeBootShell(doc: Document | undefined = globalThis.document)
 export class App implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly screens = inject(ScreenLoaderService);
+  private readonly homeQuestion = inject(HomeQuestionService);
   private readonly platform = inject(PlatformService);
   private readonly theme = inject(ThemeService);
   private readonly menu = inject(MenuController);
@@ -65,6 +67,8 @@ export class App implements AfterViewInit {
     const route = this.navigation.initialRoute(TAB_ROOTS);
     // The app's own start and its first screen in tasks of their own: one long task held the thread.
     void yieldToMain()
+      // Behind the first visit's question nothing shows: the home screen is built once it is answered.
+      .then(() => (route.root === 'TabsPage' ? this.homeQuestion.askAhead() : undefined))
       .then(() => this.navigation.setRoot(route.root, route.params))
       .catch(() => this.navigation.setRoot(this.rootPage))
       .catch(() => undefined)

@@ -12,7 +12,9 @@ import { MemorySqlEngine, TestHost, provideMemoryDatabase } from '../../../testi
 import { mount, render, textsOf } from '../../../testing/mount';
 import { WeatherList } from '../../components/weather-list/weather-list';
 import listTemplate from '../../components/weather-list/weather-list.html?raw';
+import { HomeQuestionService } from '../../services/navigation/home-question.service';
 import { NavigationService } from '../../services/navigation/navigation.service';
+import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { ForecastService, type ForecastUpdate } from '../../services/forecast/forecast.service';
@@ -234,6 +236,8 @@ describe('home weather page', () => {
     const injector = Injector.create({
       providers: [
         LanguageService,
+        HomeQuestionService,
+        FirstScreenService,
         ...provideMemoryDatabase({ engine, host, firstVisit: true }),
         { provide: NavigationService, useValue: { openModal: dialog.open } },
       ],

@@ -11,8 +11,7 @@ import { Subject } from 'rxjs';
 
 import { type RefresherEvent, refreshList } from '../../components/refresher';
 import { WeatherList } from '../../components/weather-list/weather-list';
-import { LanguageService } from '../../services/i18n/language.service';
-import { NavigationService } from '../../services/navigation/navigation.service';
+import { HomeQuestionService } from '../../services/navigation/home-question.service';
 import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
@@ -55,9 +54,8 @@ function samePlace(a: Location | undefined, b: Location): boolean {
 })
 export class HomeWeatherPage {
   private readonly databaseService = inject(DatabaseService);
-  private readonly navigation = inject(NavigationService);
+  private readonly homeQuestion = inject(HomeQuestionService);
   private readonly firstScreen = inject(FirstScreenService);
-  private readonly language = inject(LanguageService);
 
   readonly location = signal<Location | undefined>(undefined);
   /** The place as a list of one: the template makes one list per place, and a new place a new list. */
@@ -71,12 +69,8 @@ export class HomeWeatherPage {
 
   /** While the question is up, an appearance must not ask a second time. */
   private readonly askHomePlace = oneAtATime(() =>
-    this.navigation.openModal<Location>(
-      'LocationPage',
-      { heading: this.language.texts().location.homeHeading, showCancel: false },
-      // Over the page's own question, which it takes over in place: no entrance.
-      { animated: !this.firstScreen.questionShown() },
-    ),
+    // Over the page's own question, which it takes over in place: no entrance.
+    this.homeQuestion.ask(!this.firstScreen.questionShown()),
   );
 
   /** The place is read at every appearance. The promise settles when that appearance's work is done. */
