@@ -2,10 +2,6 @@ import './database-start';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { App } from './app/app';
 import { appConfig } from './app/app.config';
-// The first screen comes with the app, not as units fetched one after another once it has started.
-import { HomeWeatherPage } from './app/pages/home-weather/home-weather.page';
-import { TabsPage } from './app/pages/tabs/tabs.page';
-import { BUNDLED_SCREENS } from './app/services/navigation/screen-registry';
 import { idle, nextTask } from './app/services/shared/startup';
 import { ConfigService } from './app/services/config/config.service';
 
@@ -20,9 +16,9 @@ const afterFirstScreen = (): Promise<void> =>
 // own, the page gets its turn in between (the database worker's start among it).
 nextTask()
   .then(() =>
-    bootstrapApplication(App, {
-      providers: [...appConfig.providers, { provide: BUNDLED_SCREENS, useValue: { HomeWeatherPage, TabsPage } }],
-    }),
+    // The tabs and the home screen are not part of the first file: a first visit shows neither before
+    // its question is answered, and every other start has the page ask for their code beside it.
+    bootstrapApplication(App, appConfig),
   )
   .then(async (app) => {
     // The place service's client library comes last, without holding up the first screen, and only
