@@ -1,8 +1,8 @@
 import './database-start';
-import { bootstrapApplication } from '@angular/platform-browser';
+import { createApplication } from '@angular/platform-browser';
 import { App } from './app/app';
 import { appConfig } from './app/app.config';
-import { idle, nextTask } from './app/services/shared/startup';
+import { idle, nextTask, yieldToMain } from './app/services/shared/startup';
 import { ConfigService } from './app/services/config/config.service';
 
 /** Resolves once the page has loaded and the main thread has a quiet moment. */
@@ -14,12 +14,16 @@ const afterFirstScreen = (): Promise<void> =>
 
 // Reading the code and starting the app are each a long piece of work: starting it in a task of its
 // own, the page gets its turn in between (the database worker's start among it).
+// The app's injector and its initializers, then its root component, are two more.
+// The tabs and the home screen are not part of the first file: a first visit shows neither before its
+// question is answered, and every other start has the page ask for their code beside it.
 nextTask()
-  .then(() =>
-    // The tabs and the home screen are not part of the first file: a first visit shows neither before
-    // its question is answered, and every other start has the page ask for their code beside it.
-    bootstrapApplication(App, appConfig),
-  )
+  .then(() => createApplication(appConfig))
+  .then(async (app) => {
+    await yieldToMain();
+    app.bootstrap(App);
+    return app;
+  })
   .then(async (app) => {
     // The place service's client library comes last, without holding up the first screen, and only
     // once config.json is in: its key and address come from there.
