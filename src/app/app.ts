@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -31,6 +31,9 @@ const TAB_ROOTS: readonly ScreenName[] = ['HomeWeatherPage', 'WorldCityListPage'
  */
 const FIRST_SCREEN_WAIT_MS = 30_000;
 
+/** The width from which the split pane shows the menu beside the content (Ionic's "lg"). */
+const SIDE_BY_SIDE = '(min-width: 992px)';
+
 /** Takes away the frame index.html draws before the app starts; by then the first screen covers it. */
 export function removeBootShell(doc: Document | undefined = globalThis.document): void {
   doc?.getElementById('boot-shell')?.remove();
@@ -54,9 +57,20 @@ export class App implements AfterViewInit {
 
   readonly rootPage: ScreenName = 'TabsPage';
   protected readonly pages: readonly MenuGroup[] = MENU_PAGES;
+  /**
+   * Whether the menu's contents are to be drawn: once the first screen shows its forecast (a first
+   * visit's question, which covers the menu, is no time for them), or sooner when the menu is opened
+   * or shown beside the content.
+   */
+  protected readonly menuWanted = signal(!!globalThis.matchMedia?.(SIDE_BY_SIDE).matches);
 
   constructor() {
     this.platformReady();
+    void firstScreenShown.then(() => this.wantMenu());
+  }
+
+  protected wantMenu(): void {
+    this.menuWanted.set(true);
   }
 
   /** The main stack starts at once, with the screen the address names (the tabs unless it names another). */
