@@ -15,21 +15,8 @@ import { HomeQuestionService } from '../../services/navigation/home-question.ser
 import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
-import { Location } from '../../services/shared/location.model';
+import { Location, isPlace } from '../../services/shared/location.model';
 import { StorageKeys } from '../../services/units/metrics';
-
-/** A place the forecast can be asked for: anything else read or returned counts as no place. */
-export function isPlace(value: unknown): value is Location {
-  if (typeof value !== 'object' || value === null) return false;
-  const { lat, lng, name } = value as Record<string, unknown>;
-  return (
-    typeof lat === 'number' &&
-    Number.isFinite(lat) &&
-    typeof lng === 'number' &&
-    Number.isFinite(lng) &&
-    (name === undefined || name === null || typeof name === 'string')
-  );
-}
 
 function samePlace(a: Location | undefined, b: Location): boolean {
   return !!a && a.name === b.name && a.lat === b.lat && a.lng === b.lng;
@@ -98,6 +85,7 @@ export class HomeWeatherPage {
       ? undefined
       : await this.databaseService.getJson<Location>(StorageKeys.HOME_LOCATION).catch(() => undefined);
     if (isPlace(stored)) {
+      this.homeQuestion.homeFound();
       this.firstScreen.homePlace(stored);
       this.show(stored);
       return;

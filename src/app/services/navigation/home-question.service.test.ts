@@ -29,6 +29,7 @@ function setUp({ pageAsked = true, nothingStored = true, failFirst = false } = {
     },
   };
   let storedAsked = 0;
+  const stored: [string, unknown][] = [];
   const injector = Injector.create({
     providers: [
       HomeQuestionService,
@@ -37,16 +38,19 @@ function setUp({ pageAsked = true, nothingStored = true, failFirst = false } = {
       { provide: FirstScreenService, useValue: { questionShown: () => pageAsked } },
       {
         provide: DatabaseService,
-        useValue: { nothingStoredYet: async () => (storedAsked++ === 0 ? nothingStored : false) },
+        useValue: {
+          nothingStoredYet: async () => (storedAsked++ === 0 ? nothingStored : false),
+          setJson: async (key: string, value: unknown) => stored.push([key, value]) > 0,
+        },
       },
     ],
   });
-  return { question: injector.get(HomeQuestionService), openings };
+  return { question: injector.get(HomeQuestionService), openings, stored };
 }
 
 describe('the home place asked ahead of the home screen', () => {
-  it('on a first visit whose page asked: opens the search page at once, without its entrance, and settles once answered', async () => {
-    const { question, openings } = setUp();
+  it('on a first visit whose page asked: opens the search page at once, without its entrance, and settles once the place is stored', async () => {
+    const { question, openings, stored } = setUp();
     let settled = false;
     const ahead = question.askAhead().then(() => (settled = true));
     await flush();
@@ -56,9 +60,23 @@ describe('the home place asked ahead of the home screen', () => {
     expect(settled).toBe(false);
     openings[0].answer(TASHKENT);
     await ahead;
-    // The home screen then gets that answer, without a second search page.
+    // Stored before the home screen is loaded, whose code may never come.
+    expect(stored).toEqual([['homeLocation', TASHKENT]]);
+    // A home screen that does not find it stored gets that answer, without a second search page.
     await expect(question.ask(false)).resolves.toEqual(TASHKENT);
     expect(openings).toHaveLength(1);
+  });
+
+  it('an answer is spent once the home screen has found its place stored', async () => {
+    const { question, openings } = setUp();
+    const ahead = question.askAhead();
+    await flush();
+    openings[0].answer(TASHKENT);
+    await ahead;
+    question.homeFound();
+    void question.ask(true);
+    await flush();
+    expect(openings).toHaveLength(2);
   });
 
   it.each([
@@ -77,11 +95,12 @@ describe('the home place asked ahead of the home screen', () => {
   });
 
   it('hands the early answer over once: a question closed without a place is asked again', async () => {
-    const { question, openings } = setUp();
+    const { question, openings, stored } = setUp();
     const ahead = question.askAhead();
     await flush();
     openings[0].answer(undefined);
     await ahead;
+    expect(stored).toEqual([]);
     await expect(question.ask(false)).resolves.toBeUndefined();
     const again = question.ask(true);
     await flush();
