@@ -4,6 +4,21 @@ import { App } from './app/app';
 import { appConfig } from './app/app.config';
 import { idle, nextTask, yieldToMain } from './app/services/shared/startup';
 import { ConfigService } from './app/services/config/config.service';
+import { BUNDLED_SCREENS } from './app/services/navigation/screen-registry';
+import { staticQuestionInput } from './app/services/shared/static-first-screen';
+
+/**
+ * The tabs and the home screen, on every start but a first visit's, whose question covers them: they
+ * are not part of this file, so that a first visit neither fetches nor evaluates them before its
+ * question is answered, and the page has asked for their files beside it. Started at once, they are
+ * in by the time the main stack takes its root; without them the screens load as any other does.
+ */
+function homeScreens(): Promise<object> {
+  if (staticQuestionInput(document)) return Promise.resolve({});
+  return Promise.all([import('./app/pages/tabs/tabs.page'), import('./app/pages/home-weather/home-weather.page')])
+    .then(([tabs, home]) => ({ TabsPage: tabs.TabsPage, HomeWeatherPage: home.HomeWeatherPage }))
+    .catch(() => ({}));
+}
 
 /** Resolves once the page has loaded and the main thread has a quiet moment. */
 const afterFirstScreen = (): Promise<void> =>
@@ -15,10 +30,12 @@ const afterFirstScreen = (): Promise<void> =>
 // Reading the code and starting the app are each a long piece of work: starting it in a task of its
 // own, the page gets its turn in between (the database worker's start among it).
 // The app's injector and its initializers, then its root component, are two more.
-// The tabs and the home screen are not part of the first file: a first visit shows neither before its
-// question is answered, and every other start has the page ask for their code beside it.
+const screens = homeScreens();
 nextTask()
-  .then(() => createApplication(appConfig))
+  .then(() => screens)
+  .then((bundled) =>
+    createApplication({ providers: [...appConfig.providers, { provide: BUNDLED_SCREENS, useValue: bundled }] }),
+  )
   .then(async (app) => {
     await yieldToMain();
     app.bootstrap(App);
