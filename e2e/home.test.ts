@@ -186,8 +186,9 @@ describe('home weather page, with the place service', () => {
     await openApp(page, stack.app.url);
     // The stand-in's details for Nukus fail, so the dialog closes with nothing.
     await chooseCity(page, 'nuk', 'Nukus');
+    // A first visit's home screen is built once its question has closed.
+    await expect.poll(() => visibleTitle(page)).toBe('RI Zado');
     expect(await list(page).count()).toBe(0);
-    expect(await visibleTitle(page)).toBe('RI Zado');
     expect(stack.forecast.forecastRequests()).toHaveLength(0);
 
     await tab(page, 'Dunyo');

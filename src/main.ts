@@ -1,13 +1,24 @@
 import './database-start';
-import { bootstrapApplication } from '@angular/platform-browser';
+import { createApplication } from '@angular/platform-browser';
 import { App } from './app/app';
 import { appConfig } from './app/app.config';
-// The first screen comes with the app, not as units fetched one after another once it has started.
-import { HomeWeatherPage } from './app/pages/home-weather/home-weather.page';
-import { TabsPage } from './app/pages/tabs/tabs.page';
-import { BUNDLED_SCREENS } from './app/services/navigation/screen-registry';
-import { idle, nextTask } from './app/services/shared/startup';
+import { idle, nextTask, yieldToMain } from './app/services/shared/startup';
 import { ConfigService } from './app/services/config/config.service';
+import { BUNDLED_SCREENS } from './app/services/navigation/screen-registry';
+import { staticQuestionInput } from './app/services/shared/static-first-screen';
+
+/**
+ * The tabs and the home screen, on every start but a first visit's, whose question covers them: they
+ * are not part of this file, so that a first visit neither fetches nor evaluates them before its
+ * question is answered, and the page has asked for their files beside it. Started at once, they are
+ * in by the time the main stack takes its root; without them the screens load as any other does.
+ */
+function homeScreens(): Promise<object> {
+  if (staticQuestionInput(document)) return Promise.resolve({});
+  return Promise.all([import('./app/pages/tabs/tabs.page'), import('./app/pages/home-weather/home-weather.page')])
+    .then(([tabs, home]) => ({ TabsPage: tabs.TabsPage, HomeWeatherPage: home.HomeWeatherPage }))
+    .catch(() => ({}));
+}
 
 /** Resolves once the page has loaded and the main thread has a quiet moment. */
 const afterFirstScreen = (): Promise<void> =>
@@ -18,12 +29,18 @@ const afterFirstScreen = (): Promise<void> =>
 
 // Reading the code and starting the app are each a long piece of work: starting it in a task of its
 // own, the page gets its turn in between (the database worker's start among it).
+// The app's injector and its initializers, then its root component, are two more.
+const screens = homeScreens();
 nextTask()
-  .then(() =>
-    bootstrapApplication(App, {
-      providers: [...appConfig.providers, { provide: BUNDLED_SCREENS, useValue: { HomeWeatherPage, TabsPage } }],
-    }),
+  .then(() => screens)
+  .then((bundled) =>
+    createApplication({ providers: [...appConfig.providers, { provide: BUNDLED_SCREENS, useValue: bundled }] }),
   )
+  .then(async (app) => {
+    await yieldToMain();
+    app.bootstrap(App);
+    return app;
+  })
   .then(async (app) => {
     // The place service's client library comes last, without holding up the first screen, and only
     // once config.json is in: its key and address come from there.

@@ -49,6 +49,12 @@ export const EVERY_START = [
  * asks for these when it asks the question itself.
  */
 export const FIRST_VISIT = ['LocationPage', 'ModalController'];
+/**
+ * What every other start loads besides: the tabs and the home screen. They are not in the first file,
+ * so that a first visit neither downloads nor evaluates them before its question is up; the page asks
+ * for them beside the first file whenever it does not ask the question itself.
+ */
+export const HOME_START = ['TabsPage', 'HomeWeatherPage'];
 
 /** The environment of a production build. */
 export function buildEnv(env = process.env) {
@@ -106,7 +112,11 @@ export function preloadFirstScreen(folder, statsFile) {
   if (!page.includes(tag) || page.includes('data-preload=')) return false;
   const always = chunksExporting(stats, EVERY_START);
   const firstVisit = chunksExporting(stats, FIRST_VISIT).filter((file) => !always.includes(file));
-  page = page.replace(tag, `${tag}data-preload="${always.join(' ')}" data-first-visit="${firstVisit.join(' ')}" `);
+  const home = chunksExporting(stats, HOME_START).filter((file) => !always.includes(file));
+  page = page.replace(
+    tag,
+    `${tag}data-preload="${always.join(' ')}" data-first-visit="${firstVisit.join(' ')}" data-home="${home.join(' ')}" `,
+  );
   writeFileSync(index, page);
   rehashIndex(folder);
   return true;

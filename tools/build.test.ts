@@ -91,6 +91,10 @@ const STATS = {
     },
     'chunk-Menu-abc.js': { exports: ['IonList'], imports: [] },
     'chunk-Other123.js': { exports: ['SettingsPage'], imports: [] },
+    'chunk-Tabs1234.js': {
+      exports: ['TabsPage', 'HomeWeatherPage'],
+      imports: [{ path: 'chunk-Shared12.js', kind: 'import-statement' }],
+    },
     'styles-ABCDEFGH.css': { exports: [], imports: [] },
   },
 };
@@ -107,7 +111,7 @@ describe('the first screen named to the page up front', () => {
     expect(chunksExporting(STATS, names)).toEqual(chunks);
   });
 
-  it("names every start's chunks and a first visit's to the page's first screen script, and rehashes the page", () => {
+  it("names every start's chunks, a first visit's and the home screen's to the page's first screen script, and rehashes the page", () => {
     const folder = builtFolder(WORKER_MAIN);
     const entry = entryFile();
     writeFileSync(join(folder, 'index.html'), BUILT);
@@ -119,7 +123,7 @@ describe('the first screen named to the page up front', () => {
     // What every start preloads already is not named again for the first visit.
     expect(page).toContain(
       '<script src="first-screen.js" data-preload="chunk-Shared12.js chunk-Deep1234.js chunk-Tap_5678.js chunk-Menu-abc.js" ' +
-        'data-first-visit="chunk-Page1234.js" data-app="main-ABCDEFGH.js" defer blocking="render"></script>',
+        'data-first-visit="chunk-Page1234.js" data-home="chunk-Tabs1234.js" data-app="main-ABCDEFGH.js" defer blocking="render"></script>',
     );
     expect(page).not.toContain('modulepreload');
     expect(JSON.parse(readFileSync(join(folder, 'ngsw.json'), 'utf8')).hashTable['/index.html']).toBe(sha1(page));

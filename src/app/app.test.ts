@@ -3,6 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, closeMenu } from './app';
 import { MENU_PAGES, type MenuEntry } from './menu';
+import { HomeQuestionService } from './services/navigation/home-question.service';
 import { NavigationService, type TabContainer } from './services/navigation/navigation.service';
 import { ScreenLoaderService } from './services/navigation/screen-loader.service';
 import type { ScreenName } from './services/navigation/screen-registry';
@@ -62,6 +63,7 @@ function makeApp(stack: FakeStack, host: Partial<HostPlatform> = {}, statusBar?:
       LanguageService,
       { provide: NavigationService, useValue: stack.navigation },
       { provide: ScreenLoaderService, useValue: {} },
+      { provide: HomeQuestionService, useValue: {} },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       {
         provide: HostPlatform,
@@ -151,7 +153,7 @@ describe('side menu', () => {
         LanguageService,
         { provide: NavigationService, useValue: stack.navigation },
         { provide: ScreenLoaderService, useValue: {} },
-        { provide: ScreenLoaderService, useValue: {} },
+        { provide: HomeQuestionService, useValue: {} },
         { provide: MenuController, useValue: menu },
         { provide: HostPlatform, useValue: { ready: async () => undefined, isNative: () => false } },
         { provide: PlatformService },

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { globe, home, settings } from 'ionicons/icons';
 import { LanguageService } from './services/i18n/language.service';
 import { MENU_PAGES, type MenuEntry, type MenuGroup } from './menu';
+import { HomeQuestionService } from './services/navigation/home-question.service';
 import { NavigationService } from './services/navigation/navigation.service';
 import { ScreenLoaderService } from './services/navigation/screen-loader.service';
 import type { ScreenName } from './services/navigation/screen-registry';
@@ -30,6 +31,9 @@ const TAB_ROOTS: readonly ScreenName[] = ['HomeWeatherPage', 'WorldCityListPage'
  */
 const FIRST_SCREEN_WAIT_MS = 30_000;
 
+/** The width from which the split pane shows the menu beside the content (Ionic's "lg"). */
+const SIDE_BY_SIDE = '(min-width: 992px)';
+
 /** Takes away the frame index.html draws before the app starts; by then the first screen covers it. */
 export function removeBootShell(doc: Document | undefined = globalThis.document): void {
   doc?.getElementById('boot-shell')?.remove();
@@ -44,6 +48,7 @@ export function removeBootShell(doc: Document | undefined = globalThis.document)
 export class App implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly screens = inject(ScreenLoaderService);
+  private readonly homeQuestion = inject(HomeQuestionService);
   private readonly platform = inject(PlatformService);
   private readonly theme = inject(ThemeService);
   private readonly menu = inject(MenuController);
@@ -52,9 +57,20 @@ export class App implements AfterViewInit {
 
   readonly rootPage: ScreenName = 'TabsPage';
   protected readonly pages: readonly MenuGroup[] = MENU_PAGES;
+  /**
+   * Whether the menu's contents are to be drawn: once the first screen shows its forecast (a first
+   * visit's question, which covers the menu, is no time for them), or sooner when the menu is opened
+   * or shown beside the content.
+   */
+  protected readonly menuWanted = signal(!!globalThis.matchMedia?.(SIDE_BY_SIDE).matches);
 
   constructor() {
     this.platformReady();
+    void firstScreenShown.then(() => this.wantMenu());
+  }
+
+  protected wantMenu(): void {
+    this.menuWanted.set(true);
   }
 
   /** The main stack starts at once, with the screen the address names (the tabs unless it names another). */
@@ -65,6 +81,8 @@ export class App implements AfterViewInit {
     const route = this.navigation.initialRoute(TAB_ROOTS);
     // The app's own start and its first screen in tasks of their own: one long task held the thread.
     void yieldToMain()
+      // Behind the first visit's question nothing shows: the home screen is built once it is answered.
+      .then(() => (route.root === 'TabsPage' ? this.homeQuestion.askAhead() : undefined))
       .then(() => this.navigation.setRoot(route.root, route.params))
       .catch(() => this.navigation.setRoot(this.rootPage))
       .catch(() => undefined)

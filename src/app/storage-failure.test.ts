@@ -6,6 +6,8 @@ import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { MemorySqlEngine, provideMemoryDatabase, type MemoryDatabaseOptions } from '../testing/memory-sql-engine';
+import { HomeQuestionService } from './services/navigation/home-question.service';
+import { FirstScreenService } from './services/shared/first-screen.service';
 import { NavigationService } from './services/navigation/navigation.service';
 import { HomeWeatherPage } from './pages/home-weather/home-weather.page';
 import { WorldCityListPage } from './pages/world-city-list/world-city-list.page';
@@ -34,6 +36,8 @@ async function storage(fault: Fault, stored: Location[] = []) {
   const injector = Injector.create({
     providers: [
       LanguageService,
+      HomeQuestionService,
+      FirstScreenService,
       ...provideMemoryDatabase(options),
       UtilService,
       { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },

@@ -69,12 +69,15 @@ function draw(doc: Document): 'ask' | 'card' | 'frame' {
   return choice.kind;
 }
 
-/** Asks for the app's code: its first file and the files it needs at once, the question's when it is up. */
+/**
+ * Asks for the app's code: its first file and the files it needs at once, the question's when it is
+ * up, the tabs' and home screen's otherwise.
+ */
 function loadApp(doc: Document, script: HTMLScriptElement | null, asking: boolean): void {
   const main = script?.dataset['app'];
   if (!main) return;
   const files = (script.dataset['preload'] ?? '').split(' ');
-  if (asking) files.push(...(script.dataset['firstVisit'] ?? '').split(' '));
+  files.push(...(script.dataset[asking ? 'firstVisit' : 'home'] ?? '').split(' '));
   for (const file of [main, ...files]) {
     if (!file) continue;
     const link = doc.createElement('link');

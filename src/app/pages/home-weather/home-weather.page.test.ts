@@ -12,15 +12,17 @@ import { MemorySqlEngine, TestHost, provideMemoryDatabase } from '../../../testi
 import { mount, render, textsOf } from '../../../testing/mount';
 import { WeatherList } from '../../components/weather-list/weather-list';
 import listTemplate from '../../components/weather-list/weather-list.html?raw';
+import { HomeQuestionService } from '../../services/navigation/home-question.service';
 import { NavigationService } from '../../services/navigation/navigation.service';
+import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { DatabaseService } from '../../services/storage/database.service';
 import type { Forecast } from '../../services/forecast/forecast.model';
 import { ForecastService, type ForecastUpdate } from '../../services/forecast/forecast.service';
 import { KV_SELECT } from '../../services/storage/kv-database';
-import type { Location } from '../../services/shared/location.model';
+import { type Location, isPlace } from '../../services/shared/location.model';
 import { StorageKeys } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
-import { HomeWeatherPage, isPlace } from './home-weather.page';
+import { HomeWeatherPage } from './home-weather.page';
 import template from './home-weather.page.html?raw';
 import { HOME_HEADING } from '../../components/home-heading';
 import page from '../../../index.html?raw';
@@ -234,6 +236,8 @@ describe('home weather page', () => {
     const injector = Injector.create({
       providers: [
         LanguageService,
+        HomeQuestionService,
+        FirstScreenService,
         ...provideMemoryDatabase({ engine, host, firstVisit: true }),
         { provide: NavigationService, useValue: { openModal: dialog.open } },
       ],

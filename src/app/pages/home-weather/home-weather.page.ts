@@ -11,26 +11,12 @@ import { Subject } from 'rxjs';
 
 import { type RefresherEvent, refreshList } from '../../components/refresher';
 import { WeatherList } from '../../components/weather-list/weather-list';
-import { LanguageService } from '../../services/i18n/language.service';
-import { NavigationService } from '../../services/navigation/navigation.service';
+import { HomeQuestionService } from '../../services/navigation/home-question.service';
 import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
-import { Location } from '../../services/shared/location.model';
+import { Location, isPlace } from '../../services/shared/location.model';
 import { StorageKeys } from '../../services/units/metrics';
-
-/** A place the forecast can be asked for: anything else read or returned counts as no place. */
-export function isPlace(value: unknown): value is Location {
-  if (typeof value !== 'object' || value === null) return false;
-  const { lat, lng, name } = value as Record<string, unknown>;
-  return (
-    typeof lat === 'number' &&
-    Number.isFinite(lat) &&
-    typeof lng === 'number' &&
-    Number.isFinite(lng) &&
-    (name === undefined || name === null || typeof name === 'string')
-  );
-}
 
 function samePlace(a: Location | undefined, b: Location): boolean {
   return !!a && a.name === b.name && a.lat === b.lat && a.lng === b.lng;
@@ -55,9 +41,8 @@ function samePlace(a: Location | undefined, b: Location): boolean {
 })
 export class HomeWeatherPage {
   private readonly databaseService = inject(DatabaseService);
-  private readonly navigation = inject(NavigationService);
+  private readonly homeQuestion = inject(HomeQuestionService);
   private readonly firstScreen = inject(FirstScreenService);
-  private readonly language = inject(LanguageService);
 
   readonly location = signal<Location | undefined>(undefined);
   /** The place as a list of one: the template makes one list per place, and a new place a new list. */
@@ -71,12 +56,8 @@ export class HomeWeatherPage {
 
   /** While the question is up, an appearance must not ask a second time. */
   private readonly askHomePlace = oneAtATime(() =>
-    this.navigation.openModal<Location>(
-      'LocationPage',
-      { heading: this.language.texts().location.homeHeading, showCancel: false },
-      // Over the page's own question, which it takes over in place: no entrance.
-      { animated: !this.firstScreen.questionShown() },
-    ),
+    // Over the page's own question, which it takes over in place: no entrance.
+    this.homeQuestion.ask(!this.firstScreen.questionShown()),
   );
 
   /** The place is read at every appearance. The promise settles when that appearance's work is done. */
@@ -104,6 +85,7 @@ export class HomeWeatherPage {
       ? undefined
       : await this.databaseService.getJson<Location>(StorageKeys.HOME_LOCATION).catch(() => undefined);
     if (isPlace(stored)) {
+      this.homeQuestion.homeFound();
       this.firstScreen.homePlace(stored);
       this.show(stored);
       return;
