@@ -104,6 +104,89 @@ describe('the database worker started ahead of the database', () => {
   });
 });
 
+describe('the lead among tabs, asked for beside the worker started ahead', () => {
+  /** Locks that grant the lead when `free`, and record every request. */
+  const locksGranting = (free: boolean) => {
+    const asked: { name: string; options: unknown }[] = [];
+    const request = vi.fn((name: string, options: unknown, callback: (lock: unknown) => unknown) => {
+      asked.push({ name, options });
+      void callback(free ? { name } : null);
+      return new Promise(() => undefined);
+    });
+    return { locks: { request }, asked };
+  };
+
+  beforeEach(() => {
+    vi.resetModules();
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.doUnmock('@capacitor/core');
+  });
+
+  it.each([
+    ['free', true],
+    ['held by another tab', false],
+  ])('when it is %s, is asked once, without waiting in line, and its answer handed over once', async (_, free) => {
+    const { locks, asked } = locksGranting(free);
+    vi.stubGlobal('navigator', { locks });
+    const { startDatabaseWorker, takeLeadClaim } = await load();
+    startDatabaseWorker();
+    startDatabaseWorker();
+    expect(asked).toEqual([{ name: 'brelo-db-leader', options: { ifAvailable: true } }]);
+    await expect(takeLeadClaim()).resolves.toBe(free);
+    expect(takeLeadClaim()).toBeUndefined();
+  });
+
+  it("is asked beside the page starter's worker too", async () => {
+    const { locks, asked } = locksGranting(true);
+    vi.stubGlobal('navigator', { locks });
+    vi.stubGlobal('breloDatabaseWorker', new FakeWorker('worker-page.js', { type: 'module' }));
+    const { startDatabaseWorker, takeLeadClaim } = await load();
+    startDatabaseWorker();
+    expect(asked).toHaveLength(1);
+    await expect(takeLeadClaim()).resolves.toBe(true);
+  });
+
+  it('is left to the database where no worker is started, or where tabs cannot share it', async () => {
+    const { locks, asked } = locksGranting(true);
+    vi.stubGlobal('navigator', { locks });
+    vi.doMock('@capacitor/core', () => ({
+      Capacitor: { isNativePlatform: () => true, isPluginAvailable: () => true },
+    }));
+    const native = await load();
+    native.startDatabaseWorker();
+    expect(native.takeLeadClaim()).toBeUndefined();
+
+    vi.doUnmock('@capacitor/core');
+    vi.resetModules();
+    vi.stubGlobal('BroadcastChannel', undefined);
+    const unshared = await load();
+    unshared.startDatabaseWorker();
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(unshared.takeLeadClaim()).toBeUndefined();
+    expect(asked).toEqual([]);
+  });
+
+  it('keeps a refusal from going unhandled until the database takes it', async () => {
+    const refused = new DOMException('storage is blocked', 'SecurityError');
+    vi.stubGlobal('navigator', { locks: { request: () => Promise.reject(refused) } });
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { startDatabaseWorker, takeLeadClaim } = await load();
+      startDatabaseWorker();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+      await expect(takeLeadClaim()).rejects.toBe(refused);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
+
 describe('the look for the database files before the worker starts', () => {
   const named = (name: string) => Object.assign(new Error(name), { name });
   /** A private file system whose root answers the folder's look with `folder`. */

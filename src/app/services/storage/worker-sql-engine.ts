@@ -1,4 +1,4 @@
-import { dropDatabaseWorker, takeDatabaseWorker } from './database-worker';
+import { dropDatabaseWorker, takeDatabaseWorker, takeLeadClaim } from './database-worker';
 import { SHARED_CHANNEL, openSharedEngine, type KeyedEngine } from './shared-sql-engine';
 import { SqlError, type Row, type SqlEngine } from './sql-engine';
 import {
@@ -171,6 +171,7 @@ export function openBrowserEngine(name: string): Promise<SqlEngine> {
     locks,
     channel: new BroadcastChannel(SHARED_CHANNEL),
     openLocal: () => openWorkerEngine(name),
+    claimed: takeLeadClaim(),
     onFollow: dropDatabaseWorker,
   });
 }
