@@ -140,14 +140,21 @@ describe('the lead among tabs, asked for beside the worker started ahead', () =>
     expect(takeLeadClaim()).toBeUndefined();
   });
 
-  it("is asked beside the page starter's worker too", async () => {
+  it.each<[string, Promise<unknown> | undefined, boolean, number]>([
+    // The starter asks as the page is read, long before the app's code has arrived.
+    ['its answer, taken over: held', Promise.resolve(true), true, 0],
+    ['its answer, taken over: another tab leads', Promise.resolve(false), false, 0],
+    ['anything but an answer, ignored: the app asks itself', undefined, true, 1],
+  ])("with the page starter's worker, the starter's ask: %s", async (_, pageLead, held, asks) => {
     const { locks, asked } = locksGranting(true);
     vi.stubGlobal('navigator', { locks });
     vi.stubGlobal('breloDatabaseWorker', new FakeWorker('worker-page.js', { type: 'module' }));
+    vi.stubGlobal('breloDatabaseLead', pageLead ?? 'held');
     const { startDatabaseWorker, takeLeadClaim } = await load();
     startDatabaseWorker();
-    expect(asked).toHaveLength(1);
-    await expect(takeLeadClaim()).resolves.toBe(true);
+    expect(asked).toHaveLength(asks);
+    await expect(takeLeadClaim()).resolves.toBe(held);
+    expect((globalThis as { breloDatabaseLead?: unknown }).breloDatabaseLead).toBeUndefined();
   });
 
   it('is left to the database where no worker is started, or where tabs cannot share it', async () => {

@@ -79,19 +79,30 @@ function createWorker(): Worker {
 let lead: Promise<boolean> | undefined;
 let leadAsked = false;
 
+/** The member under which the page's own starter leaves its ask for the lead. */
+const PAGE_LEAD = 'breloDatabaseLead';
+
+/** The page starter's ask for the lead, taken (once) from where it was left. */
+function takePageLead(): Promise<boolean> | undefined {
+  const scope = globalThis as { [PAGE_LEAD]?: unknown };
+  const claim = scope[PAGE_LEAD];
+  delete scope[PAGE_LEAD];
+  return claim instanceof Promise ? claim.then((held) => held === true) : undefined;
+}
+
 /**
- * Asks for the tabs' lead (see shared-sql-engine.ts) beside the worker's start. The answer takes a turn
- * of the event loop, and the framework's boot holds the page's turns for long: asked when the database
- * opens, it came long after the worker had opened the database and was waiting to be asked.
+ * Asks for the tabs' lead (see leader-lock.ts) beside the worker's start, unless the page's starter
+ * has. The answer takes a turn of the event loop, and the framework's boot holds the page's turns for
+ * long: asked when the database opened, it came long after the worker had the database open.
  */
 function claimLeadAhead(): void {
+  if (leadAsked) return;
+  leadAsked = true;
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   // Only where the database is shared between tabs at all (see openBrowserEngine).
-  if (leadAsked || !locks || typeof BroadcastChannel !== 'function') return;
-  leadAsked = true;
-  lead = claimLead(locks);
+  lead = takePageLead() ?? (locks && typeof BroadcastChannel === 'function' ? claimLead(locks) : undefined);
   // A refusal is the engine's to act on; until it is taken it is no unhandled rejection.
-  lead.catch(() => undefined);
+  lead?.catch(() => undefined);
 }
 
 /** The answer to the lead asked for ahead, taken (once); undefined when none was asked. */
