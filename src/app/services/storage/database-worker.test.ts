@@ -18,7 +18,8 @@ class FakeWorker {
 // The module keeps the worker it started, so every case loads it afresh.
 const load = () => import('./database-worker');
 
-describe('the database worker started ahead of the database', () => {
+/** Every case of the group on a fresh module, with workers standing in and nothing else stubbed. */
+function withFreshModule(): void {
   beforeEach(() => {
     vi.resetModules();
     FakeWorker.made = [];
@@ -28,6 +29,10 @@ describe('the database worker started ahead of the database', () => {
     vi.unstubAllGlobals();
     vi.doUnmock('@capacitor/core');
   });
+}
+
+describe('the database worker started ahead of the database', () => {
+  withFreshModule();
 
   it('is started once and handed over once; the next request gets a worker of its own', async () => {
     const { startDatabaseWorker, takeDatabaseWorker } = await load();
@@ -116,15 +121,7 @@ describe('the lead among tabs, asked for beside the worker started ahead', () =>
     return { locks: { request }, asked };
   };
 
-  beforeEach(() => {
-    vi.resetModules();
-    FakeWorker.made = [];
-    vi.stubGlobal('Worker', FakeWorker);
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.doUnmock('@capacitor/core');
-  });
+  withFreshModule();
 
   it.each([
     ['free', true],
@@ -205,12 +202,7 @@ describe('the look for the database files before the worker starts', () => {
     return { storage: { getDirectory }, looked };
   };
 
-  beforeEach(() => {
-    vi.resetModules();
-    FakeWorker.made = [];
-    vi.stubGlobal('Worker', FakeWorker);
-  });
-  afterEach(() => vi.unstubAllGlobals());
+  withFreshModule();
 
   it.each<[string, () => Promise<unknown>, boolean]>([
     ['the folder is there', async () => ({ kind: 'directory' }), true],
