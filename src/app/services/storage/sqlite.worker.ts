@@ -90,21 +90,32 @@ function takeFreePoolLock(): Promise<boolean> {
   });
 }
 
-async function filesFree(dir: PoolDirectoryHandle): Promise<boolean> {
+/** The pool's files, in every folder of it. */
+async function poolFiles(dir: PoolDirectoryHandle, files: PoolFileHandle[] = []): Promise<PoolFileHandle[]> {
   for await (const entry of dir.values()) {
     if (entry.kind === 'directory') {
-      if (!(await filesFree(entry))) {
-        return false;
-      }
-      continue;
-    }
-    try {
-      (await entry.createSyncAccessHandle()).close();
-    } catch {
-      return false;
+      await poolFiles(entry, files);
+    } else {
+      files.push(entry);
     }
   }
-  return true;
+  return files;
+}
+
+/** Whether this worker can open every file, each tried at once: one at a time took a start its slowest step. */
+async function filesFree(dir: PoolDirectoryHandle): Promise<boolean> {
+  const free = await Promise.all(
+    (await poolFiles(dir)).map((file) =>
+      file
+        .createSyncAccessHandle()
+        .then((access) => {
+          access.close();
+          return true;
+        })
+        .catch(() => false),
+    ),
+  );
+  return free.every(Boolean);
 }
 
 /**
