@@ -78,13 +78,24 @@ describe('offline shell', () => {
     await context.setOffline(true);
     await app.close();
     await stack.forecast.close();
-    const settings = page.waitForResponse((response) => new URL(response.url()).pathname === '/config.json');
+    let navigations = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) navigations++;
+    });
     await page.reload();
-    // The deployer's settings, kept by the worker although the first visit read them before it existed.
-    const config = await settings;
-    expect([config.status(), config.fromServiceWorker()]).toEqual([200, true]);
-    expect(await config.json()).toEqual(stack.config);
+    // The deployer's settings, kept by the worker although the first visit read them before it existed:
+    // what the new page read at its start, as its own timing tells (a response watched from outside
+    // may be the previous page's, which can still be reading the file as the reload begins).
+    const settings = await page.waitForFunction(() => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname === '/config.json') as PerformanceResourceTiming | undefined;
+      return entry && entry.responseEnd > 0 ? { status: entry.responseStatus, worker: entry.workerStart > 0 } : false;
+    });
+    expect(await settings.jsonValue()).toEqual({ status: 200, worker: true });
+    expect(await page.evaluate(() => fetch('config.json').then((response) => response.json()))).toEqual(stack.config);
     await card(page).waitFor();
+    expect(navigations).toBe(1);
     expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
     expect(await card(page).locator('.high').textContent()).toBe(high);
     expect(await page.locator('ion-modal').count()).toBe(0);
