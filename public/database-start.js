@@ -3,9 +3,7 @@
 // longest. The build names the worker's script in `data-worker`; the app takes this worker over (see
 // database-worker.ts) and starts its own only when there is none. Before the worker can make the
 // database's folder in the private file system, it looks whether that folder is there: when it is
-// not, this is a first visit, and the app asks for the home place without waiting for SQLite. It also
-// asks for the tabs' lead (see leader-lock.ts) now, while the page is still idle: the answer takes a
-// turn of the page's event loop, which the framework's boot holds up for long once it has begun.
+// not, this is a first visit, and the app asks for the home place without waiting for SQLite.
 (function () {
   var script = document.currentScript;
   var url = script && script.getAttribute('data-worker');
@@ -36,20 +34,5 @@
     window.breloDatabaseWorker = new Worker(url, { type: 'module' });
   } catch (error) {
     // The app starts its own, and reports it if that fails too.
-    return;
-  }
-  var locks = navigator.locks;
-  if (locks && typeof BroadcastChannel === 'function') {
-    // Taken, it is kept for the life of the page, as the app keeps the lead it takes itself.
-    window.breloDatabaseLead = new Promise(function (resolve, reject) {
-      locks
-        .request('brelo-db-leader', { ifAvailable: true }, function (lock) {
-          resolve(!!lock);
-          return lock ? new Promise(function () {}) : undefined;
-        })
-        .catch(reject);
-    });
-    // A refusal is the app's to act on.
-    window.breloDatabaseLead.catch(function () {});
   }
 })();

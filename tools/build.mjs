@@ -26,11 +26,11 @@ const STATS = 'stats.json';
 
 /**
  * What every start loads before its first screen is usable, by the names its modules export (the
- * chunk names are hashes): Ionic's own start-up (gestures, taps, the keyboard, the back button, focus)
- * and the side menu's components, drawn once the start goes idle. The database's engine comes in the
- * first file itself (see engine-opener.ts).
+ * chunk names are hashes): the database's engine, Ionic's own start-up (gestures, taps, the keyboard,
+ * the back button, focus) and the side menu's components, drawn once the start goes idle.
  */
 export const EVERY_START = [
+  'openBrowserEngine',
   'createGesture',
   'createSwipeBackGesture',
   'startTapClick',

@@ -18,8 +18,7 @@ class FakeWorker {
 // The module keeps the worker it started, so every case loads it afresh.
 const load = () => import('./database-worker');
 
-/** Every case of the group on a fresh module, with workers standing in and nothing else stubbed. */
-function withFreshModule(): void {
+describe('the database worker started ahead of the database', () => {
   beforeEach(() => {
     vi.resetModules();
     FakeWorker.made = [];
@@ -29,10 +28,6 @@ function withFreshModule(): void {
     vi.unstubAllGlobals();
     vi.doUnmock('@capacitor/core');
   });
-}
-
-describe('the database worker started ahead of the database', () => {
-  withFreshModule();
 
   it('is started once and handed over once; the next request gets a worker of its own', async () => {
     const { startDatabaseWorker, takeDatabaseWorker } = await load();
@@ -109,88 +104,6 @@ describe('the database worker started ahead of the database', () => {
   });
 });
 
-describe('the lead among tabs, asked for beside the worker started ahead', () => {
-  /** Locks that grant the lead when `free`, and record every request. */
-  const locksGranting = (free: boolean) => {
-    const asked: { name: string; options: unknown }[] = [];
-    const request = vi.fn((name: string, options: unknown, callback: (lock: unknown) => unknown) => {
-      asked.push({ name, options });
-      void callback(free ? { name } : null);
-      return new Promise(() => undefined);
-    });
-    return { locks: { request }, asked };
-  };
-
-  withFreshModule();
-
-  it.each([
-    ['free', true],
-    ['held by another tab', false],
-  ])('when it is %s, is asked once, without waiting in line, and its answer handed over once', async (_, free) => {
-    const { locks, asked } = locksGranting(free);
-    vi.stubGlobal('navigator', { locks });
-    const { startDatabaseWorker, takeLeadClaim } = await load();
-    startDatabaseWorker();
-    startDatabaseWorker();
-    expect(asked).toEqual([{ name: 'brelo-db-leader', options: { ifAvailable: true } }]);
-    await expect(takeLeadClaim()).resolves.toBe(free);
-    expect(takeLeadClaim()).toBeUndefined();
-  });
-
-  it.each<[string, Promise<unknown> | undefined, boolean, number]>([
-    // The starter asks as the page is read, long before the app's code has arrived.
-    ['its answer, taken over: held', Promise.resolve(true), true, 0],
-    ['its answer, taken over: another tab leads', Promise.resolve(false), false, 0],
-    ['anything but an answer, ignored: the app asks itself', undefined, true, 1],
-  ])("with the page starter's worker, the starter's ask: %s", async (_, pageLead, held, asks) => {
-    const { locks, asked } = locksGranting(true);
-    vi.stubGlobal('navigator', { locks });
-    vi.stubGlobal('breloDatabaseWorker', new FakeWorker('worker-page.js', { type: 'module' }));
-    vi.stubGlobal('breloDatabaseLead', pageLead ?? 'held');
-    const { startDatabaseWorker, takeLeadClaim } = await load();
-    startDatabaseWorker();
-    expect(asked).toHaveLength(asks);
-    await expect(takeLeadClaim()).resolves.toBe(held);
-    expect((globalThis as { breloDatabaseLead?: unknown }).breloDatabaseLead).toBeUndefined();
-  });
-
-  it('is left to the database where no worker is started, or where tabs cannot share it', async () => {
-    const { locks, asked } = locksGranting(true);
-    vi.stubGlobal('navigator', { locks });
-    vi.doMock('@capacitor/core', () => ({
-      Capacitor: { isNativePlatform: () => true, isPluginAvailable: () => true },
-    }));
-    const native = await load();
-    native.startDatabaseWorker();
-    expect(native.takeLeadClaim()).toBeUndefined();
-
-    vi.doUnmock('@capacitor/core');
-    vi.resetModules();
-    vi.stubGlobal('BroadcastChannel', undefined);
-    const unshared = await load();
-    unshared.startDatabaseWorker();
-    expect(FakeWorker.made).toHaveLength(1);
-    expect(unshared.takeLeadClaim()).toBeUndefined();
-    expect(asked).toEqual([]);
-  });
-
-  it('keeps a refusal from going unhandled until the database takes it', async () => {
-    const refused = new DOMException('storage is blocked', 'SecurityError');
-    vi.stubGlobal('navigator', { locks: { request: () => Promise.reject(refused) } });
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      const { startDatabaseWorker, takeLeadClaim } = await load();
-      startDatabaseWorker();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(unhandled).not.toHaveBeenCalled();
-      await expect(takeLeadClaim()).rejects.toBe(refused);
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
-  });
-});
-
 describe('the look for the database files before the worker starts', () => {
   const named = (name: string) => Object.assign(new Error(name), { name });
   /** A private file system whose root answers the folder's look with `folder`. */
@@ -202,7 +115,12 @@ describe('the look for the database files before the worker starts', () => {
     return { storage: { getDirectory }, looked };
   };
 
-  withFreshModule();
+  beforeEach(() => {
+    vi.resetModules();
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+  afterEach(() => vi.unstubAllGlobals());
 
   it.each<[string, () => Promise<unknown>, boolean]>([
     ['the folder is there', async () => ({ kind: 'directory' }), true],

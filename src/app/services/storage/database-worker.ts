@@ -5,7 +5,6 @@
 import { Capacitor } from '@capacitor/core';
 
 import { POOL_DIRECTORY } from './database-name';
-import { claimLead } from './leader-lock';
 
 /** The native SQLite plug-in's registered name, as Capacitor knows it. */
 const NATIVE_SQLITE_PLUGIN = 'CapacitorSQLite';
@@ -76,62 +75,22 @@ function createWorker(): Worker {
   return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
 }
 
-let lead: Promise<boolean> | undefined;
-let leadAsked = false;
-
-/** The member under which the page's own starter leaves its ask for the lead. */
-const PAGE_LEAD = 'breloDatabaseLead';
-
-/** The page starter's ask for the lead, taken (once) from where it was left. */
-function takePageLead(): Promise<boolean> | undefined {
-  const scope = globalThis as { [PAGE_LEAD]?: unknown };
-  const claim = scope[PAGE_LEAD];
-  delete scope[PAGE_LEAD];
-  return claim instanceof Promise ? claim.then((held) => held === true) : undefined;
-}
-
 /**
- * Asks for the tabs' lead (see leader-lock.ts) beside the worker's start, unless the page's starter
- * has. The answer takes a turn of the event loop, and the framework's boot holds the page's turns for
- * long: asked when the database opened, it came long after the worker had the database open.
- */
-function claimLeadAhead(): void {
-  if (leadAsked) return;
-  leadAsked = true;
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  // Only where the database is shared between tabs at all (see openBrowserEngine).
-  lead = takePageLead() ?? (locks && typeof BroadcastChannel === 'function' ? claimLead(locks) : undefined);
-  // A refusal is the engine's to act on; until it is taken it is no unhandled rejection.
-  lead?.catch(() => undefined);
-}
-
-/** The answer to the lead asked for ahead, taken (once); undefined when none was asked. */
-export function takeLeadClaim(): Promise<boolean> | undefined {
-  const claim = lead;
-  lead = undefined;
-  return claim;
-}
-
-/**
- * Starts the worker ahead of the database, once, and asks for the tabs' lead beside it. Nothing
- * happens on a phone whose native SQLite is used instead, or where the browser has no workers; a
- * worker that cannot start is left to the database's own opening, which reports the failure.
+ * Starts the worker ahead of the database, once. Nothing happens on a phone whose native SQLite is
+ * used instead, or where the browser has no workers; a worker that cannot start is left to the
+ * database's own opening, which reports the failure.
  */
 export function startDatabaseWorker(): void {
   started ??= takePageWorker();
-  if (!started) {
-    if (typeof Worker !== 'function') return;
-    if (usesNativeSqlite(Capacitor.isNativePlatform())) return;
-    // Before the worker can make the database's folder.
-    void databaseFilesAtStart();
-    try {
-      started = createWorker();
-    } catch {
-      started = undefined;
-      return;
-    }
+  if (started || typeof Worker !== 'function') return;
+  if (usesNativeSqlite(Capacitor.isNativePlatform())) return;
+  // Before the worker can make the database's folder.
+  void databaseFilesAtStart();
+  try {
+    started = createWorker();
+  } catch {
+    started = undefined;
   }
-  claimLeadAhead();
 }
 
 /** The worker for the database: the one started ahead (handed over once), else a new one. */

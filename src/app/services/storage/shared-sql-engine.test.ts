@@ -2,8 +2,13 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { loadSqlite } from '../../../testing/memory-sql-engine';
-import { LEADER_LOCK, claimLead, type LeaderLocks } from './leader-lock';
-import { SharedSqlEngine, type KeyedEngine, type LeaderChannel } from './shared-sql-engine';
+import {
+  LEADER_LOCK,
+  SharedSqlEngine,
+  type KeyedEngine,
+  type LeaderChannel,
+  type LeaderLocks,
+} from './shared-sql-engine';
 import { SqlError, type Row } from './sql-engine';
 import { runStatement, type StatementKey } from './sqlite-runner';
 
@@ -128,9 +133,8 @@ class Origin {
 
   constructor(readonly db: Database) {}
 
-  /** `claimed`: the lead asked for ahead of the engine, as the page does beside its worker's start. */
-  async tab(name: string, claimed?: Promise<boolean>): Promise<Tab> {
-    const tab = new Tab(this, name, claimed);
+  async tab(name: string): Promise<Tab> {
+    const tab = new Tab(this, name);
     await tab.opening;
     return tab;
   }
@@ -159,14 +163,12 @@ class Tab {
   constructor(
     private readonly origin: Origin,
     readonly name: string,
-    claimed?: Promise<boolean>,
   ) {
     this.channel = origin.channels.join();
     this.engine = new SharedSqlEngine({
       locks: origin.locks.forTab(name),
       channel: this.channel,
       openLocal: () => this.openLocal(),
-      claimed,
       onFollow: () => this.followed++,
       tab: name,
     });
@@ -344,52 +346,6 @@ describe('two tabs', () => {
     await settle();
     expect(count()).toBe(0);
     expect(logged()).toEqual(['kept']);
-  });
-});
-
-describe('the lead asked for ahead of the engine', () => {
-  it('held: the tab leads on it without asking the browser again, and keeps it', async () => {
-    const claimed = claimLead(origin.locks.forTab('a'));
-    await expect(claimed).resolves.toBe(true);
-    const a = await origin.tab('a', claimed);
-    expect(a.engine.role).toBe('leader');
-    expect(a.opened).toBe(1);
-    expect(origin.locks.holder(LEADER_LOCK)).toBe('a');
-    // A tab that comes later follows it.
-    const b = await origin.tab('b');
-    expect(b.engine.role).toBe('follower');
-    await log(b, 'from b');
-    expect(logged()).toEqual(['from b']);
-  });
-
-  it('not held: the tab follows the one that leads, and takes the lead once that one goes', async () => {
-    const a = await origin.tab('a');
-    const claimed = claimLead(origin.locks.forTab('b'));
-    await expect(claimed).resolves.toBe(false);
-    const b = await origin.tab('b', claimed);
-    expect(b.engine.role).toBe('follower');
-    expect(b.followed).toBe(1);
-    expect(b.opened).toBe(0);
-    const first = log(b, 'first');
-    a.close();
-    await expect(first).resolves.toEqual([]);
-    expect(b.engine.role).toBe('leader');
-    expect(origin.locks.holder(LEADER_LOCK)).toBe('b');
-    expect(logged()).toEqual(['first']);
-  });
-
-  it('refused by the browser: the tab works on its own and serves no other tab', async () => {
-    const a = await origin.tab('a');
-    const claimed = claimLead({
-      request: () => Promise.reject(new DOMException('storage is blocked', 'SecurityError')),
-    });
-    const alone = await origin.tab('alone', claimed);
-    expect(alone.engine.role).toBe('leader');
-    expect(alone.channel.sent).toEqual([]);
-    await alone.run(BUMP);
-    await a.run(BUMP);
-    expect(count()).toBe(2);
-    expect(origin.locks.holder(LEADER_LOCK)).toBe('a');
   });
 });
 

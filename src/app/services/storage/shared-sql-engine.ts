@@ -1,8 +1,7 @@
 // One database for every tab of the origin. The browser lets one worker at a time hold the database
-// file, so the tab holding the leader lock (leader-lock.ts) opens it and runs every tab's statements;
-// the others hand theirs over the channel and wait for the answers. When the leading tab goes, the
-// browser gives the lock to the next tab in line, which opens the file itself and takes the statements
-// from then on.
+// file, so the tab holding the lock below opens it and runs every tab's statements; the others hand
+// theirs over the channel and wait for the answers. When the leading tab goes, the browser gives the
+// lock to the next tab in line, which opens the file itself and takes the statements from then on.
 //
 // Why no statement is lost: a tab keeps each of its statements until it has the answer. A statement
 // sent to a tab that went before running it is sent again when the next tab announces that it leads.
@@ -19,16 +18,22 @@
 //  - two tabs never have the file open at once: the worker holds the file under a lock of its own
 //    until it stops, so the next leader's worker sees every commit of the previous one.
 // A read sent again simply runs again: its first answer never arrived, so nothing saw it.
-import { LEADER_LOCK, claimLead, forever, type LeaderLocks } from './leader-lock';
 import { SqlError, type Row, type SqlEngine } from './sql-engine';
 import { errorText, toBindable, type StatementKey, type StatementOutcome } from './sqlite-runner';
 
+/** Held, for as long as it lives, by the tab that has the database open. */
+export const LEADER_LOCK = 'brelo-db-leader';
 /** Where the tabs of this origin hand statements to the leading tab and get their answers. */
 export const SHARED_CHANNEL = 'brelo-db';
 
 /** An engine that can run a statement on another tab's behalf, naming it by `key`. */
 export interface KeyedEngine {
   run(sql: string, params: readonly unknown[], key?: StatementKey): Promise<Row[]>;
+}
+
+/** The part of the Web Locks API used here (`navigator.locks`). */
+export interface LeaderLocks {
+  request(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => unknown): Promise<unknown>;
 }
 
 /** The part of a `BroadcastChannel` used here. */
@@ -42,8 +47,6 @@ export interface SharedEngineOptions {
   channel: LeaderChannel;
   /** Opens this tab's own database; called at most once, when the tab takes the lead. */
   openLocal: () => Promise<KeyedEngine>;
-  /** `claimLead`'s answer, when the page asked for the lead ahead of this engine; asked at start when absent. */
-  claimed?: Promise<boolean>;
   /** Called once when another tab turns out to lead, before this one queues for the lead. */
   onFollow?: () => void;
   /** This tab's name on the channel; a fresh random one when absent. */
@@ -132,6 +135,9 @@ function newTabName(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** What a lock callback returns to keep its lock: the lead is kept for the life of the page. */
+const forever = (): Promise<never> => new Promise<never>(() => undefined);
+
 /**
  * The database as one tab sees it: run here when this tab leads, handed to the leading tab when
  * another one does. Either way a tab's statements take effect in the order it issued them.
@@ -160,16 +166,30 @@ export class SharedSqlEngine implements SqlEngine {
    */
   async start(): Promise<void> {
     this.options.channel.onmessage = (event) => this.receive(event.data);
-    let held: boolean;
+    let opening: Promise<KeyedEngine> | undefined;
     try {
-      held = await (this.options.claimed ?? claimLead(this.options.locks));
+      // Wrapped, so that waiting for the lock's answer is not waiting for the opening as well.
+      opening = (
+        await new Promise<{ opening?: Promise<KeyedEngine> }>((resolve, reject) => {
+          this.options.locks
+            .request(LEADER_LOCK, { ifAvailable: true }, (lock) => {
+              if (!lock) {
+                resolve({});
+                return undefined;
+              }
+              resolve({ opening: this.takeLead() });
+              return forever();
+            })
+            .catch(reject);
+        })
+      ).opening;
     } catch {
       // No locks for this page (its storage is blocked): it can neither lead nor follow safely.
       this.alone = true;
-      held = true;
+      opening = this.takeLead();
     }
-    if (held) {
-      await this.takeLead();
+    if (opening) {
+      await opening;
       return;
     }
     this.options.onFollow?.();

@@ -90,32 +90,21 @@ function takeFreePoolLock(): Promise<boolean> {
   });
 }
 
-/** The pool's files, in every folder of it. */
-async function poolFiles(dir: PoolDirectoryHandle, files: PoolFileHandle[] = []): Promise<PoolFileHandle[]> {
+async function filesFree(dir: PoolDirectoryHandle): Promise<boolean> {
   for await (const entry of dir.values()) {
     if (entry.kind === 'directory') {
-      await poolFiles(entry, files);
-    } else {
-      files.push(entry);
+      if (!(await filesFree(entry))) {
+        return false;
+      }
+      continue;
+    }
+    try {
+      (await entry.createSyncAccessHandle()).close();
+    } catch {
+      return false;
     }
   }
-  return files;
-}
-
-/** Whether this worker can open every file, each tried at once: one at a time took a start its slowest step. */
-async function filesFree(dir: PoolDirectoryHandle): Promise<boolean> {
-  const free = await Promise.all(
-    (await poolFiles(dir)).map((file) =>
-      file
-        .createSyncAccessHandle()
-        .then((access) => {
-          access.close();
-          return true;
-        })
-        .catch(() => false),
-    ),
-  );
-  return free.every(Boolean);
+  return true;
 }
 
 /**

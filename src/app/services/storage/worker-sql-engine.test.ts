@@ -1,21 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { loadSqlite } from '../../../testing/memory-sql-engine';
-import { WorkerSqlEngine, openWorkerEngine, type DatabaseWorker } from './worker-sql-engine';
+import { WorkerSqlEngine, type DatabaseWorker } from './worker-sql-engine';
 import { SqlError } from './sql-engine';
 import { createRequestHandler, type OpenedDatabase, type WorkerReply, type WorkerRequest } from './sqlite-runner';
-
-/** The workers `takeDatabaseWorker` hands out, in turn. */
-const handed = vi.hoisted(() => [] as DatabaseWorker[]);
-vi.mock('./database-worker', () => ({
-  takeDatabaseWorker: () => {
-    const worker = handed.shift();
-    if (!worker) throw new Error('No worker to hand out');
-    return worker;
-  },
-  dropDatabaseWorker: () => undefined,
-  takeLeadClaim: () => undefined,
-}));
 
 /**
  * The worker as the page sees it, with the worker's own request handler behind it on a real
@@ -211,56 +199,5 @@ describe('storage lost under the worker', () => {
     await expect(engine.run('create table t (n integer)', [])).rejects.toThrow(
       'The database storage was lost; it is opened again',
     );
-  });
-});
-
-describe("the page's own worker, opened", () => {
-  afterEach(() => {
-    handed.length = 0;
-    vi.unstubAllGlobals();
-  });
-
-  it('takes statements before the opening is answered, and the worker runs them after it', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const worker = new FakeWorker(async () => {
-      await held;
-      return memoryDatabase();
-    });
-    handed.push(worker);
-    const engine = await openWorkerEngine('__tavrilon');
-    const created = engine.run('create table t (n integer)', []);
-    const read = engine.run('select count(*) as n from t', []);
-    await Promise.resolve();
-    // Both sent behind the opening, none of them answered yet.
-    expect(worker.received.map((request) => request.type)).toEqual(['open', 'run', 'run']);
-    release();
-    await expect(created).resolves.toEqual([]);
-    await expect(read).resolves.toEqual([{ n: 0 }]);
-    expect(worker.terminated).toBe(false);
-  });
-
-  it.each([
-    ['a file that cannot be read', 'NotReadableError: the file is locked', 0],
-    // A damaged build kept by the offline copy: the copy is healed.
-    ['a SQLite build that does not compile', 'CompileError: WebAssembly.instantiate(): expected magic word', 1],
-  ])(
-    'on %s, fails the statements sent and every later one with its error, and ends the worker',
-    async (_, error, heals) => {
-      const heal = vi.fn();
-      vi.stubGlobal('breloHealOfflineCopy', heal);
-      const worker = new FakeWorker(() => Promise.reject(new Error(error)));
-      handed.push(worker);
-      const engine = await openWorkerEngine('__tavrilon');
-      const sent = engine.run('select 1', []);
-      await expect(sent).rejects.toMatchObject({ stage: 'transaction', message: error });
-      await expect(engine.run('select 2', [])).rejects.toMatchObject({ stage: 'transaction', message: error });
-      expect(worker.terminated).toBe(true);
-      expect(heal).toHaveBeenCalledTimes(heals);
-    },
-  );
-
-  it('fails its opening where no worker can be started', async () => {
-    await expect(openWorkerEngine('__tavrilon')).rejects.toThrow('No worker to hand out');
   });
 });

@@ -1,4 +1,4 @@
-import { dropDatabaseWorker, takeDatabaseWorker, takeLeadClaim } from './database-worker';
+import { dropDatabaseWorker, takeDatabaseWorker } from './database-worker';
 import { SHARED_CHANNEL, openSharedEngine, type KeyedEngine } from './shared-sql-engine';
 import { SqlError, type Row, type SqlEngine } from './sql-engine';
 import {
@@ -125,11 +125,8 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
     });
   }
 
-  /**
-   * Ends the worker: what waits for its answer, and every statement from now on, fails with `reason`.
-   * A dead worker answers nothing more, so no caller waits for ever.
-   */
-  stop(reason: string): void {
+  /** A dead worker answers nothing more: fail what is waiting, so no caller waits for ever. */
+  private stop(reason: string): void {
     if (this.stopped !== undefined) {
       return;
     }
@@ -143,23 +140,20 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
   }
 }
 
-/**
- * Opens the database in this page's own worker (see `takeDatabaseWorker`), and gives the engine as
- * soon as the opening is sent rather than once it is answered: the worker runs the statements that
- * follow in order after it, and each answer takes a turn of the page's event loop, which the
- * framework's boot holds up for long at the start. A failed opening ends the worker and fails every
- * statement, those sent already among them, with its error.
- */
+/** Opens the database in this page's own worker (see `takeDatabaseWorker`). */
 export async function openWorkerEngine(name: string): Promise<WorkerSqlEngine> {
-  const engine = new WorkerSqlEngine(takeDatabaseWorker(), takeDatabaseWorker);
-  engine.open(name).catch((e: unknown) => {
-    const reason = errorText(e);
-    engine.stop(reason);
+  const worker = takeDatabaseWorker();
+  const engine = new WorkerSqlEngine(worker, takeDatabaseWorker);
+  try {
+    await engine.open(name);
+  } catch (e) {
+    worker.terminate();
     // A SQLite build that does not compile is a damaged file, kept by the offline copy (offline-heal.js).
-    if (/CompileError|WebAssembly/.test(reason)) {
+    if (/CompileError|WebAssembly/.test(errorText(e))) {
       (globalThis as { breloHealOfflineCopy?: () => void }).breloHealOfflineCopy?.();
     }
-  });
+    throw e;
+  }
   return engine;
 }
 
@@ -177,7 +171,6 @@ export function openBrowserEngine(name: string): Promise<SqlEngine> {
     locks,
     channel: new BroadcastChannel(SHARED_CHANNEL),
     openLocal: () => openWorkerEngine(name),
-    claimed: takeLeadClaim(),
     onFollow: dropDatabaseWorker,
   });
 }
