@@ -6,18 +6,16 @@
 import {
   CITY_ZONES,
   modelHour,
-  offsetSeconds,
+  openMeteoClock,
   openMeteoFailure,
+  openMeteoHead,
   openMeteoPlace,
+  round,
   variablesOf,
   zoneFor,
 } from './simulator.mjs';
 
-const HOUR = 3600;
-const DAY = 86400;
 const TASHKENT = CITY_ZONES.find((city) => city.name === 'Tashkent');
-
-const round = (value, decimals) => Math.round(value * 10 ** decimals) / 10 ** decimals;
 
 /** Whether a place is in the smog: within a degree of Tashkent. */
 export function isSmoggy(lat, lng) {
@@ -64,12 +62,9 @@ export function buildAirQualityAnswer(query, now = Date.now() / 1000) {
   const days = Number(query.get('forecast_days') ?? 5);
   if (!Number.isInteger(days) || days < 1 || days > 7) return fail('Forecast days is invalid. Allowed range 0 to 7.');
   const zone = query.get('timezone') === 'auto' ? zoneFor(lat, lng) : 'GMT';
-  const offset = zone === 'GMT' ? 0 : offsetSeconds(zone, now);
-  const local = now + offset;
-  const first = local - (((local % DAY) + DAY) % DAY) - offset;
+  const unixtime = query.get('timeformat') === 'unixtime';
+  const { offset, times, stamp } = openMeteoClock(zone, now, days, unixtime);
   const smoggy = isSmoggy(lat, lng);
-  const times = [];
-  for (let t = first; t < first + days * DAY; t += HOUR) times.push(t);
   const values = times.map((t, index) => {
     const aqi = aqiOf(smoggy, Math.floor(index / 24), index % 24);
     const pm25 = pm25Of(aqi);
@@ -81,9 +76,7 @@ export function buildAirQualityAnswer(query, now = Date.now() / 1000) {
       uv_index: round(modelHour(lat, lng, t).uvIndex ?? 0, 2),
     };
   });
-  const unixtime = query.get('timeformat') === 'unixtime';
-  const iso = (t) => new Date((t + offset) * 1000).toISOString().slice(0, 16);
-  const hourly = { time: times.map((t) => (unixtime ? t : iso(t))) };
+  const hourly = { time: times.map((t) => stamp(t)) };
   const units = { time: unixtime ? 'unixtime' : 'iso8601' };
   const unitOf = { us_aqi: 'USAQI', pm2_5: 'μg/m³', pm10: 'μg/m³', dust: 'μg/m³', uv_index: '' };
   for (const variable of variables) {
@@ -92,16 +85,6 @@ export function buildAirQualityAnswer(query, now = Date.now() / 1000) {
   }
   return {
     status: 200,
-    body: {
-      latitude: round(lat, 2),
-      longitude: round(lng, 2),
-      generationtime_ms: 0.1,
-      utc_offset_seconds: offset,
-      timezone: zone,
-      timezone_abbreviation: zone,
-      elevation: 455,
-      hourly_units: units,
-      hourly,
-    },
+    body: { ...openMeteoHead(lat, lng, zone, offset, 455), hourly_units: units, hourly },
   };
 }

@@ -140,7 +140,7 @@ function field(place, purpose, hourIndex) {
 }
 
 const clamp = (value, low, high) => Math.min(high, Math.max(low, value));
-const round = (value, decimals) => Math.round(value * 10 ** decimals) / 10 ** decimals;
+export const round = (value, decimals) => Math.round(value * 10 ** decimals) / 10 ** decimals;
 
 /** Sun times of the UTC day holding `epochSeconds`: { rise, set } in Unix seconds, or polar day/night. */
 function sunTimes(lat, lng, epochSeconds) {
@@ -620,6 +620,36 @@ function isoLocal(epochSeconds, offset, withTime) {
   return withTime ? text.slice(0, 16) : text.slice(0, 10);
 }
 
+/**
+ * The clock of an Open-Meteo answer: the UTC offset valid now, applied to the whole answer; its first
+ * moment, the place's midnight; its hours over `days`; and how a moment is written (`unix` for
+ * `timeformat=unixtime`).
+ * @param {string} zone @param {number} now Unix seconds @param {number} days @param {boolean} unix
+ */
+export function openMeteoClock(zone, now, days, unix) {
+  const offset = offsetSeconds(zone, now);
+  const local = now + offset;
+  const first = local - (((local % DAY) + DAY) % DAY) - offset;
+  const times = [];
+  for (let t = first; t < first + days * DAY; t += HOUR) times.push(t);
+  /** @param {number} t @param {boolean} [withTime] */
+  const stamp = (t, withTime = true) => (unix ? t : isoLocal(t, offset, withTime));
+  return { offset, first, times, stamp };
+}
+
+/** What every Open-Meteo answer begins with. */
+export function openMeteoHead(lat, lng, zone, offset, elevation) {
+  return {
+    latitude: round(lat, 2),
+    longitude: round(lng, 2),
+    generationtime_ms: 0.1,
+    utc_offset_seconds: offset,
+    timezone: zone,
+    timezone_abbreviation: zone,
+    elevation,
+  };
+}
+
 /** Open-Meteo's refusal of a query. @param {string} reason */
 export const openMeteoFailure = (reason) => ({ status: 400, body: { error: true, reason } });
 
@@ -674,24 +704,10 @@ export function buildOpenMeteoAnswer(query, now = Date.now() / 1000) {
     return fail('Invalid timezone');
   }
   if (zone === 'UTC') zone = 'GMT';
-  const offset = offsetSeconds(zone, now);
   const unix = query.get('timeformat') === 'unixtime';
-  const stamp = (t, withTime) => (unix ? t : isoLocal(t, offset, withTime));
-
-  const local = now + offset;
-  const first = local - (((local % DAY) + DAY) % DAY) - offset;
-  const answer = {
-    latitude: round(lat, 2),
-    longitude: round(lng, 2),
-    generationtime_ms: 0.1,
-    utc_offset_seconds: offset,
-    timezone: zone,
-    timezone_abbreviation: zone,
-    elevation: 100,
-  };
+  const { offset, first, times, stamp } = openMeteoClock(zone, now, days, unix);
+  const answer = openMeteoHead(lat, lng, zone, offset, 100);
   if (hourlyVariables.length) {
-    const times = [];
-    for (let t = first; t < first + days * DAY; t += HOUR) times.push(t);
     const model = [modelHour(lat, lng, first - HOUR), ...times.map((t) => modelHour(lat, lng, t))];
     const hourly = { time: times.map((t) => stamp(t, true)) };
     const hourlyUnits = { time: unix ? 'unixtime' : 'iso8601' };
