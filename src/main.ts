@@ -2,6 +2,7 @@ import './database-start';
 import { createApplication } from '@angular/platform-browser';
 import { App } from './app/app';
 import { appConfig } from './app/app.config';
+import { SCREENS } from './app/screens';
 import { idle, nextTask, yieldToMain } from './app/services/shared/startup';
 import { ConfigService } from './app/services/config/config.service';
 import { BUNDLED_SCREENS } from './app/services/navigation/screen-registry';
@@ -15,8 +16,9 @@ import { staticQuestionInput } from './app/services/shared/static-first-screen';
  */
 function homeScreens(): Promise<object> {
   if (staticQuestionInput(document)) return Promise.resolve({});
-  return Promise.all([import('./app/pages/tabs/tabs.page'), import('./app/pages/home-weather/home-weather.page')])
-    .then(([tabs, home]) => ({ TabsPage: tabs.TabsPage, HomeWeatherPage: home.HomeWeatherPage }))
+  const home = SCREENS.filter((screen) => screen.name === 'TabsPage' || screen.name === 'HomeWeatherPage');
+  return Promise.all(home.map(async (screen) => [screen.name, await screen.load()] as const))
+    .then(Object.fromEntries)
     .catch(() => ({}));
 }
 

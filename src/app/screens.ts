@@ -1,9 +1,9 @@
 import type { ScreenEntry } from './services/navigation/screen-registry';
 
 /**
- * Every screen that can be opened by name, each loaded on first use. The first screen (the tabs and
- * the home tab's screen) is also imported by main.ts, which hands it over as bundled, so its code
- * comes with the app itself and its load costs no request.
+ * Every screen that can be opened by name, each loaded on first use. The tabs and the home tab's
+ * screen are loaded by main.ts as the app starts (on every start but a first visit's), and handed over
+ * as bundled, so that the main stack's root finds them in.
  */
 export const SCREENS: readonly ScreenEntry[] = [
   {

@@ -30,9 +30,9 @@ export interface ScreenEntry {
 export const SCREEN_REGISTRY = new InjectionToken<readonly ScreenEntry[]>('screen registry');
 
 /**
- * The screens whose code comes with the app's first file (the first screen and its tabs): they are there
- * at once, while even an already evaluated module, asked for through `import()`, is a file to fetch once
- * the build has split it off, and a round trip later.
+ * The screens whose code is in before the app is made (the tabs and the home screen, loaded as it
+ * starts): they are there at once, where a screen asked for through `import()` when it is wanted is a
+ * file to fetch, or at least a module to evaluate, later.
  */
 export const BUNDLED_SCREENS = new InjectionToken<Partial<Record<ScreenName, Type<unknown>>>>('bundled screens', {
   providedIn: 'root',
