@@ -13,3 +13,6 @@ export declare function drawFirstScreenFromPage(folder: string, source?: string)
 export declare const FIRST_SCREEN: string;
 export declare const EVERY_START: readonly string[];
 export declare const FIRST_VISIT: readonly string[];
+/** Marks the files the page asks for at start to be compiled whole as they arrive; gives the files marked. */
+export declare function compileStartWhole(folder: string): string[];
+export declare const COMPILE_WHOLE: string;

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { buildSync } from 'esbuild';
 
-import { keepAhead, rehashIndex } from './service-worker.mjs';
+import { keepAhead, rehashFiles, rehashIndex } from './service-worker.mjs';
 
 /** The page's script that starts the database's worker (public/database-start.js). */
 const WORKER_STARTER = 'database-start.js';
@@ -26,11 +26,10 @@ const STATS = 'stats.json';
 
 /**
  * What every start loads before its first screen is usable, by the names its modules export (the
- * chunk names are hashes): the database's engine, Ionic's own start-up (gestures, taps, the keyboard,
- * the back button, focus) and the side menu's components, drawn once the start goes idle.
+ * chunk names are hashes): Ionic's own start-up (gestures, taps, the keyboard, the back button, focus)
+ * and the side menu's components. (The database's engine is part of the first file.)
  */
 export const EVERY_START = [
-  'openBrowserEngine',
   'createGesture',
   'createSwipeBackGesture',
   'startTapClick',
@@ -55,6 +54,11 @@ export const FIRST_VISIT = ['LocationPage', 'ModalController'];
  * for them beside the first file whenever it does not ask the question itself.
  */
 export const HOME_START = ['TabsPage', 'HomeWeatherPage'];
+/**
+ * V8's hint, as a file's first line, to compile every function of the file as it arrives, off the main
+ * thread, instead of each one on the main thread when it is first called.
+ */
+export const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n';
 
 /** The environment of a production build. */
 export function buildEnv(env = process.env) {
@@ -73,6 +77,7 @@ export function buildProduction(outputPath) {
   startWorkerFromPage(join(folder, 'browser'));
   drawFirstScreenFromPage(join(folder, 'browser'));
   preloadFirstScreen(join(folder, 'browser'), join(folder, STATS));
+  compileStartWhole(join(folder, 'browser'));
   return 0;
 }
 
@@ -120,6 +125,40 @@ export function preloadFirstScreen(folder, statsFile) {
   writeFileSync(index, page);
   rehashIndex(folder);
   return true;
+}
+
+/**
+ * Has V8 compile the files the page asks for at start (the first file and the chunks named with it)
+ * whole as they arrive: nearly all of their code runs before the app's screen is up, and compiled one
+ * function at a time on first call it was half of each of the start's long tasks. Each file's source map
+ * follows the added line; ngsw.json takes the files' new hashes. Gives the files marked.
+ */
+export function compileStartWhole(folder) {
+  const index = join(folder, 'index.html');
+  if (!existsSync(index)) return [];
+  const page = readFileSync(index, 'utf8');
+  const named = new Set();
+  for (const [, list] of page.matchAll(/data-(?:app|preload|first-visit|home)="([^"]*)"/g)) {
+    for (const file of list.split(' ')) if (/^[\w-]+\.js$/.test(file)) named.add(file);
+  }
+  const marked = [];
+  for (const file of named) {
+    const path = join(folder, file);
+    if (!existsSync(path)) continue;
+    const code = readFileSync(path, 'utf8');
+    if (code.startsWith(COMPILE_WHOLE)) continue;
+    writeFileSync(path, COMPILE_WHOLE + code);
+    if (existsSync(`${path}.map`)) {
+      const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
+      writeFileSync(`${path}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
+    marked.push(file);
+  }
+  rehashFiles(
+    folder,
+    marked.map((file) => `/${file}`),
+  );
+  return marked;
 }
 
 /**

@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { chunksExporting, drawFirstScreenFromPage, preloadFirstScreen, startWorkerFromPage } from './build.mjs';
+import {
+  chunksExporting,
+  compileStartWhole,
+  drawFirstScreenFromPage,
+  preloadFirstScreen,
+  startWorkerFromPage,
+} from './build.mjs';
 
 const sha1 = (bytes: string | Uint8Array) => createHash('sha1').update(bytes).digest('hex');
 const INDEX = '<!doctype html>\n<html>\n  <head>\n    <title>x</title>\n  </head>\n  <body></body>\n</html>\n';
@@ -178,5 +184,41 @@ describe('drawFirstScreenFromPage', () => {
       expect(drawFirstScreenFromPage(folder, entry)).toBe(false);
       expect(readFileSync(join(folder, 'index.html'), 'utf8')).toBe(text);
     }
+  });
+});
+
+describe('compileStartWhole', () => {
+  it("marks the start's files to be compiled whole, once, shifts their maps a line and rehashes them for the offline copy", () => {
+    const folder = builtFolder('main();\n');
+    const page =
+      '<script src="first-screen.js" data-preload="chunk-AAAA1111.js chunk-Gone1234.js" data-first-visit="" ' +
+      'data-home="chunk-BBBB2222.js" data-app="main-ABCDEFGH.js" defer blocking="render"></script>';
+    writeFileSync(join(folder, 'index.html'), page);
+    writeFileSync(join(folder, 'chunk-AAAA1111.js'), 'a();\n//# sourceMappingURL=chunk-AAAA1111.js.map\n');
+    writeFileSync(join(folder, 'chunk-AAAA1111.js.map'), JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }));
+    writeFileSync(join(folder, 'chunk-BBBB2222.js'), 'b();\n');
+    writeFileSync(join(folder, 'chunk-Later123.js'), 'later();\n');
+    const manifest = {
+      index: '/index.html',
+      hashTable: { '/main-ABCDEFGH.js': sha1('main();\n'), '/chunk-Later123.js': sha1('later();\n') },
+    };
+    writeFileSync(join(folder, 'ngsw.json'), JSON.stringify(manifest));
+
+    expect(compileStartWhole(folder)).toEqual(['chunk-AAAA1111.js', 'chunk-BBBB2222.js', 'main-ABCDEFGH.js']);
+    expect(readFileSync(join(folder, 'main-ABCDEFGH.js'), 'utf8')).toBe('//# allFunctionsCalledOnLoad\nmain();\n');
+    expect(readFileSync(join(folder, 'chunk-AAAA1111.js'), 'utf8')).toBe(
+      '//# allFunctionsCalledOnLoad\na();\n//# sourceMappingURL=chunk-AAAA1111.js.map\n',
+    );
+    expect(JSON.parse(readFileSync(join(folder, 'chunk-AAAA1111.js.map'), 'utf8')).mappings).toBe(';AAAA;AACA');
+    // A chunk loaded later is compiled as it is called, as before.
+    expect(readFileSync(join(folder, 'chunk-Later123.js'), 'utf8')).toBe('later();\n');
+    const hashes = JSON.parse(readFileSync(join(folder, 'ngsw.json'), 'utf8')).hashTable;
+    expect(hashes).toEqual({
+      '/main-ABCDEFGH.js': sha1('//# allFunctionsCalledOnLoad\nmain();\n'),
+      '/chunk-Later123.js': sha1('later();\n'),
+    });
+
+    expect(compileStartWhole(folder)).toEqual([]);
+    expect(readFileSync(join(folder, 'main-ABCDEFGH.js'), 'utf8')).toBe('//# allFunctionsCalledOnLoad\nmain();\n');
   });
 });

@@ -5,3 +5,5 @@ export declare function withServedIndexHash(manifestText: string, servedIndex: U
 export declare function rehashIndex(folder: string): void;
 /** Lists a file added after the build among those the offline copy keeps ahead, with its hash. */
 export declare function keepAhead(folder: string, path: string): void;
+/** Brings the hashes ngsw.json lists for the paths in line with their files after they were changed. */
+export declare function rehashFiles(folder: string, paths: readonly string[]): void;

@@ -40,6 +40,17 @@ export function rehashIndex(folder) {
   if (updated !== text) writeFileSync(manifest, updated);
 }
 
+/** Brings the hashes ngsw.json lists for `paths` in line with their files after they were changed on disk. */
+export function rehashFiles(folder, paths) {
+  const manifestFile = join(folder, MANIFEST);
+  if (!existsSync(manifestFile) || paths.length === 0) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  for (const path of paths) {
+    if (path in (manifest.hashTable ?? {})) manifest.hashTable[path] = sha1(readFileSync(join(folder, path.slice(1))));
+  }
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
+
 /**
  * Lists a file added to a build folder after Angular's build among those the offline copy keeps ahead
  * (the first group fetched at install), with its hash, so that the copy holds it as it holds the others.
