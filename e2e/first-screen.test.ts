@@ -175,6 +175,12 @@ describe('the first screen before the app', () => {
     await modal.locator('ion-item.my-location').waitFor({ state: 'visible' });
     await page.keyboard.type('x');
     expect(await appSearch(page).inputValue()).toBe('Tasxhk');
+    // Nothing is built behind a question that covers the phone's whole screen; all of it is once it
+    // has been answered.
+    expect(await page.locator('ion-split-pane, ion-menu, ion-nav').count()).toBe(0);
+    await chooseCity(page, 'tash', 'Tashkent');
+    await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+    expect(await page.locator('ion-split-pane ion-menu').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import { HostPlatform, PlatformService } from './services/platform/platform.serv
 import { selectedIndexFrom } from './pages/tabs/tabs.page';
 import { ThemeService } from './services/theme/theme.service';
 import { LanguageService } from './services/i18n/language.service';
+import { FirstScreenService } from './services/shared/first-screen.service';
 
 const [uy, dunyo] = MENU_PAGES[0].items;
 const [sozlamalar] = MENU_PAGES[1].items;
@@ -64,6 +65,7 @@ function makeApp(stack: FakeStack, host: Partial<HostPlatform> = {}, statusBar?:
       { provide: NavigationService, useValue: stack.navigation },
       { provide: ScreenLoaderService, useValue: {} },
       { provide: HomeQuestionService, useValue: {} },
+      { provide: FirstScreenService, useValue: { questionShown: () => false } },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       {
         provide: HostPlatform,
@@ -154,6 +156,7 @@ describe('side menu', () => {
         { provide: NavigationService, useValue: stack.navigation },
         { provide: ScreenLoaderService, useValue: {} },
         { provide: HomeQuestionService, useValue: {} },
+        { provide: FirstScreenService, useValue: { questionShown: () => false } },
         { provide: MenuController, useValue: menu },
         { provide: HostPlatform, useValue: { ready: async () => undefined, isNative: () => false } },
         { provide: PlatformService },

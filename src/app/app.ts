@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -20,6 +20,7 @@ import { ScreenLoaderService } from './services/navigation/screen-loader.service
 import type { ScreenName } from './services/navigation/screen-registry';
 import { PlatformService } from './services/platform/platform.service';
 import { ThemeService } from './services/theme/theme.service';
+import { FirstScreenService } from './services/shared/first-screen.service';
 import { firstScreenShown, idle, settleStartup, yieldToMain } from './services/shared/startup';
 
 addIcons({ home, globe, settings });
@@ -63,6 +64,13 @@ export class App implements AfterViewInit {
    * or shown beside the content.
    */
   protected readonly menuWanted = signal(!!globalThis.matchMedia?.(SIDE_BY_SIDE).matches);
+  /**
+   * Whether the split pane, the menu and the main stack are drawn: at once, except behind the page's
+   * question on a phone-sized window, which covers the whole screen; they are then drawn once it is
+   * answered, and their making is not part of what the question waits for.
+   */
+  protected readonly mainStackWanted = signal(this.menuWanted() || !inject(FirstScreenService).questionShown());
+  private readonly injector = inject(Injector);
 
   constructor() {
     this.platformReady();
@@ -75,17 +83,21 @@ export class App implements AfterViewInit {
 
   /** The main stack starts at once, with the screen the address names (the tabs unless it names another). */
   ngAfterViewInit(): void {
-    const nav = this.nav();
-    if (!nav) return;
-    this.navigation.attachMain(nav);
     const route = this.navigation.initialRoute(TAB_ROOTS);
     // The app's own start and its first screen in tasks of their own: one long task held the thread.
     void yieldToMain()
       // Behind the first visit's question nothing shows: the home screen is built once it is answered.
       .then(() => (route.root === 'TabsPage' ? this.homeQuestion.askAhead() : undefined))
-      .then(() => this.navigation.setRoot(route.root, route.params))
-      .catch(() => this.navigation.setRoot(this.rootPage))
       .catch(() => undefined)
+      .then(() => this.mainStack())
+      .then((nav) => {
+        if (!nav) return undefined;
+        this.navigation.attachMain(nav);
+        return this.navigation
+          .setRoot(route.root, route.params)
+          .catch(() => this.navigation.setRoot(this.rootPage))
+          .catch(() => undefined);
+      })
       .then(idle)
       .then(() => {
         removeBootShell();
@@ -94,6 +106,13 @@ export class App implements AfterViewInit {
       .then(() => this.screens.preload(idle))
       .then(idle)
       .then(settleStartup);
+  }
+
+  /** The main stack, drawn now if it was held back behind the question. */
+  private mainStack(): Promise<IonNav | undefined> {
+    if (this.mainStackWanted()) return Promise.resolve(this.nav());
+    this.mainStackWanted.set(true);
+    return new Promise((resolve) => afterNextRender(() => resolve(this.nav()), { injector: this.injector }));
   }
 
   platformReady(): void {
