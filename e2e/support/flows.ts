@@ -98,6 +98,10 @@ export async function openWorld(page: Page, url: string): Promise<void> {
  * to take it, and lets go. The steps are a finger's pace, not a wait: the refresher reads the speed.
  */
 export async function pull(page: Page, scope: Locator): Promise<void> {
+  // The refresher comes in the screen's first quiet moment, and a pull before it has set up its
+  // gesture is only a scroll: it is marked native as it sets up, and the gesture follows in the frame.
+  await scope.locator('ion-refresher.refresher-native').first().waitFor({ state: 'attached' });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const content = scope.locator('ion-content').first();
   const box = await content.boundingBox();
   if (!box) throw new Error('no content to pull');
