@@ -3,7 +3,7 @@
 // run by run in turn. The card must not wait for air quality, so the two must not differ beyond the noise.
 /* global window, document -- the functions handed to the page run in it */
 import { HOME, chooseCity, waitForCard } from './app-steps.mjs';
-import { withBrowser } from './browser.mjs';
+import { pageValue, withBrowser } from './browser.mjs';
 import { median, row } from './figures.mjs';
 
 const AIR = '/v1/air-quality';
@@ -18,8 +18,7 @@ function watchCard() {
   window.requestAnimationFrame(frame);
 }
 
-const cardAt = (page) =>
-  page.waitForFunction(() => window.__benchCard, null, { timeout: 60_000 }).then((handle) => handle.jsonValue());
+const cardAt = (page) => pageValue(page, () => window.__benchCard);
 
 /**
  * One fresh profile: the first visit with Tashkent chosen, then a reload timed until today's card

@@ -1,6 +1,6 @@
 // The bench's browser: the system's headless Chromium at a phone's window (390×844), each run in a
 // profile of its own that is thrown away afterwards.
-/* global performance -- the functions handed to page.waitForFunction run in the page */
+/* global performance -- the functions handed to pageValue run in the page */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,10 +59,36 @@ export async function withBrowser(seed, throttle, work) {
   }
 }
 
+/**
+ * Waits, in the page itself, until `probe(arg)` gives a value (not undefined, null or false), looking
+ * at each animation frame, and gives that value. Unlike `page.waitForFunction` it brings no script of
+ * Playwright's into the page: that script's evaluation, about 70 ms at 4× CPU, fell into the very
+ * start being timed. `probe` runs as its source in the page, so it names nothing outside itself; a
+ * navigation meanwhile starts the wait again in the new page.
+ */
+export async function pageValue(page, probe, arg, timeoutMs = 60_000) {
+  const expression = `new Promise((resolve, reject) => {
+    const probe = (${probe.toString()});
+    const arg = ${JSON.stringify(arg ?? null)};
+    const end = performance.now() + ${timeoutMs};
+    const look = () => {
+      const value = probe(arg);
+      if (value !== undefined && value !== null && value !== false) resolve(value);
+      else if (performance.now() > end) reject(new Error('Timed out after ${timeoutMs} ms waiting in the page'));
+      else requestAnimationFrame(look);
+    };
+    look();
+  })`;
+  const giveUp = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await page.evaluate(expression);
+    } catch (error) {
+      if (Date.now() > giveUp || !/context was destroyed|navigat/i.test(String(error?.message))) throw error;
+    }
+  }
+}
+
 /** The page's first contentful paint, in ms from its start. */
 export const fcpOf = (page) =>
-  page
-    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, {
-      timeout: 30_000,
-    })
-    .then((handle) => handle.jsonValue());
+  pageValue(page, () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, 30_000);

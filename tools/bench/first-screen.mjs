@@ -2,6 +2,7 @@
 // question and the card, as the page or the app draws them; the app's own once it has taken over), the
 // main thread's blocking after the first paint, and the delayed network. run.mjs times them.
 /* global window, performance, PerformanceObserver -- the functions handed to page.evaluate run in the page */
+import { pageValue } from './browser.mjs';
 import { median } from './figures.mjs';
 
 /** The first visit's first screen: the home-place question's search field, ready for typing, whoever drew it. */
@@ -77,7 +78,7 @@ export function longTasksBetween(tasks, from, until) {
  */
 export async function blockingAfter(page, start, from, takenOver) {
   const until = takenOver + BLOCKING_TAIL_MS;
-  await page.waitForFunction((t) => performance.now() > t, until, { timeout: 60_000 });
+  await pageValue(page, (t) => performance.now() > t, until);
   const tasks = await page.evaluate(() => window.__benchLongTasks);
   return {
     [`tbt_${start}`]: blockingTime(tasks, from, until),

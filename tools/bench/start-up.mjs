@@ -4,7 +4,7 @@
 // the first one in which it is inside the viewport and visible. The same runs give the download figures.
 /* global window, document, performance -- the functions handed to page.evaluate run in the page */
 import { HOME, chooseCity, waitForCard } from './app-steps.mjs';
-import { fcpOf, withBrowser } from './browser.mjs';
+import { fcpOf, pageValue, withBrowser } from './browser.mjs';
 import {
   downloadNotes,
   downloadRows,
@@ -69,10 +69,7 @@ function watchShown(targets) {
   window.requestAnimationFrame(frame);
 }
 
-const shownAt = (page, target) =>
-  page
-    .waitForFunction((name) => window.__benchShown?.[name], target.name, { timeout: 60_000 })
-    .then((handle) => handle.jsonValue());
+const shownAt = (page, target) => pageValue(page, (name) => window.__benchShown?.[name], target.name);
 
 /** How long the start goes on fetching after the first screen (the offline copy's own check among it). */
 const WARM_TAIL_MS = 6000;
