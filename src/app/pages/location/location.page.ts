@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { Component, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,6 +28,7 @@ import {
   findsNearby,
 } from '../../services/places/place-provider';
 import { PlatformService } from '../../services/platform/platform.service';
+import { yieldToMain } from '../../services/shared/startup';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { LanguageService } from '../../services/i18n/language.service';
 import { matchedNameHint, positionFailureText, progressView } from './location.logic';
@@ -157,6 +158,17 @@ export class LocationPage implements OnInit {
     const places = this.places;
     return progressView(findsNearby(places) ? places.progress?.() : undefined);
   });
+
+  /**
+   * Whether what stands under the search field (the index's bar, the my-location row, the list) is
+   * drawn: from the task after the page's first render on, so that the modal's present, one long task
+   * of Angular's and Ionic's, makes the field alone. It is there a frame later.
+   */
+  protected readonly belowShown = signal(false);
+
+  constructor() {
+    afterNextRender(() => void yieldToMain().then(() => this.belowShown.set(true)));
+  }
 
   /** Set once the modal is closing or closed: from then on no answer changes anything. */
   private closed = false;
