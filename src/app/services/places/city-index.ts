@@ -119,7 +119,7 @@ export class CityIndex {
       this.places.push(places);
     }
     yield;
-    this.nearby = new NearestCities(this.cities);
+    this.nearby = yield* NearestCities.inSteps(this.cities);
     return this;
   }
 

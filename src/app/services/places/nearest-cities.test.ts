@@ -79,6 +79,27 @@ describe('NearestCities', () => {
       { numRuns: 300 },
     );
   });
+
+  it('built a step at a time, pauses many times for an index of 20 000 places and finds what a search of every point finds', () => {
+    // A fixed spread of points (a small linear congruential sequence), so that the run is the same each time.
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const points = Array.from({ length: 20_000 }, () => ({ lat: next() * 180 - 90, lng: next() * 360 - 180 }));
+    const steps = NearestCities.inSteps(points);
+    let pauses = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) pauses++;
+    expect(pauses).toBeGreaterThan(20);
+    for (const query of [
+      { lat: 41.3, lng: 69.25 },
+      { lat: -89.9, lng: 10 },
+      { lat: 0.5, lng: 179.99 },
+    ]) {
+      const found = step.value.nearest(query.lat, query.lng)!;
+      const best = Math.min(...points.map((p) => haversine(p, query)));
+      expect(haversine(points[found], query)).toBeCloseTo(best, 9);
+    }
+  });
 });
 
 /** An independent reference: the haversine distance on a unit sphere. */

@@ -5,6 +5,14 @@ export interface GlobePoint {
 }
 
 const RADIANS = Math.PI / 180;
+/** About how many points one step of the tree's building sorts. */
+const STEP_POINTS = 4000;
+
+function runThrough(steps: Generator<void, void, void>): void {
+  while (!steps.next().done) {
+    // each step's work is done by asking for it
+  }
+}
 
 /** Whether the coordinates name a place: a latitude within the poles and any finite longitude. */
 export function isGlobePoint(lat: unknown, lng: unknown): boolean {
@@ -22,7 +30,8 @@ export class NearestCities {
   /** Point numbers in tree order: the middle of each range is the node, split on axis depth % 3. */
   private readonly order: Int32Array;
 
-  constructor(points: readonly GlobePoint[]) {
+  /** `now` false leaves the tree unbuilt: only `inSteps`, which builds it, asks for that. */
+  constructor(points: readonly GlobePoint[], now = true) {
     const count = points.length;
     this.xyz = new Float64Array(count * 3);
     this.order = new Int32Array(count);
@@ -33,7 +42,17 @@ export class NearestCities {
       this.xyz[i * 3 + 2] = z;
       this.order[i] = i;
     }
-    this.build(0, count, 0);
+    if (now) runThrough(this.building());
+  }
+
+  /**
+   * The tree built a step at a time (a few thousand points' worth of sorting a step), for a caller that
+   * pauses between steps: the whole index took one task of about 80 ms on a slow phone.
+   */
+  static *inSteps(points: readonly GlobePoint[]): Generator<void, NearestCities, void> {
+    const tree = new NearestCities(points, false);
+    yield* tree.building();
+    return tree;
   }
 
   /** The number of the point nearest to the coordinates; undefined for none or for coordinates off the globe. */
@@ -45,9 +64,10 @@ export class NearestCities {
     return best.point;
   }
 
-  private build(lo: number, hi: number, depth: number): void {
+  private *building(): Generator<void, void, void> {
     // An explicit stack: a recursion per level is fine, but a few thousand equal points must not deepen it.
-    const ranges: number[] = [lo, hi, depth];
+    const ranges: number[] = [0, this.order.length, 0];
+    let work = 0;
     while (ranges.length) {
       const d = ranges.pop()!;
       const h = ranges.pop()!;
@@ -56,6 +76,11 @@ export class NearestCities {
       const mid = (l + h) >> 1;
       this.select(l, h - 1, mid, d % 3);
       ranges.push(l, mid, d + 1, mid + 1, h, d + 1);
+      work += h - l;
+      if (work >= STEP_POINTS) {
+        work = 0;
+        yield;
+      }
     }
   }
 
