@@ -1,4 +1,4 @@
-import { Component, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -118,7 +118,7 @@ function canPrepare(provider: PlaceProvider): provider is PlaceProvider & Prepar
     IonNote,
   ],
 })
-export class LocationPage implements OnInit {
+export class LocationPage implements OnInit, AfterViewInit {
   private readonly places = inject(PlaceProvider);
   private readonly platform = inject(PlatformService);
   // Not named `modal`: Ionic writes its own reference to the modal under that name.
@@ -166,10 +166,6 @@ export class LocationPage implements OnInit {
    */
   protected readonly belowShown = signal(false);
 
-  constructor() {
-    afterNextRender(() => void yieldToMain().then(() => this.belowShown.set(true)));
-  }
-
   /** Set once the modal is closing or closed: from then on no answer changes anything. */
   private closed = false;
   /** Changes at every reset and at closing, so that an answer asked for before it is dropped. */
@@ -182,6 +178,11 @@ export class LocationPage implements OnInit {
   ngOnInit(): void {
     this.title.set(headingFor(this.heading(), this.t().location.defaultHeading));
     this.cancelControl.set(cancelControlFor(this.showCancel(), this.platform.os()));
+  }
+
+  /** Once the page's first render is in, what stands under the field follows in a task of its own. */
+  ngAfterViewInit(): void {
+    void yieldToMain().then(() => this.belowShown.set(true));
   }
 
   ionViewWillEnter(): void {
