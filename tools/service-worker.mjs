@@ -40,15 +40,24 @@ export function rehashIndex(folder) {
   if (updated !== text) writeFileSync(manifest, updated);
 }
 
+/**
+ * Changes a build folder's ngsw.json by `edit`, which is handed the manifest and `hashOf(path)`, the
+ * hash of a file of the folder by its path in the manifest; written back unless `edit` gives false.
+ */
+function editManifest(folder, edit) {
+  const manifestFile = join(folder, MANIFEST);
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const hashOf = (path) => sha1(readFileSync(join(folder, path.replace(/^\//, ''))));
+  if (edit(manifest, hashOf) !== false) writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
+
 /** Brings the hashes ngsw.json lists for `paths` in line with their files after they were changed on disk. */
 export function rehashFiles(folder, paths) {
-  const manifestFile = join(folder, MANIFEST);
-  if (!existsSync(manifestFile) || paths.length === 0) return;
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  for (const path of paths) {
-    if (path in (manifest.hashTable ?? {})) manifest.hashTable[path] = sha1(readFileSync(join(folder, path.slice(1))));
-  }
-  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  if (paths.length === 0) return;
+  editManifest(folder, (manifest, hashOf) => {
+    for (const path of paths) if (path in (manifest.hashTable ?? {})) manifest.hashTable[path] = hashOf(path);
+  });
 }
 
 /**
@@ -56,12 +65,11 @@ export function rehashFiles(folder, paths) {
  * (the first group fetched at install), with its hash, so that the copy holds it as it holds the others.
  */
 export function keepAhead(folder, path) {
-  const manifestFile = join(folder, MANIFEST);
-  if (!existsSync(manifestFile)) return;
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  const group = manifest.assetGroups?.find((candidate) => candidate.installMode === 'prefetch');
-  if (!group) return;
-  if (!group.urls.includes(path)) group.urls.push(path);
-  manifest.hashTable[path] = sha1(readFileSync(join(folder, path.replace(/^\//, ''))));
-  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  editManifest(folder, (manifest, hashOf) => {
+    const group = manifest.assetGroups?.find((candidate) => candidate.installMode === 'prefetch');
+    if (!group) return false;
+    if (!group.urls.includes(path)) group.urls.push(path);
+    manifest.hashTable[path] = hashOf(path);
+    return true;
+  });
 }

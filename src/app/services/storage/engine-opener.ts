@@ -9,10 +9,10 @@ export type SqlEngineOpener = (name: string) => Promise<SqlEngine>;
 
 /**
  * The engine the app runs on: the native SQLite plug-in on a phone that has it, the SQLite build
- * in a worker everywhere else. The worker's side is part of the first file: loaded on demand, its
- * import resolved only once the first screens had been built (the loader's turn comes after their
- * long tasks), and every start waited that long for the database the page's worker had open already.
- * The plug-in's side is loaded on demand, so that it does not weigh on the browser's start.
+ * in a worker everywhere else. The worker's side is part of the first file: as an import on demand it
+ * resolved only once the first screens had been built (the loader's turn came after their long tasks),
+ * and every start waited that long for the database the page's worker had open already. The plug-in's
+ * side is loaded on demand, so that it does not weigh on the browser's start.
  */
 export function defaultEngineOpener(platform: Pick<PlatformService, 'isNative'>): SqlEngineOpener {
   return (name) => {
