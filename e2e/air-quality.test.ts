@@ -116,7 +116,7 @@ describe('air quality that fails', () => {
     await expect.poll(() => stack.forecast.airQualityRequests().length).toBeGreaterThan(0);
     const list = homeList(page);
     expect(await homeCard(page).locator('.name').textContent()).toBe('Tashkent');
-    expect(await list.locator('ion-item.day').count()).toBe(7);
+    await expect.poll(() => list.locator('ion-item.day').count()).toBe(7);
     expect(await list.locator('.failure').count()).toBe(0);
     expect(await airLine(page).count()).toBe(0);
     const shown = await list.innerText();

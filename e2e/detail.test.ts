@@ -218,7 +218,7 @@ describe('weather detail page', () => {
     const before = stack.forecast.forecastRequests().length;
     await backToList(page);
     await list(page).locator('ion-card.today').waitFor();
-    expect(await list(page).locator('ion-item.day').count()).toBe(7);
+    await expect.poll(() => list(page).locator('ion-item.day').count()).toBe(7);
     // Nothing asked on the way back: the next request the server sees is the one a pull asks for.
     await pull(page, page.locator('app-home-weather'));
     await expect.poll(() => stack.forecast.forecastRequests().length).toBe(before + 1);

@@ -136,6 +136,8 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     stack.forecast.setFixture({ json: forecastWith(77, 33, started) }, '/forecast/*');
     await startAtHome(page, stack.app.url);
     firstAsked = stack.forecast.forecastRequests().length;
+    // The rows below the first screen follow the card a moment later.
+    await expect.poll(async () => (await kept(page)).days).toBe(7);
     goodCard = await kept(page);
     await writtenTimes(page, FORECAST_WRITE, 1);
   });
@@ -205,7 +207,7 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     await comeBack();
     if (kind.late) await outlast(kind);
     await reportedOnce(before, kind);
-    expect(await kept(page)).toEqual(goodCard);
+    await expect.poll(() => kept(page)).toEqual(goodCard);
     await expectSoundTexts(page);
 
     // After a reload the card comes from the cache alone: it still holds the good document. The
@@ -214,12 +216,12 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     stack.forecast.hold();
     await page.reload();
     await card(page).waitFor();
-    expect(await kept(page)).toEqual(goodCard);
+    await expect.poll(() => kept(page)).toEqual(goodCard);
     await expect.poll(() => stack.forecast.heldCount, { message: kind.label }).toBeGreaterThan(0);
     if (kind.late) await outlast(kind);
     else stack.forecast.release();
     await reportedOnce(before, kind);
-    expect(await kept(page)).toEqual(goodCard);
+    await expect.poll(() => kept(page)).toEqual(goodCard);
 
     expect(pageErrors).toEqual([]);
     expect(otherErrors()).toEqual([]);
@@ -269,8 +271,7 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     stack.forecast.setFixture({ json: kind.document() }, '/forecast/*');
     const reported = reports().length;
     await comeBack();
-    await expect.poll(async () => (await shown(page)).low, { message: kind.label }).toBe(kind.expected.low);
-    expect(await shown(page)).toMatchObject(kind.expected);
+    await expect.poll(() => shown(page), { message: kind.label }).toMatchObject(kind.expected);
     await expectSoundTexts(page);
 
     // Stored just now, so the reload is answered by the cache alone and asks nothing.
@@ -278,8 +279,7 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     const asked = stack.forecast.forecastRequests().length;
     await page.reload();
     await card(page).waitFor();
-    await expect.poll(async () => (await shown(page)).low, { message: kind.label }).toBe(kind.expected.low);
-    expect(await shown(page)).toMatchObject(kind.expected);
+    await expect.poll(() => shown(page), { message: kind.label }).toMatchObject(kind.expected);
     expect(stack.forecast.forecastRequests()).toHaveLength(asked);
     expect(reports()).toHaveLength(reported);
     expect(pageErrors).toEqual([]);
@@ -292,12 +292,12 @@ describe('bad forecast answers, with a good forecast in the cache', () => {
     stack.forecast.setFixture(failing.fixture, '/forecast/*');
     await comeBack();
     await reportedOnce(0, failing);
-    expect(await kept(page)).toEqual(goodCard);
+    await expect.poll(() => kept(page)).toEqual(goodCard);
 
     stack.forecast.setFixture({ json: forecastWith(55, 25, clockNow) }, '/forecast/*');
     await comeBack();
     await expect.poll(async () => (await shown(page)).high).toBe('55°');
-    expect(await shown(page)).toMatchObject({ low: '25°', cells: 11, days: 7 });
+    await expect.poll(() => shown(page)).toMatchObject({ low: '25°', cells: 11, days: 7 });
     expect(pageErrors).toEqual([]);
     expect(reports()).toHaveLength(1);
     expect(otherErrors()).toEqual([]);

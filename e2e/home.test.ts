@@ -58,11 +58,11 @@ describe('home weather page, with the offline city index', () => {
     expect(await visibleTitle(page)).toBe('RI Zado');
 
     const cells = list(page).locator('.strip .cell');
-    expect(await cells.count()).toBe(11);
+    await expect.poll(() => cells.count()).toBe(11);
     expect(await cells.first().textContent()).toMatch(/-?\d+°\s+\d{1,2}( AM| PM)/);
 
     const rows = list(page).locator('ion-item.day');
-    expect(await rows.count()).toBe(7);
+    await expect.poll(() => rows.count()).toBe(7);
     expect(await rows.first().locator('.date').textContent()).toMatch(/^Tomorrow, /);
     for (const scope of [card(page), list(page).locator('.strip'), list(page).locator('.days')]) {
       // The pictures come in after the texts: each is waited for, not read as it happens to stand.

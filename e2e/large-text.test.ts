@@ -47,6 +47,7 @@ describe('at 200 % text', () => {
     await expectReadable(home.locator('ion-header'));
     await expectReadable(home.locator('ion-card.today'));
     await expectReadable(home.locator('.strip .cell').first());
+    await expect.poll(() => home.locator('ion-item.day').count()).toBe(7);
     for (const row of await home.locator('ion-item.day').all()) await expectReadable(row);
     // The chart grows with its written values: 0.75 rem above and below a plot of 128 px.
     expect((await home.locator('app-hourly-chart').boundingBox())?.height).toBe(128 + 16 + 2 * 24);

@@ -328,15 +328,36 @@ describe('what is shown', () => {
 
 describe('what the template shows', () => {
   const texts = (s: Setup, selector: string): string[] => textsOf(s.fixture, selector);
-  /** Angular runs the hooks and renders; the forecast arrives once the units are read. */
-  async function shown(forecast: Forecast, location: Location = TASHKENT): Promise<Setup> {
+  /**
+   * Angular runs the hooks and renders; the forecast arrives once the units are read. `whole`: once
+   * the list has drawn what it leaves for the task after the card.
+   */
+  async function shown(forecast: Forecast, location: Location = TASHKENT, whole = true): Promise<Setup> {
     const s = setup({ location });
     render(s.fixture);
     await vi.waitFor(() => expect(s.list.metrics()).toBeDefined());
     s.forecasts.last.next(forecast);
     render(s.fixture);
+    if (whole) {
+      await s.fixture.whenStable();
+      render(s.fixture);
+    }
     return s;
   }
+
+  it('draws the card with the first six hours and two rows, and the rest in a task of its own', async () => {
+    const s = await shown(makeForecast(), TASHKENT, false);
+    const drawn = () => [
+      texts(s, '.today .name').length,
+      texts(s, '.strip .cell').length,
+      texts(s, '.days .day').length,
+    ];
+    expect(drawn()).toEqual([1, 6, 2]);
+    expect(s.fixture.isStable()).toBe(false);
+    await s.fixture.whenStable();
+    render(s.fixture);
+    expect(drawn()).toEqual([1, 11, 7]);
+  });
 
   it('shows only skeletons of the card, the strip and the rows before the forecast arrives', async () => {
     const s = setup({ location: TASHKENT });

@@ -1,4 +1,14 @@
-import { Component, OnDestroy, OnInit, afterRenderEffect, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  OnDestroy,
+  OnInit,
+  PendingTasks,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -27,7 +37,8 @@ import { HourlyChart } from '../hourly-chart/hourly-chart';
 import { AirQualityLine } from '../air-quality-line/air-quality-line';
 import { ImgFallbackDirective } from '../img-fallback.directive';
 import { REFRESH_FAILURE_TEXTS } from '../refresh-failure.texts';
-import { type StripEntry, type WeatherView, stripAt, weatherView } from './weather-view';
+import { yieldToMain } from '../../services/shared/startup';
+import { type StripEntry, type WeatherView, firstScreenOf, stripAt, weatherView } from './weather-view';
 
 // The drop before a chance of rain, so that "40%" reads as one.
 addIcons({ water });
@@ -113,6 +124,28 @@ export class WeatherList implements OnInit, OnDestroy {
       settings: this.configService.config().forecast,
     };
     return weatherView(source, this.util);
+  });
+
+  /**
+   * Set a task after the first view is drawn. Until then the list draws the card with the strip's
+   * first hours and the first rows only: drawn in the same change detection, the rest made the
+   * card's first frame wait for what only a scroll reveals. The app counts as busy meanwhile, so a
+   * test's (or a server render's) wait for stability sees the whole list.
+   */
+  private readonly restShown = signal(false);
+  private readonly pendingTasks = inject(PendingTasks);
+  /** What the template draws. */
+  protected readonly shown = computed(() => {
+    const view = this.view();
+    return view && !this.restShown() ? firstScreenOf(view) : view;
+  });
+  private readonly restLater = afterRenderEffect(() => {
+    if (!this.view()) return;
+    this.restLater.destroy();
+    void this.pendingTasks.run(async () => {
+      await yieldToMain();
+      this.restShown.set(true);
+    });
   });
 
   // The next start paints its first screen from a picture of the card drawn. Whatever the list draws

@@ -128,6 +128,19 @@ export interface WeatherView {
   age?: AgeLine;
 }
 
+/**
+ * How many of the strip's hours and of the day rows the list draws with today's card: what a phone's
+ * first screen shows of them (390 × 844: four hours, one row), with one more of each for a taller or
+ * wider one. The rest follow a task later, so the card is not held up by what only a scroll reveals.
+ */
+export const FIRST_SCREEN_HOURS = 6;
+export const FIRST_SCREEN_ROWS = 2;
+
+/** The view as drawn with the card: the strip's first hours and the first rows only. */
+export function firstScreenOf(view: WeatherView): WeatherView {
+  return { ...view, strip: view.strip.slice(0, FIRST_SCREEN_HOURS), rows: view.rows.slice(0, FIRST_SCREEN_ROWS) };
+}
+
 /** What the list's view is made of. */
 export interface ViewSource {
   forecast: Forecast;

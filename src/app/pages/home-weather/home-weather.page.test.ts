@@ -162,6 +162,8 @@ describe('home weather page', () => {
     h.leave();
     expect(h.list?.['view']()?.card?.name).toBe('Tashkent');
     h.render();
+    await h.fixture.whenStable();
+    h.render();
     expect(textsOf(h.fixture, 'weather-list .today .name')).toEqual(['Tashkent']);
     expect(textsOf(h.fixture, 'weather-list .days .day')).toHaveLength(7);
   });
