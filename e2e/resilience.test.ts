@@ -79,10 +79,11 @@ describe('a new build deployed while the app is open, with no service worker', (
     const { page, errors } = await openWithoutWorker();
     const transitions: string[] = [];
     // Any file of Ionic's transition, were it still fetched, is refused.
-    await page.route(/\/chunk-[A-Z0-9]+\.js$/, async (route) => {
+    await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
       const response = await route.fetch();
       const body = await response.text();
-      if (/mdTransitionAnimation|iosTransitionAnimation/.test(body) && !/bundledNavAnimation/.test(body)) {
+      // Ionic's transition file is the one that hands out its animation by name.
+      if (/export\s*\{[^}]*\b(?:md|ios)TransitionAnimation\b/.test(body)) {
         transitions.push(route.request().url());
         await route.abort();
       } else await route.fulfill({ response, body });

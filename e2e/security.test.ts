@@ -101,7 +101,7 @@ describe.each([
     // The start page itself carries no script of its own text and no handler: the policy allows none.
     const start = (await response?.text()) ?? '';
     // The app's own code is named to the page's first script, which asks for it once it has painted.
-    expect(start).toMatch(/<script src="first-screen\.js" [^>]*data-app="main-[A-Z0-9]+\.js"[^>]*><\/script>/);
+    expect(start).toMatch(/<script src="first-screen\.js" [^>]*data-app="main-[\w-]+\.js"[^>]*><\/script>/);
     expect(start).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>|\son[a-z]+\s*=|javascript:/i);
 
     await chooseCity(page, 'tash', 'Tashkent');

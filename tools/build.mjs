@@ -4,7 +4,8 @@
 // The page draws its first screen itself (src/first-screen/, bundled here on its own) and only then asks
 // for the app's code: the first file, and the chunks every start loads before its first screen is
 // usable, named to that script up front so that they arrive beside the first file instead of one round
-// after another as each import is reached.
+// after another as each import is reached. Those chunks are then merged into three files (every
+// start's, a first visit's, every other start's; tools/start-chunks.mjs).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,6 +22,8 @@ const HEALER = 'offline-heal.js';
 /** The page's own first screen, built from src/first-screen/. */
 export const FIRST_SCREEN = 'first-screen.js';
 const FIRST_SCREEN_SOURCE = fileURLToPath(new URL('../src/first-screen/first-screen.ts', import.meta.url));
+/** The pass that merges the chunks the page names (tools/start-chunks.mjs). */
+const START_CHUNKS = fileURLToPath(new URL('./start-chunks.mjs', import.meta.url));
 /** The build's record of its files and their imports (`ng build --stats-json`), beside the browser folder. */
 const STATS = 'stats.json';
 
@@ -77,6 +80,9 @@ export function buildProduction(outputPath) {
   startWorkerFromPage(join(folder, 'browser'));
   drawFirstScreenFromPage(join(folder, 'browser'));
   preloadFirstScreen(join(folder, 'browser'), join(folder, STATS));
+  // In a process of its own: the bundler that merges them answers asynchronously, the build does not.
+  const merged = spawnSync(process.execPath, [START_CHUNKS, join(folder, 'browser')], { stdio: 'inherit' });
+  if (merged.status !== 0) return merged.status ?? 1;
   compileStartWhole(join(folder, 'browser'));
   return 0;
 }

@@ -7,3 +7,5 @@ export declare function rehashIndex(folder: string): void;
 export declare function keepAhead(folder: string, path: string): void;
 /** Brings the hashes ngsw.json lists for the paths in line with their files after they were changed. */
 export declare function rehashFiles(folder: string, paths: readonly string[]): void;
+/** Lists files that took the place of others after the build where those were, hashed, and drops the old. */
+export declare function replaceFiles(folder: string, gonePaths: readonly string[], newPaths: readonly string[]): void;

@@ -73,3 +73,23 @@ export function keepAhead(folder, path) {
     return true;
   });
 }
+
+/**
+ * Lists in ngsw.json, for files that took the place of others after Angular's build (merged into
+ * fewer), the new files with their hashes in the groups that held the old ones, and drops the old.
+ */
+export function replaceFiles(folder, gonePaths, newPaths) {
+  if (gonePaths.length === 0 && newPaths.length === 0) return;
+  editManifest(folder, (manifest, hashOf) => {
+    const gone = new Set(gonePaths);
+    for (const group of manifest.assetGroups ?? []) {
+      const held = group.urls.some((url) => gone.has(url));
+      group.urls = group.urls.filter((url) => !gone.has(url));
+      if (held) for (const path of newPaths) if (!group.urls.includes(path)) group.urls.push(path);
+    }
+    for (const path of gone) delete manifest.hashTable[path];
+    for (const path of newPaths) {
+      if (manifest.assetGroups?.some((group) => group.urls.includes(path))) manifest.hashTable[path] = hashOf(path);
+    }
+  });
+}
