@@ -28,7 +28,7 @@ import {
   findsNearby,
 } from '../../services/places/place-provider';
 import { PlatformService } from '../../services/platform/platform.service';
-import { yieldToMain } from '../../services/shared/startup';
+import { afterNextFrame, yieldToMain } from '../../services/shared/startup';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { LanguageService } from '../../services/i18n/language.service';
 import { matchedNameHint, positionFailureText, progressView } from './location.logic';
@@ -162,7 +162,9 @@ export class LocationPage implements OnInit, AfterViewInit {
   /**
    * Whether what stands under the search field (the index's bar, the my-location row, the list) is
    * drawn: from the task after the page's first render on, so that the modal's present, one long task
-   * of Angular's and Ionic's, makes the field alone. It is there a frame later.
+   * of Angular's and Ionic's, makes the field alone; it is there a frame later. Over the page's own
+   * question, from the frame after the field has taken over: drawn before, it held the present up
+   * (about 90 ms at 4× CPU) while the page's field was already there to type into.
    */
   protected readonly belowShown = signal(false);
 
@@ -182,7 +184,7 @@ export class LocationPage implements OnInit, AfterViewInit {
 
   /** Once the page's first render is in, what stands under the field follows in a task of its own. */
   ngAfterViewInit(): void {
-    void yieldToMain().then(() => this.belowShown.set(true));
+    if (!this.firstScreen.questionShown()) void yieldToMain().then(() => this.belowShown.set(true));
   }
 
   ionViewWillEnter(): void {
@@ -208,13 +210,20 @@ export class LocationPage implements OnInit, AfterViewInit {
     if (this.firstScreen.questionShown() && searchbar) {
       const input = await searchbar.getInputElement().catch(() => undefined);
       const carried = input && this.firstScreen.takeOverQuestion(input);
+      this.showBelowSoon();
       if (carried) {
         this.query.set(carried.text);
         if (carried.text !== '') await this.updateSearch();
         return;
       }
     }
+    this.showBelowSoon();
     await searchbar?.setFocus().catch(() => undefined);
+  }
+
+  /** What stands under the field, from the frame after this one, if it is not drawn yet. */
+  private showBelowSoon(): void {
+    if (!this.belowShown()) void afterNextFrame().then(() => this.belowShown.set(true));
   }
 
   ionViewWillLeave(): void {

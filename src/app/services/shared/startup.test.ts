@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { networkQuiet, yieldToMain } from './startup';
+import { afterNextFrame, networkQuiet, yieldToMain } from './startup';
 
 /** Stands in for the browser's observer of fetched resources; `fetched()` reports one more. */
 class FakeObserver {
@@ -60,6 +60,29 @@ describe('yieldToMain', () => {
     try {
       let resumed = false;
       void yieldToMain({}).then(() => (resumed = true));
+      await Promise.resolve();
+      expect(resumed).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(resumed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('afterNextFrame', () => {
+  it('resumes in a task after the next frame, not in the frame itself', async () => {
+    vi.useFakeTimers();
+    try {
+      const frames: (() => void)[] = [];
+      const scope = {
+        requestAnimationFrame: (frame: () => void) => frames.push(frame),
+      } as unknown as typeof globalThis;
+      let resumed = false;
+      void afterNextFrame(scope).then(() => (resumed = true));
+      await vi.advanceTimersByTimeAsync(50);
+      expect([resumed, frames.length]).toEqual([false, 1]);
+      frames[0]();
       await Promise.resolve();
       expect(resumed).toBe(false);
       await vi.advanceTimersByTimeAsync(0);

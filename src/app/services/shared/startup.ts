@@ -66,3 +66,14 @@ export function yieldToMain(scope: object = globalThis): Promise<void> {
   const scheduler = (scope as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   return typeof scheduler?.yield === 'function' ? scheduler.yield() : nextTask();
 }
+
+/**
+ * Resolves in a task after the browser's next frame: work that must not delay what was just changed
+ * on screen waits for it. Without frames (no `requestAnimationFrame`), in the next task.
+ */
+export function afterNextFrame(scope: typeof globalThis = globalThis): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof scope.requestAnimationFrame !== 'function') setTimeout(resolve, 0);
+    else scope.requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
