@@ -14,6 +14,7 @@ import type { Forecast } from '../../services/forecast/forecast.model';
 import { TICK_MS } from '../../services/forecast/place-forecast';
 import { ForecastService, type ForecastMode, type ForecastUpdate } from '../../services/forecast/forecast.service';
 import { KV_SELECT } from '../../services/storage/kv-database';
+import { FirstScreenService } from '../../services/shared/first-screen.service';
 import type { Location } from '../../services/shared/location.model';
 import { DEFAULT_METRICS, StorageKeys, TempUnit, type Metrics } from '../../services/units/metrics';
 import { UtilService } from '../../services/units/util.service';
@@ -369,6 +370,27 @@ describe('what the template shows', () => {
     expect(root.querySelectorAll('.skeleton-card, .skeleton-strip, .skeleton-rows')).toHaveLength(3);
     expect(texts(s, '.today .name')).toEqual([]);
     expect(texts(s, '.failure-text')).toEqual([]);
+  });
+
+  it("draws no skeletons under the page's picture of the card, and draws them once the picture has gone", async () => {
+    const picture = document.createElement('div');
+    picture.id = 'first-card';
+    document.body.append(picture);
+    try {
+      const s = setup({ location: TASHKENT });
+      render(s.fixture);
+      await vi.waitFor(() => expect(s.list.metrics()).toBeDefined());
+      render(s.fixture);
+      const root = s.fixture.nativeElement as HTMLElement;
+      expect(root.querySelectorAll('.skeleton')).toHaveLength(0);
+      // Left before the forecast came: the picture goes, and the list shows that it is waiting.
+      s.fixture.componentRef.injector.get(FirstScreenService).homeLeft();
+      render(s.fixture);
+      expect(root.querySelectorAll('.skeleton')).toHaveLength(1);
+      expect(document.getElementById('first-card')).toBeNull();
+    } finally {
+      picture.remove();
+    }
   });
 
   it("writes today's card: the place, the day, the high and low, the weather, sunrise and sunset", async () => {

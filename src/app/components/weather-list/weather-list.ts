@@ -95,8 +95,14 @@ export class WeatherList implements OnInit, OnDestroy {
   });
   readonly metrics = signal<Metrics | undefined>(undefined);
 
-  /** While the first forecast is on its way: skeletons in place of the card, the strip and the rows. */
-  readonly waiting = computed(() => !!this.location() && !this.view() && !this.store.failed());
+  /**
+   * While the first forecast is on its way: skeletons in place of the card, the strip and the rows;
+   * none while the page's picture of the card lies over the list, where drawing them only held up
+   * the card itself (about 80 ms at 4× CPU on a start from the cache).
+   */
+  readonly waiting = computed(
+    () => !!this.location() && !this.view() && !this.store.failed() && !this.firstScreen.cardShown(),
+  );
   /** Nothing to show because asking failed: the message and the button that asks again. */
   readonly failedEmpty = computed(() => !!this.location() && !this.forecast() && this.store.failed());
 

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 
 import type { CardSnapshot } from './card-snapshot';
 import { keepCard, localStore, noteHomePlace, noteUnits } from './first-screen-record';
@@ -8,6 +8,7 @@ import {
   dropStaticCard,
   dropStaticQuestion,
   handOverQuestion,
+  staticCardShown,
   staticQuestionInput,
   themeOf,
 } from './static-first-screen';
@@ -21,13 +22,16 @@ import {
 export class FirstScreenService {
   /** Absent where nothing is drawn (a test's bare injector). */
   private readonly document = inject(DOCUMENT, { optional: true }) ?? undefined;
+  private readonly pictureUp = signal(!!this.document && staticCardShown(this.document));
+  /** Whether the page's picture of the home card still lies over the app: what is under it is not seen. */
+  readonly cardShown = this.pictureUp.asReadonly();
 
   /** The home place the database holds, just read or just chosen; undefined when it holds none. */
   homePlace(place: Location | undefined): void {
     noteHomePlace(localStore(), place);
     // The page's picture is of the home place: with none, the question is the first screen.
     if (place) this.withDocument(dropStaticQuestion);
-    else this.withDocument(dropStaticCard);
+    else this.dropCard();
   }
 
   /** The units the database holds, just chosen. */
@@ -52,12 +56,17 @@ export class FirstScreenService {
   listDrawn(picture: Omit<CardSnapshot, 'theme'> | undefined): void {
     // Drawn in the theme the page is in: a start in another paints no card.
     if (picture && this.document) keepCard(localStore(), { ...picture, theme: themeOf(this.document) });
-    this.withDocument(dropStaticCard);
+    this.dropCard();
   }
 
   /** The home screen is left before its card came: the picture is not to lie over another screen. */
   homeLeft(): void {
+    this.dropCard();
+  }
+
+  private dropCard(): void {
     this.withDocument(dropStaticCard);
+    this.pictureUp.set(false);
   }
 
   private withDocument(act: (doc: Document) => void): void {
