@@ -48,7 +48,18 @@ describe('networkQuiet', () => {
   });
 });
 
+/** Not resumed by a microtask, and resumed once a timer of no delay has run (on fake timers). */
+async function expectResumedByATask(resumed: () => boolean): Promise<void> {
+  await Promise.resolve();
+  expect(resumed()).toBe(false);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(resumed()).toBe(true);
+}
+
 describe('yieldToMain', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
   it("gives the thread back through the browser's scheduler where there is one", async () => {
     const scheduler = { yield: vi.fn(() => Promise.resolve()) };
     await yieldToMain({ scheduler });
@@ -56,39 +67,26 @@ describe('yieldToMain', () => {
   });
 
   it('resumes in a task of its own without one', async () => {
-    vi.useFakeTimers();
-    try {
-      let resumed = false;
-      void yieldToMain({}).then(() => (resumed = true));
-      await Promise.resolve();
-      expect(resumed).toBe(false);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(resumed).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    let resumed = false;
+    void yieldToMain({}).then(() => (resumed = true));
+    await expectResumedByATask(() => resumed);
   });
 });
 
 describe('afterNextFrame', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
   it('resumes in a task after the next frame, not in the frame itself', async () => {
-    vi.useFakeTimers();
-    try {
-      const frames: (() => void)[] = [];
-      const scope = {
-        requestAnimationFrame: (frame: () => void) => frames.push(frame),
-      } as unknown as typeof globalThis;
-      let resumed = false;
-      void afterNextFrame(scope).then(() => (resumed = true));
-      await vi.advanceTimersByTimeAsync(50);
-      expect([resumed, frames.length]).toEqual([false, 1]);
-      frames[0]();
-      await Promise.resolve();
-      expect(resumed).toBe(false);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(resumed).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    const frames: (() => void)[] = [];
+    const scope = {
+      requestAnimationFrame: (frame: () => void) => frames.push(frame),
+    } as unknown as typeof globalThis;
+    let resumed = false;
+    void afterNextFrame(scope).then(() => (resumed = true));
+    await vi.advanceTimersByTimeAsync(50);
+    expect([resumed, frames.length]).toEqual([false, 1]);
+    frames[0]();
+    await expectResumedByATask(() => resumed);
   });
 });
