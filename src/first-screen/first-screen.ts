@@ -70,52 +70,35 @@ function draw(doc: Document): 'ask' | 'card' | 'frame' {
 }
 
 /**
- * How many of the app's files the page asks for in one task: each request costs the main thread a few
- * milliseconds on a slow phone, and asked for all at once they were one long task of their own.
- */
-const FILES_PER_TASK = 8;
-
-/**
  * Asks for the app's code: its first file and the files it needs at once, the question's when it is
- * up, the tabs' and home screen's otherwise; a few files a task, the first file's own script with the
- * first of them.
+ * up, the tabs' and home screen's otherwise. The build merges those into a few files (a start names
+ * five at most), so they are asked for in one task.
  */
 function loadApp(doc: Document, script: HTMLScriptElement | null, asking: boolean): void {
   const main = script?.dataset['app'];
   if (!main) return;
-  const files = [
-    main,
-    ...(script.dataset['preload'] ?? '').split(' '),
-    ...(script.dataset[asking ? 'firstVisit' : 'home'] ?? '').split(' '),
-  ].filter(Boolean);
-  const ask = (from: number) => {
-    for (const file of files.slice(from, from + FILES_PER_TASK)) {
-      const link = doc.createElement('link');
-      link.rel = 'modulepreload';
-      link.href = file;
-      doc.head.append(link);
-    }
-    if (from === 0) {
-      const app = doc.createElement('script');
-      app.type = 'module';
-      app.src = main;
-      doc.body.append(app);
-    }
-    if (from + FILES_PER_TASK < files.length) inNextTask(() => ask(from + FILES_PER_TASK));
-  };
-  ask(0);
-}
-
-/** Runs `work` in a task of its own, ahead of timers. */
-function inNextTask(work: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => work();
-  channel.port2.postMessage(undefined);
+  const files = (script.dataset['preload'] ?? '').split(' ');
+  files.push(...(script.dataset[asking ? 'firstVisit' : 'home'] ?? '').split(' '));
+  for (const file of [main, ...files]) {
+    if (!file) continue;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    doc.head.append(link);
+  }
+  const app = doc.createElement('script');
+  app.type = 'module';
+  app.src = main;
+  doc.body.append(app);
 }
 
 /** Runs `work` once the coming frame has been painted. */
 function afterPaint(work: () => void): void {
-  requestAnimationFrame(() => inNextTask(work));
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = work;
+    channel.port2.postMessage(undefined);
+  });
 }
 
 (function start(doc: Document) {

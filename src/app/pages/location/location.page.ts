@@ -207,23 +207,19 @@ export class LocationPage implements OnInit, AfterViewInit {
     if (canPrepare(this.places)) this.places.prepare().catch(() => undefined);
     void this.platform.showKeyboard();
     const searchbar = this.searchInput();
-    if (this.firstScreen.questionShown() && searchbar) {
-      const input = await searchbar.getInputElement().catch(() => undefined);
-      const carried = input && this.firstScreen.takeOverQuestion(input);
-      this.showBelowSoon();
-      if (carried) {
-        this.query.set(carried.text);
-        if (carried.text !== '') await this.updateSearch();
-        return;
-      }
-    }
-    this.showBelowSoon();
-    await searchbar?.setFocus().catch(() => undefined);
-  }
-
-  /** What stands under the field, from the frame after this one, if it is not drawn yet. */
-  private showBelowSoon(): void {
+    const input =
+      this.firstScreen.questionShown() && searchbar
+        ? await searchbar.getInputElement().catch(() => undefined)
+        : undefined;
+    const carried = input && this.firstScreen.takeOverQuestion(input);
+    // What stands under the field, if not drawn yet, from the frame after the one that shows it.
     if (!this.belowShown()) void afterNextFrame().then(() => this.belowShown.set(true));
+    if (carried) {
+      this.query.set(carried.text);
+      if (carried.text !== '') await this.updateSearch();
+      return;
+    }
+    await searchbar?.setFocus().catch(() => undefined);
   }
 
   ionViewWillLeave(): void {
