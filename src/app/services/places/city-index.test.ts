@@ -1,10 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURE, indexText } from '../../../testing/city-index-fixture';
-import { CityIndex, SUGGESTION_LIMIT } from './city-index';
+import { CityIndex, SUGGESTION_LIMIT, readIndexText } from './city-index';
 import { otherNameText } from './name-folding';
 
 function names(cities: { name: string; country: string }[]) {
@@ -94,6 +94,47 @@ describe('CityIndex search', () => {
   ])('refuses a text with %s', async (_, text) => {
     expect(() => CityIndex.parse(text)).toThrow();
     await expect(CityIndex.load(text)).rejects.toThrow();
+  });
+
+  it('reads the last city of a text that ends without a line break', () => {
+    expect(CityIndex.parse(FIXTURE.trimEnd()).cities).toEqual(index.cities);
+  });
+});
+
+describe('readIndexText', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // "Toshkent\tТошкент\n": 9 bytes, then 14 (two a Cyrillic letter), then 1; cut inside the "Т".
+  const bytes = new TextEncoder().encode('Toshkent\tТошкент\n');
+  const pieces = () => [bytes.slice(0, 10), bytes.slice(10, 11), bytes.slice(11)];
+  const answer = (chunks: Uint8Array[]) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const next = chunks.shift();
+          if (next) controller.enqueue(next);
+          else controller.close();
+        },
+      }),
+    );
+
+  it.each([
+    ['pieces read quickly', 0, 0],
+    ['pieces that each take 10 ms', 10, 3],
+  ])('joins the pieces as they come, pausing for the page between %s', async (_, msPerPiece, pauses) => {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += msPerPiece));
+    const pause = vi.fn(() => Promise.resolve());
+    const progress: [number, number | undefined][] = [];
+    const text = await readIndexText(answer(pieces()), (received, total) => progress.push([received, total]), pause);
+    expect(text).toBe('Toshkent\tТошкент\n');
+    expect(progress).toEqual([
+      [0, undefined],
+      [10, undefined],
+      [11, undefined],
+      [24, undefined],
+    ]);
+    expect(pause).toHaveBeenCalledTimes(pauses);
   });
 });
 

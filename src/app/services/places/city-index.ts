@@ -73,6 +73,26 @@ async function runInSlices<T>(steps: Steps<T>, pause: () => Promise<void>): Prom
   }
 }
 
+/** A text's lines one after the other, as `split('\n')` would give them. */
+class LineReader {
+  private start = 0;
+  /** How many lines have been given. */
+  read = 0;
+
+  constructor(private readonly text: string) {}
+
+  /** The next line, or `undefined` past the last. */
+  next(): string | undefined {
+    if (this.start > this.text.length) return undefined;
+    const found = this.text.indexOf('\n', this.start);
+    const end = found < 0 ? this.text.length : found;
+    const line = this.text.slice(this.start, end);
+    this.start = end + 1;
+    this.read++;
+    return line;
+  }
+}
+
 /**
  * The bundled city index, searchable by any of a city's names.
  *
@@ -137,26 +157,26 @@ export class CityIndex {
   }
 
   private static *reading(text: string): Steps<CityIndex> {
-    const lines = text.split('\n');
-    const [format, version] = (lines[0] ?? '').split('\t');
+    // Line by line: splitting the whole text at once (about 28 000 lines) was one long piece of work.
+    const lines = new LineReader(text);
+    const [format, version] = (lines.next() ?? '').split('\t');
     if (format !== INDEX_FORMAT || version !== INDEX_VERSION) throw new Error('not a city index of this version');
-    let at = 1;
     const countries = new Map<string, string>();
-    for (; at < lines.length && lines[at] !== ''; at++) {
-      const [code, name] = lines[at].split('\t');
+    for (let line = lines.next(); line; line = lines.next()) {
+      const [code, name] = line.split('\t');
       countries.set(code, name || code);
     }
     const regions = new Map<string, string>();
-    for (at++; at < lines.length && lines[at] !== ''; at++) {
-      const [country, code, name] = lines[at].split('\t');
+    for (let line = lines.next(); line; line = lines.next()) {
+      const [country, code, name] = line.split('\t');
       if (name) regions.set(`${country}\t${code}`, name);
     }
     const cities: City[] = [];
     const names: CityNames[] = [];
     let id = 0;
-    for (at++; at < lines.length; at++) {
+    for (let line = lines.next(); line !== undefined; line = lines.next()) {
+      const at = lines.read - 1;
       if (at % STEP_LINES === 0) yield;
-      const line = lines[at];
       if (!line) continue;
       const [delta, name, ascii, others, lat, lng, population, country, regionCode] = line.split('\t');
       id += Number(delta);
@@ -274,6 +294,7 @@ export class CityIndex {
 export async function readIndexText(
   response: Response,
   progress: (received: number, total?: number) => void,
+  pause: () => Promise<void> = nextTask,
 ): Promise<string> {
   // A compressed answer states the compressed length, while the bytes read are the text's own: then the
   // whole is not known.
@@ -290,12 +311,19 @@ export async function readIndexText(
   const parts: string[] = [];
   let received = 0;
   progress(0, total);
+  // Pieces already in (from the offline copy, all of them at once) are read one after the other
+  // without a pause of their own: the whole index's two megabytes were one long piece of work.
+  let sliceStart = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     received += value.byteLength;
     parts.push(decoder.decode(value, { stream: true }));
     progress(received, total && Math.max(total, received));
+    if (performance.now() - sliceStart >= SLICE_MS) {
+      await pause();
+      sliceStart = performance.now();
+    }
   }
   parts.push(decoder.decode());
   return parts.join('');
