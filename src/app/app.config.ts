@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  DOCUMENT,
   inject,
   isDevMode,
   provideBrowserGlobalErrorListeners,
@@ -16,6 +17,10 @@ import { PagePolicyService } from './services/platform/page-policy';
 import { ConfigService } from './services/config/config.service';
 import { LanguageService } from './services/i18n/language.service';
 import { KvDatabase } from './services/storage/kv-database';
+import { DatabaseService } from './services/storage/database.service';
+import { DATABASE_MAY_EXIST } from './services/storage/sql-engine';
+import { readHomeAhead } from './services/forecast/home-read-ahead';
+import { showsHomeFirst } from './services/shared/home-route';
 import { CapacitorHost, HostPlatform } from './services/platform/platform.service';
 import { providePlaces } from './services/places/configured-places';
 import { networkQuiet, startupSettled } from './services/shared/startup';
@@ -41,6 +46,11 @@ export const appConfig: ApplicationConfig = {
     // The database opens as the app starts rather than when the first screen first asks: that opening
     // (SQLite's start in its worker, the claim on its storage) is the first screen's longest wait.
     provideEnvironmentInitializer(() => void inject(KvDatabase)),
+    // A start that opens on the home screen asks for that screen's first reads at once.
+    provideEnvironmentInitializer(() => {
+      if (!showsHomeFirst(inject(DOCUMENT).location?.pathname ?? '/')) return;
+      void readHomeAhead(inject(DatabaseService), inject(DATABASE_MAY_EXIST), startupSettled);
+    }),
     // config.json is asked for as the app starts, but the first screen does not wait for it: it starts
     // on the last good copy (or the defaults), and every request with a key or an endpoint waits for
     // the file instead (ConfigService.forRequest).

@@ -470,6 +470,50 @@ describe('key-value layer', () => {
   });
 });
 
+describe('reads asked ahead', () => {
+  /** How many times the key-value row of `key`, or the cached forecast of the place `key`, was read. */
+  const readsOf = (engine: MemorySqlEngine, key: string) =>
+    engine.statements.filter((s) => /^select/i.test(s.sql) && s.params.includes(key)).length;
+
+  it('hands the answer to the first read of its key, which asks nothing more; the next read asks again', async () => {
+    const { db, engine } = makeDb();
+    await db.setJson('homeLocation', TOSHKENT);
+    await expect(db.readAhead('homeLocation')).resolves.toEqual(TOSHKENT);
+    await expect(db.getJson('homeLocation')).resolves.toEqual(TOSHKENT);
+    expect(readsOf(engine, 'homeLocation')).toBe(1);
+    await expect(db.getJson('homeLocation')).resolves.toEqual(TOSHKENT);
+    expect(readsOf(engine, 'homeLocation')).toBe(2);
+  });
+
+  it.each<[string, (db: DatabaseService) => unknown, Location | undefined]>([
+    ['a write of the key', (db) => db.setJson('homeLocation', SAMARQAND), SAMARQAND],
+    ['a removal of the key', (db) => db.remove('homeLocation'), undefined],
+    ['the reads ahead dropped', (db) => db.dropReadsAhead(), TOSHKENT],
+  ])('reads anew after %s', async (_, change, expected) => {
+    const { db, engine } = makeDb();
+    await db.setJson('homeLocation', TOSHKENT);
+    void db.readAhead('homeLocation');
+    await change(db);
+    await expect(db.getJson('homeLocation')).resolves.toEqual(expected);
+    expect(readsOf(engine, 'homeLocation')).toBe(2);
+  });
+
+  it("hands a forecast read ahead to the first read of that place's forecast, unless one was stored for it since", async () => {
+    const newer: Forecast = { ...FORECAST, currently: { time: 1718003600, temperature: 75 } };
+    const { db, engine } = makeDb({ now: () => 1718000000123 });
+    await db.addForecast('Toshkent', FORECAST);
+    db.readForecastAhead('Toshkent');
+    await expect(db.getForecast('Samarqand')).resolves.toBeUndefined();
+    await expect(db.getForecast('Toshkent')).resolves.toEqual({ forecast: FORECAST, lastUpdated: 1718000000123 });
+    expect(readsOf(engine, 'Toshkent')).toBe(1);
+
+    db.readForecastAhead('Toshkent');
+    await db.addForecast('Toshkent', newer);
+    await expect(db.getForecast('Toshkent')).resolves.toMatchObject({ forecast: newer });
+    expect(readsOf(engine, 'Toshkent')).toBe(3);
+  });
+});
+
 describe('failures never leave the service', () => {
   const everyOperation: [string, (db: DatabaseService) => Promise<unknown>, unknown][] = [
     ['addForecast', (db) => db.addForecast('Toshkent', FORECAST), false],

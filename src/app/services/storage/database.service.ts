@@ -49,6 +49,17 @@ function isDocument(value: unknown): value is Forecast {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A stored text parsed from JSON; undefined for no text, text that is not JSON, or "null". */
+function parsedJson<T>(text: string | undefined): T | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value === null ? undefined : (value as T);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A cached row read back; undefined when its text is damaged or is JSON that is not a document. */
 function cachedFrom(row: Row): CachedForecast | undefined {
   const stored = row['forecast'];
@@ -96,6 +107,10 @@ export class DatabaseService {
   private startAsked = false;
   /** Whether a key has been written or removed since the start. */
   private keyWritten = false;
+  /** Reads asked ahead (`readAhead`), by key, each waiting for the first `get` of its key. */
+  private readonly aheadValues = new Map<string, Promise<string | undefined>>();
+  /** A forecast read asked ahead (`readForecastAhead`), waiting for the first `getForecast` of its place. */
+  private aheadForecast?: { key: string; read: Promise<CachedForecast | undefined> };
 
   readonly table_forecast = 'forecast';
   readonly table_world_location = 'world_location';
@@ -116,6 +131,7 @@ export class DatabaseService {
 
   /** Caches the document under the place's name, stamped with the time of this call. */
   async addForecast(name: string | undefined, forecast: Forecast): Promise<boolean> {
+    if (this.aheadForecast?.key === placeKey(name)) this.aheadForecast = undefined;
     const lastUpdated = String(this.clock());
     try {
       const text: string | undefined = JSON.stringify(forecast);
@@ -132,6 +148,23 @@ export class DatabaseService {
 
   /** The cached document and its time; undefined when there is none or its text is damaged. */
   async getForecast(name: string | undefined): Promise<CachedForecast | undefined> {
+    const ahead = this.aheadForecast;
+    if (ahead?.key === placeKey(name)) {
+      this.aheadForecast = undefined;
+      return ahead.read;
+    }
+    return this.readForecast(name);
+  }
+
+  /**
+   * Starts reading the place's cached document now, for the first `getForecast` of the place to take
+   * (see `readAhead`); a document stored for the place before then drops it.
+   */
+  readForecastAhead(name: string): void {
+    this.aheadForecast = { key: placeKey(name), read: this.readForecast(name) };
+  }
+
+  private async readForecast(name: string | undefined): Promise<CachedForecast | undefined> {
     try {
       const { res } = await this._db.query(this.selectForecast, [placeKey(name)]);
       return res.rows.length === 0 ? undefined : cachedFrom(res.rows.item(0));
@@ -318,6 +351,7 @@ export class DatabaseService {
 
   async set(key: string, value: string): Promise<boolean> {
     this.keyWritten = true;
+    this.aheadValues.delete(key);
     try {
       await this._db.set(key, value);
       return true;
@@ -328,6 +362,32 @@ export class DatabaseService {
 
   /** The stored text; undefined when the key has no row, its text is empty, or the read fails. */
   async get(key: string): Promise<string | undefined> {
+    const ahead = this.aheadValues.get(key);
+    if (ahead) {
+      this.aheadValues.delete(key);
+      return ahead;
+    }
+    return this.read(key);
+  }
+
+  /**
+   * Starts reading the key now, for its first `get` to take, so that a screen built meanwhile finds
+   * the answer in rather than asking behind the statements before it; a write to the key before then
+   * drops it, and every later `get` reads anew. Gives the text read, parsed as `getJson` does.
+   */
+  readAhead<T>(key: string): Promise<T | undefined> {
+    const read = this.read(key);
+    this.aheadValues.set(key, read);
+    return read.then((text) => parsedJson<T>(text));
+  }
+
+  /** Drops every read asked ahead that has not been taken: their keys are read anew. */
+  dropReadsAhead(): void {
+    this.aheadValues.clear();
+    this.aheadForecast = undefined;
+  }
+
+  private async read(key: string): Promise<string | undefined> {
     try {
       const value = await this._db.get(key);
       return value === undefined || value === '' ? undefined : value;
@@ -338,6 +398,7 @@ export class DatabaseService {
 
   async remove(key: string): Promise<boolean> {
     this.keyWritten = true;
+    this.aheadValues.delete(key);
     try {
       await this._db.remove(key);
       return true;
@@ -348,16 +409,7 @@ export class DatabaseService {
 
   /** The stored value parsed from JSON; undefined for no value, an empty text, text that is not JSON, or "null". */
   async getJson<T>(key: string): Promise<T | undefined> {
-    const text = await this.get(key);
-    if (text === undefined) {
-      return undefined;
-    }
-    try {
-      const value: unknown = JSON.parse(text);
-      return value === null ? undefined : (value as T);
-    } catch {
-      return undefined;
-    }
+    return parsedJson<T>(await this.get(key));
   }
 
   /** False, with nothing written, when the value has no JSON form. */

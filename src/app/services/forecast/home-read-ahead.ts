@@ -1,0 +1,24 @@
+import type { DatabaseService } from '../storage/database.service';
+import { isPlace, type Location } from '../shared/location.model';
+import { StorageKeys } from '../units/metrics';
+
+/**
+ * Asks the database, as the app starts, for what the home screen reads first: the home place, the
+ * units and, once the place is known, its cached forecast. The tabs and the home screen are built
+ * meanwhile; asked by them in turn, each answer came behind the one before it and behind that work
+ * (150–250 ms at 4× CPU on a start from the cache). Nothing is asked on a start that holds no
+ * database yet. What the screen has not taken once `settled` settles is dropped, so that no early
+ * answer lingers.
+ */
+export async function readHomeAhead(
+  db: Pick<DatabaseService, 'readAhead' | 'readForecastAhead' | 'dropReadsAhead'>,
+  mayExist: () => Promise<boolean>,
+  settled: Promise<unknown>,
+): Promise<void> {
+  if (!(await mayExist().catch(() => true))) return;
+  void settled.then(() => db.dropReadsAhead());
+  const home = db.readAhead<Location>(StorageKeys.HOME_LOCATION);
+  void db.readAhead(StorageKeys.METRICS);
+  const place = await home;
+  if (isPlace(place) && place.name) db.readForecastAhead(place.name);
+}
