@@ -74,7 +74,8 @@ export class App implements AfterViewInit {
 
   constructor() {
     this.platformReady();
-    void firstScreenShown.then(() => this.wantMenu());
+    // Not in the frame of the first screen's forecast: drawn with it, the menu held that frame up.
+    void firstScreenShown.then(idle).then(() => this.wantMenu());
   }
 
   protected wantMenu(): void {

@@ -346,18 +346,28 @@ describe('what the template shows', () => {
     return s;
   }
 
-  it('draws the card with the first six hours and two rows, and the rest in a task of its own', async () => {
-    const s = await shown(makeForecast(), TASHKENT, false);
-    const drawn = () => [
-      texts(s, '.today .name').length,
-      texts(s, '.strip .cell').length,
-      texts(s, '.days .day').length,
-    ];
-    expect(drawn()).toEqual([1, 6, 2]);
-    expect(s.fixture.isStable()).toBe(false);
-    await s.fixture.whenStable();
-    render(s.fixture);
-    expect(drawn()).toEqual([1, 11, 7]);
+  it('draws the card with the first six hours and two rows, and the rest once a frame has shown them', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
+    try {
+      const s = await shown(makeForecast(), TASHKENT, false);
+      const drawn = () => [
+        texts(s, '.today .name').length,
+        texts(s, '.strip .cell').length,
+        texts(s, '.days .day').length,
+      ];
+      expect(drawn()).toEqual([1, 6, 2]);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      render(s.fixture);
+      expect(drawn()).toEqual([1, 6, 2]);
+      expect(s.fixture.isStable()).toBe(false);
+      for (const frame of frames.splice(0)) frame(0);
+      await s.fixture.whenStable();
+      render(s.fixture);
+      expect(drawn()).toEqual([1, 11, 7]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('shows only skeletons of the card, the strip and the rows before the forecast arrives', async () => {

@@ -37,7 +37,7 @@ import { HourlyChart } from '../hourly-chart/hourly-chart';
 import { AirQualityLine } from '../air-quality-line/air-quality-line';
 import { ImgFallbackDirective } from '../img-fallback.directive';
 import { REFRESH_FAILURE_TEXTS } from '../refresh-failure.texts';
-import { yieldToMain } from '../../services/shared/startup';
+import { afterNextFrame } from '../../services/shared/startup';
 import { type StripEntry, type WeatherView, firstScreenOf, stripAt, weatherView } from './weather-view';
 
 // The drop before a chance of rain, so that "40%" reads as one.
@@ -133,7 +133,7 @@ export class WeatherList implements OnInit, OnDestroy {
   });
 
   /**
-   * Set a task after the first view is drawn. Until then the list draws the card with the strip's
+   * Set in a task after the frame that shows the first view. Until then the list draws the card with the strip's
    * first hours and the first rows only: drawn in the same change detection, the rest made the
    * card's first frame wait for what only a scroll reveals. The app counts as busy meanwhile, so a
    * test's (or a server render's) wait for stability sees the whole list.
@@ -149,7 +149,7 @@ export class WeatherList implements OnInit, OnDestroy {
     if (!this.view()) return;
     this.restLater.destroy();
     void this.pendingTasks.run(async () => {
-      await yieldToMain();
+      await afterNextFrame();
       this.restShown.set(true);
     });
   });
