@@ -26,7 +26,8 @@ describe('city weather page', () => {
     // An outdated cache makes the page's one load ask the network; its answer is held back.
     await context.clock.setSystemTime(started + 4 * HOUR_MS);
     const fresh = buildDarkSkyForecast({ lat: 39.65, lng: 66.96, now: Date.now() / 1000 });
-    fresh.daily.data[0]['temperatureMax'] = 99;
+    // Every day: whichever of them holds the page's clock is today's (four hours on may be tomorrow).
+    for (const day of fresh.daily.data) day['temperatureMax'] = 99;
     stack.forecast.setFixture({ json: fresh, hold: true, times: 1 }, '/forecast/*');
     const before = stack.forecast.forecastRequests().length;
 

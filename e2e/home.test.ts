@@ -54,7 +54,7 @@ describe('home weather page, with the offline city index', () => {
     await card(page).waitFor();
     expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
     expect(await card(page).locator('.date').textContent()).toMatch(/^Today, [A-Z][a-z]{2} \d{1,2}$/);
-    expect(await card(page).locator('.high').textContent()).toMatch(/^-?\d+°$/);
+    expect(await card(page).locator('.high').textContent()).toMatch(/^[−-]?\d+°$/);
     expect(await visibleTitle(page)).toBe('RI Zado');
 
     const cells = list(page).locator('.strip .cell');
@@ -106,7 +106,6 @@ describe('home weather page, with the offline city index', () => {
     await startAtHome(page, stack.app.url);
     await writtenTimes(page, FORECAST_WRITE, 1);
     const before = stack.forecast.forecastRequests().length;
-    const oldHigh = await card(page).locator('.high').textContent();
 
     await tab(page, 'Dunyo');
     // The cached forecast is now out of date, so the next load asks the network once.
@@ -120,14 +119,16 @@ describe('home weather page, with the offline city index', () => {
     await tab(page, 'Uy');
     await expect.poll(() => stack.forecast.heldCount).toBe(1);
     expect(stack.forecast.forecastRequests()).toHaveLength(before + 1);
-    // The outdated cached forecast shows meanwhile.
-    expect(await card(page).locator('.high').textContent()).toBe(oldHigh);
+    // The outdated cached forecast shows meanwhile (four hours on, its today may be another day than
+    // at the start: only the new answer's highs are 99).
+    expect(await card(page).locator('.high').textContent()).toMatch(/^[−-]?\d+°$/);
+    expect(await card(page).locator('.high').textContent()).not.toBe('99°');
 
     // Left again before the answer: it must reach the cache, not the stopped list.
     await tab(page, 'Dunyo');
     expect(stack.forecast.release()).toBe(1);
     await writtenTimes(page, FORECAST_WRITE, 2);
-    expect(await card(page).locator('.high').textContent()).toBe(oldHigh);
+    expect(await card(page).locator('.high').textContent()).not.toBe('99°');
 
     // Back again: one more load, answered from the now fresh cache without the network.
     await tab(page, 'Uy');
