@@ -1,4 +1,4 @@
-import { Injector } from '@angular/core';
+import { Injector, computed } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ConfigService, DEFAULT_CONFIG, LAST_GOOD_CONFIG_KEY, asBase, mergeConfig, readConfig } from './config.service';
@@ -167,6 +167,19 @@ describe('ConfigService.load', () => {
     answer({ forecast: { key: 'new' } });
     expect((await request).forecast.key).toBe('new');
     expect(config.config().forecast.key).toBe('new');
+  });
+
+  it.each([
+    ['the same settings as the last good copy', { forecast: { key: 'old' } }, true],
+    ['other settings', { forecast: { key: 'new' } }, false],
+  ])('keeps the configuration it started on when the file answers %s', async (_, file, same) => {
+    stored.set(LAST_GOOD_CONFIG_KEY, JSON.stringify({ forecast: { key: 'old' } }));
+    const config = service(Promise.resolve(file));
+    const before = config.config();
+    const seen = computed(() => config.config());
+    expect(seen()).toBe(before);
+    await config.load();
+    expect(seen() === before).toBe(same);
   });
 
   it('lets requests go with the defaults when the wait for the file gives up', async () => {

@@ -126,6 +126,11 @@ export function mergeConfig(
   return result;
 }
 
+/** Whether two configurations hold the same settings (plain data, merged in the defaults' member order). */
+export function sameSettings(a: AppConfig, b: AppConfig): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 /** What a start reads config.json with: the file, or nothing when it cannot be had. */
 export type ConfigFetch = () => Promise<unknown>;
 
@@ -189,7 +194,14 @@ function readLastGood(): unknown {
 export class ConfigService {
   // A start does not wait for the file: until it is in, the last good copy (else the defaults) stands
   // for what the screens show, and no request is made with it.
-  private readonly current = signal<AppConfig>(mergeConfig(readLastGood(), () => undefined));
+  // The file's answer is most often the last good copy again: the same settings as a new object must
+  // not count as a change, or everything drawn from them is worked out and drawn again mid-start.
+  private readonly current = signal<AppConfig>(
+    mergeConfig(readLastGood(), () => undefined),
+    {
+      equal: sameSettings,
+    },
+  );
   private loading?: Promise<AppConfig>;
   private requested = false;
 
