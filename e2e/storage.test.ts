@@ -202,6 +202,10 @@ describe('the app in two tabs and on a broken database', () => {
     await Promise.all([openWorld(a), openWorld(b)]);
     await addCity(a, 'Pari', 'Paris');
     await addCity(b, 'Berl', 'Berlin');
+    // A place's row shows before its write is carried out: the tabs close only once storage holds both
+    // (read by the other tab, so a write kept in memory only would not pass for stored).
+    await a.reload();
+    await expect.poll(() => listed(a)).toEqual(['Paris', 'Berlin']);
     await context.close();
 
     context = await profile.open();
