@@ -133,10 +133,10 @@ export class WeatherList implements OnInit, OnDestroy {
   });
 
   /**
-   * Set in a task after the frame that shows the first view. Until then the list draws the card with the strip's
-   * first hours and the first rows only: drawn in the same change detection, the rest made the
-   * card's first frame wait for what only a scroll reveals. The app counts as busy meanwhile, so a
-   * test's (or a server render's) wait for stability sees the whole list.
+   * Set in a task after the frame that shows the first view. Until then the list draws the card with
+   * the strip's first hours and the first rows only: drawn in the same change detection, the rest
+   * made the card's first frame wait for what only a scroll reveals. The app counts as busy
+   * meanwhile, so a test's (or a server render's) wait for stability sees the whole list.
    */
   private readonly restShown = signal(false);
   private readonly pendingTasks = inject(PendingTasks);

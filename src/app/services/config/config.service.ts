@@ -127,7 +127,7 @@ export function mergeConfig(
 }
 
 /** Whether two configurations hold the same settings (plain data, merged in the defaults' member order). */
-export function sameSettings(a: AppConfig, b: AppConfig): boolean {
+function sameSettings(a: AppConfig, b: AppConfig): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
