@@ -295,6 +295,52 @@ describe('order', () => {
     await expect(kv.get('k')).resolves.toBe('d');
   });
 
+  it('hands statements to an engine that keeps their order as they are issued; each gets its own answer, in order', async () => {
+    const inner = new MemorySqlEngine();
+    let running = 0;
+    let most = 0;
+    const started: string[] = [];
+    const completed: string[] = [];
+    // Runs each statement in the order given, answering it a moment later, as a worker does.
+    let queue: Promise<unknown> = Promise.resolve();
+    const ordered: SqlEngine = {
+      inOrder: true,
+      run(sql: string, params: readonly unknown[]): Promise<Row[]> {
+        running++;
+        most = Math.max(most, running);
+        started.push(String(params[1] ?? params[0] ?? sql));
+        const answer = queue.then(async () => {
+          const rows = await inner.run(sql, params);
+          await new Promise((resolve) => setTimeout(resolve, 2));
+          running--;
+          return rows;
+        });
+        queue = answer.catch(() => undefined);
+        return answer;
+      },
+    };
+    const kv = Injector.create({
+      providers: [...provideMemoryDatabase(), { provide: SQL_ENGINE_OPENER, useValue: async () => ordered }],
+    }).get(KvDatabase);
+    const answers = await Promise.all([
+      kv.set('k', 'a').then(() => completed.push('set a')),
+      kv.get('k').then((v) => completed.push(`get ${v}`)),
+      kv.set('k', 'b').then(() => completed.push('set b')),
+      kv.query('select nope from nowhere').catch((e: QueryFailure) => completed.push(e.message)),
+      kv.get('k').then((v) => completed.push(`get ${v}`)),
+    ]);
+    expect(answers).toHaveLength(5);
+    expect(most).toBeGreaterThan(1);
+    expect(started).toEqual([KV_CREATE, 'a', 'k', 'b', 'select nope from nowhere', 'k']);
+    expect(completed).toEqual([
+      'set a',
+      'get a',
+      'set b',
+      'SQLITE_ERROR: sqlite3 result code 1: no such table: nowhere',
+      'get b',
+    ]);
+  });
+
   it('a statement issued before the platform is ready waits, then runs after the kv create', async () => {
     const host = new TestHost({ ready: false });
     let opened = 0;

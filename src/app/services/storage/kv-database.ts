@@ -60,6 +60,8 @@ function markFirstAnswer(): void {
   globalThis.performance?.mark?.(FIRST_ANSWER_MARK);
 }
 
+const noop = (): void => undefined;
+
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(typeof error === 'string' ? error : String(error));
 }
@@ -74,7 +76,10 @@ export class KvDatabase {
   private readonly platform = inject(PlatformService);
   private readonly openEngine = inject(SQL_ENGINE_OPENER);
   private readonly opening: Promise<SqlEngine>;
-  /** Settles when the last issued statement has completed: the one queue all statements go through. */
+  /**
+   * Settles when the last issued statement has been handed to the engine (for an engine `inOrder`) or
+   * has completed: the one queue all statements go through.
+   */
   private last: Promise<unknown> = Promise.resolve();
   private issued = 0;
 
@@ -96,11 +101,10 @@ export class KvDatabase {
     // Copied now: a caller that changes its array afterwards does not change what was issued.
     const values = [...params];
     const tx: Transaction = { id: ++this.issued };
-    const outcome = this.last.then(() => this.execute(tx, sql, values));
-    this.last = outcome.then(
-      () => undefined,
-      () => undefined,
-    );
+    let handedOver!: () => void;
+    const handed = new Promise<void>((resolve) => (handedOver = resolve));
+    const outcome = this.last.then(() => this.execute(tx, sql, values, handedOver));
+    this.last = Promise.race([handed, outcome.then(noop, noop)]);
     return outcome;
   }
 
@@ -146,7 +150,7 @@ export class KvDatabase {
     return this.query(KV_CLEAR);
   }
 
-  private async execute(tx: Transaction, sql: string, params: unknown[]): Promise<QueryResult> {
+  private async execute(tx: Transaction, sql: string, params: unknown[], handedOver: () => void): Promise<QueryResult> {
     let engine: SqlEngine;
     try {
       engine = await this.opening;
@@ -155,7 +159,9 @@ export class KvDatabase {
     }
     let rows: Row[];
     try {
-      rows = await this.runKv(engine, sql, params);
+      const running = this.runKv(engine, sql, params);
+      if (engine.inOrder) handedOver();
+      rows = await running;
     } catch (e) {
       const ran = e instanceof SqlError && e.stage === 'statement';
       throw new QueryFailure(asError(e), ran ? tx : undefined);

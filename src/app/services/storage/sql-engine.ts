@@ -8,10 +8,17 @@ export type Row = Record<string, unknown>;
 /**
  * The SQLite engine beneath the key-value database. `run` executes one statement with "?" parameters
  * in a transaction of its own and gives the rows it returned (none for a write). Statements are
- * handed over one at a time, so an engine needs no queue of its own.
+ * handed over one at a time, each once the one before has completed, so an engine needs no queue of
+ * its own, unless it says `inOrder`.
  */
 export interface SqlEngine {
   run(sql: string, params: readonly unknown[]): Promise<Row[]>;
+  /**
+   * True for an engine that carries its statements out one after another in the order `run` was
+   * called, whether or not the one before has completed: each is then handed over as soon as it is
+   * issued, its way to the database and back behind the one before rather than after it.
+   */
+  readonly inOrder?: boolean;
 }
 
 /**

@@ -187,6 +187,38 @@ describe('storage lost under the worker', () => {
     expect(await engine.run('select n from t', [])).toEqual([{ n: 1 }]);
   });
 
+  it('runs the statements sent behind the one that found the loss on the new worker, in the order sent, each once', async () => {
+    const sqlite3 = await loadSqlite();
+    const first = new FakeWorker(async () => ({
+      db: new sqlite3.oo1.DB(':memory:', 'c'),
+      persistent: true,
+      lost: async () => true,
+    }));
+    const second = new FakeWorker();
+    let made = 0;
+    const engine = new WorkerSqlEngine(first, () => (made++, second));
+    await engine.open('__tavrilon');
+    // Sent together, as the key-value database hands statements to an engine that keeps their order.
+    const answers = await Promise.all([
+      engine.run('create table if not exists t (n integer)', []),
+      engine.run('insert into t values (1)', []),
+      engine.run('insert into t values (2)', []),
+      engine.run('select n from t', []),
+    ]);
+    expect(answers).toEqual([[], [], [], [{ n: 1 }, { n: 2 }]]);
+    expect(made).toBe(1);
+    expect(second.received.map((request) => (request.type === 'run' ? request.sql : request.type))).toEqual([
+      'open',
+      'create table if not exists t (n integer)',
+      'insert into t values (1)',
+      'insert into t values (2)',
+      'select n from t',
+    ]);
+    // Statements issued afterwards follow them there.
+    await engine.run('insert into t values (3)', []);
+    await expect(engine.run('select count(*) as c from t', [])).resolves.toEqual([{ c: 3 }]);
+  });
+
   it('reports the write as failed where no new worker can be had', async () => {
     const sqlite3 = await loadSqlite();
     const first = new FakeWorker(async () => ({

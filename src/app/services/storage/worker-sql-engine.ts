@@ -1,4 +1,5 @@
-import { dropDatabaseWorker, takeDatabaseWorker } from './database-worker';
+import { dropDatabaseWorker, takeDatabaseWorker, takeLeadAhead } from './database-worker';
+import { locksWithLeadAhead, sharedLocks } from './lead-ahead';
 import { SHARED_CHANNEL, openSharedEngine, type KeyedEngine } from './shared-sql-engine';
 import { SqlError, type Row, type SqlEngine } from './sql-engine';
 import {
@@ -28,8 +29,11 @@ export interface DatabaseWorker {
  * silently. Without `replace`, that write is reported as failed.
  */
 export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
+  /** The worker runs its requests one after another in the order they arrive, which is the order sent. */
+  readonly inOrder = true;
   private nextId = 1;
-  private readonly pending = new Map<number, (reply: WorkerReply) => void>();
+  /** The requests sent and not answered yet, in the order sent. */
+  private readonly pending = new Map<number, { body: WorkerRequestBody; settle: (reply: WorkerReply) => void }>();
   /** Set once the worker is gone; every request from then on fails at once with it. */
   private stopped?: string;
   private name?: string;
@@ -48,9 +52,9 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
   private attach(worker: DatabaseWorker): void {
     worker.onmessage = (event) => {
       const reply = event.data;
-      const settle = this.pending.get(reply.id);
+      const sent = this.pending.get(reply.id);
       this.pending.delete(reply.id);
-      settle?.(reply);
+      sent?.settle(reply);
     };
     worker.onerror = (event) => this.stop(event.message || 'The database worker failed');
     worker.onmessageerror = () => this.stop('The database worker sent an unreadable reply');
@@ -65,24 +69,31 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
     this.persistent = reply.persistent === true;
   }
 
-  /** Ends the worker and opens the database in a new one; statements wait for it meanwhile. */
-  private renew(): boolean {
+  /**
+   * Ends the worker and opens the database in a new one, where `lostOne` (the statement that found the
+   * storage lost) runs first, and gives its answer there; undefined where no new worker can be had.
+   * The statements sent behind it were refused by the old worker as well (it runs nothing once its
+   * storage is gone), so they follow it there in the order they were sent, their callers never the
+   * wiser; statements issued from now on wait for the opening and come after them.
+   */
+  private renew(lostOne: WorkerRequestBody): Promise<WorkerReply> | undefined {
     const make = this.replace;
     const name = this.name;
-    if (!make || name === undefined) return false;
-    this.replaced = (async () => {
-      this.worker.onmessage = this.worker.onerror = this.worker.onmessageerror = null;
-      this.worker.terminate();
-      this.stopped = undefined;
-      this.worker = make();
-      this.attach(this.worker);
-      try {
-        await this.open(name);
-      } catch {
-        // Every statement from now on reports the failure itself.
-      }
-    })();
-    return true;
+    if (!make || name === undefined) return undefined;
+    const behind = [...this.pending.values()];
+    this.pending.clear();
+    this.worker.onmessage = this.worker.onerror = this.worker.onmessageerror = null;
+    this.worker.terminate();
+    this.stopped = undefined;
+    this.worker = make();
+    this.attach(this.worker);
+    // The worker runs statements only behind its opening, so they are all sent at once.
+    const opening = this.open(name);
+    const again = this.send(lostOne);
+    for (const { body, settle } of behind) this.post(body, settle);
+    // Every statement from now on reports a failed opening itself.
+    this.replaced = opening.catch(() => undefined);
+    return again;
   }
 
   /** `key` names a statement run on another tab's behalf, which that tab may send again. */
@@ -98,10 +109,9 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
       : { type: 'run', sql, params: bound };
     await this.replaced;
     let reply = await this.send(request);
-    if (!reply.ok && reply.error === STORAGE_LOST && reply.code === SQLITE_IOERR && this.renew()) {
+    if (!reply.ok && reply.error === STORAGE_LOST && reply.code === SQLITE_IOERR) {
       // Refused before it ran, so it is run once on the database opened again, on fresh storage.
-      await this.replaced;
-      reply = await this.send(request);
+      reply = (await this.renew(request)) ?? reply;
     }
     if (reply.ok) {
       return reply.rows;
@@ -110,19 +120,23 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
   }
 
   private send(body: WorkerRequestBody): Promise<WorkerReply> {
+    return new Promise((resolve) => this.post(body, resolve));
+  }
+
+  /** Sends `body` as a request of its own, whose answer goes to `settle`. */
+  private post(body: WorkerRequestBody, settle: (reply: WorkerReply) => void): void {
     const id = this.nextId++;
     if (this.stopped !== undefined) {
-      return Promise.resolve({ id, ok: false, stage: 'transaction', error: this.stopped });
+      settle({ id, ok: false, stage: 'transaction', error: this.stopped });
+      return;
     }
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      try {
-        this.worker.postMessage({ ...body, id });
-      } catch (e) {
-        this.pending.delete(id);
-        resolve({ id, ok: false, stage: 'transaction', error: errorText(e) });
-      }
-    });
+    this.pending.set(id, { body, settle });
+    try {
+      this.worker.postMessage({ ...body, id });
+    } catch (e) {
+      this.pending.delete(id);
+      settle({ id, ok: false, stage: 'transaction', error: errorText(e) });
+    }
   }
 
   /** A dead worker answers nothing more: fail what is waiting, so no caller waits for ever. */
@@ -133,7 +147,7 @@ export class WorkerSqlEngine implements SqlEngine, KeyedEngine {
     this.stopped = reason;
     const waiting = [...this.pending.entries()];
     this.pending.clear();
-    for (const [id, settle] of waiting) {
+    for (const [id, { settle }] of waiting) {
       settle({ id, ok: false, stage: 'transaction', error: reason });
     }
     this.worker.terminate();
@@ -163,12 +177,12 @@ export async function openWorkerEngine(name: string): Promise<WorkerSqlEngine> {
  * elsewhere the page opens it alone.
  */
 export function openBrowserEngine(name: string): Promise<SqlEngine> {
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  if (!locks || typeof BroadcastChannel !== 'function') {
+  const locks = sharedLocks();
+  if (!locks) {
     return openWorkerEngine(name);
   }
   return openSharedEngine({
-    locks,
+    locks: locksWithLeadAhead(locks, takeLeadAhead()),
     channel: new BroadcastChannel(SHARED_CHANNEL),
     openLocal: () => openWorkerEngine(name),
     onFollow: dropDatabaseWorker,
