@@ -21,6 +21,7 @@ import { DatabaseService } from './services/storage/database.service';
 import { DATABASE_MAY_EXIST } from './services/storage/sql-engine';
 import { readHomeAhead } from './services/forecast/home-read-ahead';
 import { showsHomeFirst } from './services/shared/home-route';
+import { localStore, readFirstScreen } from './services/shared/first-screen-record';
 import { CapacitorHost, HostPlatform } from './services/platform/platform.service';
 import { providePlaces } from './services/places/configured-places';
 import { networkQuiet, startupSettled } from './services/shared/startup';
@@ -49,7 +50,8 @@ export const appConfig: ApplicationConfig = {
     // A start that opens on the home screen asks for that screen's first reads at once.
     provideEnvironmentInitializer(() => {
       if (!showsHomeFirst(inject(DOCUMENT).location?.pathname ?? '/')) return;
-      void readHomeAhead(inject(DatabaseService), inject(DATABASE_MAY_EXIST), startupSettled);
+      const likelyHome = readFirstScreen(localStore())?.home?.name;
+      void readHomeAhead(inject(DatabaseService), inject(DATABASE_MAY_EXIST), startupSettled, likelyHome);
     }),
     // config.json is asked for as the app starts, but the first screen does not wait for it: it starts
     // on the last good copy (or the defaults), and every request with a key or an endpoint waits for

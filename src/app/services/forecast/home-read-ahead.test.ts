@@ -36,6 +36,31 @@ describe('readHomeAhead', () => {
     expect(selects()).toBe(3);
   });
 
+  it('asks for the forecast of the place the picture was drawn for at once, not once the place has come back', async () => {
+    const forecasts: string[] = [];
+    const db = {
+      readAhead: (key: string) => (key === 'homeLocation' ? never : Promise.resolve(undefined)),
+      readForecastAhead: (name: string) => void forecasts.push(name),
+      dropReadsAhead: () => undefined,
+    } as unknown as Parameters<typeof readHomeAhead>[0];
+    void readHomeAhead(db, async () => true, never, 'Toshkent');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(forecasts).toEqual(['Toshkent']);
+  });
+
+  it.each([
+    ['the stored one', 'Toshkent', 3],
+    ['another, the picture being outdated: its forecast is not handed out, the stored place’s is read', 'Samarqand', 4],
+  ])('takes the stored place’s forecast whatever the picture says: %s', async (_, likely, reads) => {
+    const { db, selects } = await stored({ name: 'Toshkent', lat: 41.3, lng: 69.24 });
+    await db.addForecast('Samarqand', { ...FORECAST, timezone: 'Asia/Samarkand' });
+    await readHomeAhead(db, async () => true, never, likely);
+    await expect(db.getForecast('Toshkent')).resolves.toEqual({ forecast: FORECAST, lastUpdated: 1718000000123 });
+    await db.getJson('homeLocation');
+    await db.getJson('metrics');
+    expect(selects()).toBe(reads);
+  });
+
   it.each([
     ['no home place stored', undefined],
     ['a home place without a name', { lat: 41.3, lng: 69.24 }],

@@ -9,16 +9,24 @@ import { StorageKeys } from '../units/metrics';
  * (150–250 ms at 4× CPU on a start from the cache). Nothing is asked on a start that holds no
  * database yet. What the screen has not taken once `settled` settles is dropped, so that no early
  * answer lingers.
+ *
+ * `likelyHome` is the place the page's picture of the card was drawn for (see first-screen-record.ts),
+ * all but always the one stored: its forecast is asked with the place itself rather than once the
+ * place has come back, another way to the database and back behind the screens' work (about 90 ms at
+ * 4×). Only the database's answer counts: a forecast read for another place than the stored one is
+ * never handed out (the home screen asks for the stored place's), and that place's is asked then.
  */
 export async function readHomeAhead(
   db: Pick<DatabaseService, 'readAhead' | 'readForecastAhead' | 'dropReadsAhead'>,
   mayExist: () => Promise<boolean>,
   settled: Promise<unknown>,
+  likelyHome?: string,
 ): Promise<void> {
   if (!(await mayExist().catch(() => true))) return;
   void settled.then(() => db.dropReadsAhead());
   const home = db.readAhead<Location>(StorageKeys.HOME_LOCATION);
   void db.readAhead(StorageKeys.METRICS);
+  if (likelyHome) db.readForecastAhead(likelyHome);
   const place = await home;
-  if (isPlace(place) && place.name) db.readForecastAhead(place.name);
+  if (isPlace(place) && place.name && place.name !== likelyHome) db.readForecastAhead(place.name);
 }
