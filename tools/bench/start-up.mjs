@@ -76,8 +76,8 @@ const WARM_TAIL_MS = 6000;
 
 /**
  * One fresh profile: the first visit until the home-place question is up (timed), the place chosen,
- * the offline copy left to complete; then, with the forecast service holding every answer back, a
- * reload in the same profile until today's card shows from the cache (timed). The CPU is throttled
+ * the offline copy left to complete; then, with the forecast service holding every answer back, the
+ * app opened again in the same profile until today's card shows from the cache (timed). The CPU is throttled
  * for the two timed loads only. Downloads are counted at the server.
  */
 async function visitRun(bench, throttle, latencyMs = 0) {
@@ -109,12 +109,15 @@ async function visitRun(bench, throttle, latencyMs = 0) {
     await page.waitForTimeout(1000);
     Object.assign(result, firstVisitDownloads(app.requests.slice(firstMark)));
 
+    // A returning user opens the app, as the floor page is opened: from a blank page. Reloaded, the
+    // app's previous page would be unloaded on the clock, at the start's CPU rate (about 100 ms at 4×).
+    await page.goto('about:blank');
     forecast.hold();
     try {
       await cpu(throttle);
       await network(latencyMs);
       const warmMark = app.requests.length;
-      await page.reload();
+      await page.goto(app.url);
       result.card = await shownAt(page, WARM_CARD);
       result.cardTaken = await shownAt(page, CARD_TAKEN);
       const warmPaint = await fcpOf(page);
