@@ -1,6 +1,6 @@
 // The lead of the tabs' database asked for before the app's code arrives. The browser's answer to a
 // lock request comes back as a task of the page's main thread, and asked by the app it queued behind
-// the app's whole boot: a warm start at 4× CPU waited 340–750 ms for it with the SQLite worker idle.
+// the app's whole boot: a warm start at 4× CPU waited 310–760 ms for it with the SQLite worker idle.
 // Asked by the page's starter (public/database-start.js) right after the first paint, the answer is
 // there before the app's first file has run.
 
