@@ -30,22 +30,6 @@
         },
       );
   }
-  // The tabs' lead of the database (src/app/services/storage/lead-ahead.ts), asked now: the browser's
-  // answer comes as a task of this page, and asked by the app it waited behind the app's whole boot.
-  var locks = navigator.locks;
-  if (locks && typeof locks.request === 'function' && typeof BroadcastChannel === 'function') {
-    window.breloDatabaseLead = new Promise(function (resolve) {
-      locks
-        .request('brelo-db-leader', { ifAvailable: true }, function (lock) {
-          resolve(!!lock);
-          // Once given, the lead is kept for the life of the page, as the app keeps it.
-          return lock ? new Promise(function () {}) : undefined;
-        })
-        .catch(function () {
-          resolve(undefined);
-        });
-    });
-  }
   try {
     window.breloDatabaseWorker = new Worker(url, { type: 'module' });
   } catch (error) {

@@ -62,33 +62,6 @@ describe('the database worker started ahead of the database', () => {
     expect(FakeWorker.made).toEqual([fromPage, later]);
   });
 
-  it('comes with the lead asked ahead: the page starter’s, or else its own where tabs share the database', async () => {
-    vi.stubGlobal('breloDatabaseLead', Promise.resolve(true));
-    const page = await load();
-    page.startDatabaseWorker();
-    await expect(page.takeLeadAhead()).resolves.toBe(true);
-    expect(page.takeLeadAhead()).toBeUndefined();
-
-    vi.resetModules();
-    vi.unstubAllGlobals();
-    vi.stubGlobal('Worker', FakeWorker);
-    const request = vi.fn(async (_name: string, _options: unknown, callback: (lock: unknown) => unknown) => {
-      callback({});
-    });
-    vi.stubGlobal('navigator', { locks: { request } });
-    vi.stubGlobal('BroadcastChannel', class {});
-    const own = await load();
-    own.startDatabaseWorker();
-    await expect(own.takeLeadAhead()).resolves.toBe(true);
-    expect(request).toHaveBeenCalledExactlyOnceWith('brelo-db-leader', { ifAvailable: true }, expect.any(Function));
-
-    vi.resetModules();
-    vi.stubGlobal('BroadcastChannel', undefined);
-    const alone = await load();
-    alone.startDatabaseWorker();
-    expect(alone.takeLeadAhead()).toBeUndefined();
-  });
-
   it('is made on request when nothing was started ahead', async () => {
     const { takeDatabaseWorker } = await load();
     expect(takeDatabaseWorker()).toBe(FakeWorker.made[0]);

@@ -5,7 +5,6 @@
 import { Capacitor } from '@capacitor/core';
 
 import { POOL_DIRECTORY } from './database-name';
-import { askLeadAhead, sharedLocks, takePageLead, type LeadAhead } from './lead-ahead';
 
 /** The native SQLite plug-in's registered name, as Capacitor knows it. */
 const NATIVE_SQLITE_PLUGIN = 'CapacitorSQLite';
@@ -17,7 +16,6 @@ export function usesNativeSqlite(isNative: boolean): boolean {
 
 let started: Worker | undefined;
 let stored: Promise<boolean> | undefined;
-let lead: LeadAhead | undefined;
 
 /** The member under which the page's own starter leaves its look at the private file system. */
 const PAGE_STORED = 'breloDatabaseStored';
@@ -83,7 +81,6 @@ function createWorker(): Worker {
  * database's own opening, which reports the failure.
  */
 export function startDatabaseWorker(): void {
-  lead ??= takePageLead();
   started ??= takePageWorker();
   if (started || typeof Worker !== 'function') return;
   if (usesNativeSqlite(Capacitor.isNativePlatform())) return;
@@ -93,17 +90,7 @@ export function startDatabaseWorker(): void {
     started = createWorker();
   } catch {
     started = undefined;
-    return;
   }
-  const locks = sharedLocks();
-  if (locks) lead ??= askLeadAhead(locks);
-}
-
-/** The lead asked for ahead of the database (by the page's starter, or by `startDatabaseWorker`), handed over once. */
-export function takeLeadAhead(): LeadAhead | undefined {
-  const ahead = lead ?? takePageLead();
-  lead = undefined;
-  return ahead;
 }
 
 /** The worker for the database: the one started ahead (handed over once), else a new one. */

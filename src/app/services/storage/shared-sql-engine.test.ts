@@ -2,8 +2,13 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { loadSqlite } from '../../../testing/memory-sql-engine';
-import { LEADER_LOCK, askLeadAhead, locksWithLeadAhead, type LeadAhead, type LeaderLocks } from './lead-ahead';
-import { SharedSqlEngine, type KeyedEngine, type LeaderChannel } from './shared-sql-engine';
+import {
+  LEADER_LOCK,
+  SharedSqlEngine,
+  type KeyedEngine,
+  type LeaderChannel,
+  type LeaderLocks,
+} from './shared-sql-engine';
 import { SqlError, type Row } from './sql-engine';
 import { runStatement, type StatementKey } from './sqlite-runner';
 
@@ -21,14 +26,11 @@ const settle = async (rounds = 20) => {
 class LockHub {
   private readonly held = new Map<string, string>();
   private readonly queue: { name: string; tab: string; grant: () => void }[] = [];
-  /** Every request the browser was asked, by tab. */
-  readonly asked: string[] = [];
 
   forTab(tab: string): LeaderLocks {
     return {
       request: (name, options, callback) =>
         new Promise((resolve, reject) => {
-          this.asked.push(tab);
           const grant = () => {
             this.held.set(name, tab);
             let result: unknown;
@@ -131,8 +133,8 @@ class Origin {
 
   constructor(readonly db: Database) {}
 
-  async tab(name: string, ahead?: LeadAhead): Promise<Tab> {
-    const tab = new Tab(this, name, ahead);
+  async tab(name: string): Promise<Tab> {
+    const tab = new Tab(this, name);
     await tab.opening;
     return tab;
   }
@@ -140,11 +142,6 @@ class Origin {
   /** A tab whose opening may fail: the opening's outcome is left to the test. */
   startTab(name: string): Tab {
     return new Tab(this, name);
-  }
-
-  /** The lead asked for by a tab's page before its app has started (see `askLeadAhead`). */
-  askAhead(name: string): LeadAhead {
-    return askLeadAhead(this.locks.forTab(name));
   }
 }
 
@@ -166,11 +163,10 @@ class Tab {
   constructor(
     private readonly origin: Origin,
     readonly name: string,
-    ahead?: LeadAhead,
   ) {
     this.channel = origin.channels.join();
     this.engine = new SharedSqlEngine({
-      locks: locksWithLeadAhead(origin.locks.forTab(name), ahead),
+      locks: origin.locks.forTab(name),
       channel: this.channel,
       openLocal: () => this.openLocal(),
       onFollow: () => this.followed++,
@@ -281,41 +277,6 @@ describe('one tab', () => {
     // The tab that leads is unaffected.
     await a.run(BUMP);
     expect(count()).toBe(1);
-  });
-});
-
-describe('the lead asked for by the page ahead of the app', () => {
-  it('is the lead the tab starts on, asked of the browser once; the next tab follows it', async () => {
-    const ahead = origin.askAhead('a');
-    await expect(ahead).resolves.toBe(true);
-    const a = await origin.tab('a', ahead);
-    expect(a.engine.role).toBe('leader');
-    expect(origin.locks.holder(LEADER_LOCK)).toBe('a');
-    expect(origin.locks.asked).toEqual(['a']);
-    const b = await origin.tab('b');
-    expect(b.engine.role).toBe('follower');
-    await log(b, 'from b');
-    expect(logged()).toEqual(['from b']);
-    expect(a.opened).toBe(1);
-  });
-
-  it('refused while another tab led, is asked again: the tab leads once that one has gone, its worker kept', async () => {
-    const before = await origin.tab('before');
-    const ahead = origin.askAhead('a');
-    await expect(ahead).resolves.toBe(false);
-    before.close();
-    const a = await origin.tab('a', ahead);
-    expect(a.engine.role).toBe('leader');
-    expect(a.followed).toBe(0);
-    await log(a, 'after');
-    expect(logged()).toEqual(['after']);
-  });
-
-  it('without an answer (the browser failed the request), is asked again', async () => {
-    const failed: LeadAhead = Promise.resolve(undefined);
-    const a = await origin.tab('a', failed);
-    expect(a.engine.role).toBe('leader');
-    expect(origin.locks.asked).toEqual(['a']);
   });
 });
 

@@ -18,16 +18,22 @@
 //  - two tabs never have the file open at once: the worker holds the file under a lock of its own
 //    until it stops, so the next leader's worker sees every commit of the previous one.
 // A read sent again simply runs again: its first answer never arrived, so nothing saw it.
-import { LEADER_LOCK, forever, type LeaderLocks } from './lead-ahead';
 import { SqlError, type Row, type SqlEngine } from './sql-engine';
 import { errorText, toBindable, type StatementKey, type StatementOutcome } from './sqlite-runner';
 
+/** Held, for as long as it lives, by the tab that has the database open. */
+export const LEADER_LOCK = 'brelo-db-leader';
 /** Where the tabs of this origin hand statements to the leading tab and get their answers. */
 export const SHARED_CHANNEL = 'brelo-db';
 
 /** An engine that can run a statement on another tab's behalf, naming it by `key`. */
 export interface KeyedEngine {
   run(sql: string, params: readonly unknown[], key?: StatementKey): Promise<Row[]>;
+}
+
+/** The part of the Web Locks API used here (`navigator.locks`). */
+export interface LeaderLocks {
+  request(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => unknown): Promise<unknown>;
 }
 
 /** The part of a `BroadcastChannel` used here. */
@@ -128,6 +134,9 @@ function newTabName(): string {
   crypto.getRandomValues(bytes);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
+
+/** What a lock callback returns to keep its lock: the lead is kept for the life of the page. */
+const forever = (): Promise<never> => new Promise<never>(() => undefined);
 
 /**
  * The database as one tab sees it: run here when this tab leads, handed to the leading tab when

@@ -1,5 +1,4 @@
-import { dropDatabaseWorker, takeDatabaseWorker, takeLeadAhead } from './database-worker';
-import { locksWithLeadAhead, sharedLocks } from './lead-ahead';
+import { dropDatabaseWorker, takeDatabaseWorker } from './database-worker';
 import { SHARED_CHANNEL, openSharedEngine, type KeyedEngine } from './shared-sql-engine';
 import { SqlError, type Row, type SqlEngine } from './sql-engine';
 import {
@@ -177,12 +176,12 @@ export async function openWorkerEngine(name: string): Promise<WorkerSqlEngine> {
  * elsewhere the page opens it alone.
  */
 export function openBrowserEngine(name: string): Promise<SqlEngine> {
-  const locks = sharedLocks();
-  if (!locks) {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks || typeof BroadcastChannel !== 'function') {
     return openWorkerEngine(name);
   }
   return openSharedEngine({
-    locks: locksWithLeadAhead(locks, takeLeadAhead()),
+    locks,
     channel: new BroadcastChannel(SHARED_CHANNEL),
     openLocal: () => openWorkerEngine(name),
     onFollow: dropDatabaseWorker,
