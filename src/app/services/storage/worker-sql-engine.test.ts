@@ -48,6 +48,11 @@ async function memoryDatabase(): Promise<OpenedDatabase> {
   return { db: new sqlite3.oo1.DB(':memory:', 'c'), persistent: false };
 }
 
+/** A worker on a persistent database whose storage `lost` says is gone or not. */
+function storageWorker(lost: () => boolean): FakeWorker {
+  return new FakeWorker(async () => ({ ...(await memoryDatabase()), persistent: true, lost: async () => lost() }));
+}
+
 async function openedEngine(worker = new FakeWorker()) {
   const engine = new WorkerSqlEngine(worker);
   await engine.open('__tavrilon');
@@ -147,14 +152,8 @@ describe('the worker protocol', () => {
 
 describe('storage lost under the worker', () => {
   it('runs the write that found the loss on the database opened again in a new worker', async () => {
-    const sqlite3 = await loadSqlite();
     let gone = false;
-    const lostDatabase = async (): Promise<OpenedDatabase> => ({
-      db: new sqlite3.oo1.DB(':memory:', 'c'),
-      persistent: true,
-      lost: async () => gone,
-    });
-    const first = new FakeWorker(lostDatabase);
+    const first = storageWorker(() => gone);
     const second = new FakeWorker();
     const engine = new WorkerSqlEngine(first, () => second);
     await engine.open('__tavrilon');
@@ -171,13 +170,8 @@ describe('storage lost under the worker', () => {
   });
 
   it('runs a write refused on lost storage once more on the new worker, and it lasts there', async () => {
-    const sqlite3 = await loadSqlite();
     let gone = false;
-    const first = new FakeWorker(async () => ({
-      db: new sqlite3.oo1.DB(':memory:', 'c'),
-      persistent: true,
-      lost: async () => gone,
-    }));
+    const first = storageWorker(() => gone);
     const second = new FakeWorker();
     const engine = new WorkerSqlEngine(first, () => second);
     await engine.open('__tavrilon');
@@ -188,12 +182,7 @@ describe('storage lost under the worker', () => {
   });
 
   it('runs the statements sent behind the one that found the loss on the new worker, in the order sent, each once', async () => {
-    const sqlite3 = await loadSqlite();
-    const first = new FakeWorker(async () => ({
-      db: new sqlite3.oo1.DB(':memory:', 'c'),
-      persistent: true,
-      lost: async () => true,
-    }));
+    const first = storageWorker(() => true);
     const second = new FakeWorker();
     let made = 0;
     const engine = new WorkerSqlEngine(first, () => (made++, second));
@@ -220,12 +209,7 @@ describe('storage lost under the worker', () => {
   });
 
   it('reports the write as failed where no new worker can be had', async () => {
-    const sqlite3 = await loadSqlite();
-    const first = new FakeWorker(async () => ({
-      db: new sqlite3.oo1.DB(':memory:', 'c'),
-      persistent: true,
-      lost: async () => true,
-    }));
+    const first = storageWorker(() => true);
     const engine = new WorkerSqlEngine(first);
     await engine.open('__tavrilon');
     await expect(engine.run('create table t (n integer)', [])).rejects.toThrow(
