@@ -7,6 +7,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { makeForecast } from '../src/testing/forecast-fixtures';
 import { newProfile, openSession, type Session } from './support/browser';
 import { chooseCity, tapMenu } from './support/flows';
+import { watchStatements } from './support/statements';
 import { startStack, type Stack } from './support/stack';
 
 const HOUR_MS = 3_600_000;
@@ -206,6 +207,38 @@ describe('the first screen before the app', () => {
     await appCard(page).locator('.now-temp').waitFor();
     await expect.poll(() => page.locator('#first-card').count()).toBe(0);
     expect(await cardShape(appCard(page), page.locator('app-home-weather weather-list .age'))).toEqual(painted);
+    expect(errors).toEqual([]);
+  });
+
+  it('draws the app’s own card from what the database’s worker read as it started, before the tabs’ lead is given', async () => {
+    const { stack, session, reopen } = await start();
+    await homeChosen(session.page, stack.app.url);
+    const { page, context, errors } = await reopen();
+    await watchStatements(context);
+    // The page's requests for the lead wait until the test gives it; the worker's own locks are untouched.
+    await context.addInitScript(() => {
+      const locks = navigator.locks;
+      const request = locks.request.bind(locks) as (...args: unknown[]) => Promise<unknown>;
+      const lead = { asked: 0, give: () => undefined as void };
+      const given = new Promise<void>((resolve) => (lead.give = resolve));
+      (window as unknown as { __lead: typeof lead }).__lead = lead;
+      (locks as unknown as { request: unknown }).request = (name: string, ...rest: unknown[]) => {
+        if (name !== 'brelo-db-leader') return request(name, ...rest);
+        lead.asked++;
+        return given.then(() => request(name, ...rest));
+      };
+    });
+    await page.goto(stack.app.url);
+
+    await appCard(page).locator('.now-temp').waitFor();
+    await expect.poll(() => page.locator('#first-card').count()).toBe(0);
+    expect(await appCard(page).locator('.name').textContent()).toBe('Tashkent');
+    expect(await page.evaluate(() => (window as unknown as { __lead: { asked: number } }).__lead.asked)).toBe(1);
+    expect(await page.evaluate(() => window.__statements?.length)).toBe(0);
+
+    // Given the lead, the app opens the database and its statements are answered.
+    await page.evaluate(() => (window as unknown as { __lead: { give: () => void } }).__lead.give());
+    await expect.poll(() => page.evaluate(() => window.__statements?.some((s) => s.answered && s.ok))).toBe(true);
     expect(errors).toEqual([]);
   });
 

@@ -30,9 +30,26 @@
         },
       );
   }
+  var worker;
   try {
-    window.breloDatabaseWorker = new Worker(url, { type: 'module' });
+    worker = new Worker(url, { type: 'module' });
   } catch (error) {
     // The app starts its own, and reports it if that fails too.
+    return;
   }
+  window.breloDatabaseWorker = worker;
+  // The worker posts the home screen's first reads as soon as it has the database open, unasked
+  // (first-reads.ts), long before the app listens to it: they are kept here for the app to take. A
+  // worker that fails gives none.
+  window.breloFirstReads = new Promise(function (resolve) {
+    function settle(event) {
+      var data = event.data;
+      if (event.type === 'message' && !(data && data.type === 'firstReads')) return;
+      worker.removeEventListener('message', settle);
+      worker.removeEventListener('error', settle);
+      resolve(event.type === 'message' ? data : null);
+    }
+    worker.addEventListener('message', settle);
+    worker.addEventListener('error', settle);
+  });
 })();

@@ -19,6 +19,7 @@ import { LanguageService } from './services/i18n/language.service';
 import { KvDatabase } from './services/storage/kv-database';
 import { DatabaseService } from './services/storage/database.service';
 import { DATABASE_MAY_EXIST } from './services/storage/sql-engine';
+import { takeFirstReads } from './services/storage/database-worker';
 import { readHomeAhead } from './services/forecast/home-read-ahead';
 import { showsHomeFirst } from './services/shared/home-route';
 import { localStore, readFirstScreen } from './services/shared/first-screen-record';
@@ -51,7 +52,13 @@ export const appConfig: ApplicationConfig = {
     provideEnvironmentInitializer(() => {
       if (!showsHomeFirst(inject(DOCUMENT).location?.pathname ?? '/')) return;
       const likelyHome = readFirstScreen(localStore())?.home?.name;
-      void readHomeAhead(inject(DatabaseService), inject(DATABASE_MAY_EXIST), startupSettled, likelyHome);
+      void readHomeAhead(
+        inject(DatabaseService),
+        inject(DATABASE_MAY_EXIST),
+        startupSettled,
+        likelyHome,
+        takeFirstReads(),
+      );
     }),
     // config.json is asked for as the app starts, but the first screen does not wait for it: it starts
     // on the last good copy (or the defaults), and every request with a key or an endpoint waits for

@@ -22,9 +22,10 @@ import { ConfigService, DEFAULT_CONFIG } from './services/config/config.service'
 import { DatabaseService } from './services/storage/database.service';
 import type { Forecast } from './services/forecast/forecast.model';
 import { FORECAST_MAX_AGE_MS, ForecastService } from './services/forecast/forecast.service';
-import { KV_CREATE, KV_UPSERT } from './services/storage/kv-database';
+import { KV_CREATE, KV_UPSERT } from './services/storage/kv-statements';
 import type { Location } from './services/shared/location.model';
-import { DEFAULT_METRICS, StorageKeys, loadMetrics } from './services/units/metrics';
+import { DEFAULT_METRICS, loadMetrics } from './services/units/metrics';
+import { StorageKeys } from './services/storage/storage-keys';
 import { UtilService } from './services/units/util.service';
 
 const KEY = '0123456789abcdef0123456789abcdef';

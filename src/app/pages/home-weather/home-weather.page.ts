@@ -16,7 +16,7 @@ import { oneAtATime } from '../../services/navigation/one-at-a-time';
 import { DatabaseService } from '../../services/storage/database.service';
 import { FirstScreenService } from '../../services/shared/first-screen.service';
 import { Location, isPlace } from '../../services/shared/location.model';
-import { StorageKeys } from '../../services/units/metrics';
+import { StorageKeys } from '../../services/storage/storage-keys';
 
 function samePlace(a: Location | undefined, b: Location): boolean {
   return !!a && a.name === b.name && a.lat === b.lat && a.lng === b.lng;

@@ -27,15 +27,8 @@ import type { Catalog } from '../../services/i18n/catalog.uz-latn';
 import { LANGUAGE_CHOICES, type LanguageChoice } from '../../services/i18n/language';
 import { LanguageService } from '../../services/i18n/language.service';
 import { AIR_QUALITY_TEXTS } from '../../services/air-quality/air-quality.texts';
-import {
-  DistanceUnit,
-  LengthUnit,
-  type Metrics,
-  PressureUnit,
-  StorageKeys,
-  TempUnit,
-  clockOf,
-} from '../../services/units/metrics';
+import { DistanceUnit, LengthUnit, type Metrics, PressureUnit, TempUnit, clockOf } from '../../services/units/metrics';
+import { StorageKeys } from '../../services/storage/storage-keys';
 
 /** The fields of the units record the page offers. */
 export type MetricField = 'temp' | 'length' | 'distance' | 'pressure' | 'time';

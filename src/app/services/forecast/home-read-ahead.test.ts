@@ -72,6 +72,26 @@ describe('readHomeAhead', () => {
     expect(selects()).toBe(3);
   });
 
+  it('takes the worker’s own first reads when it read them, and asks nothing', async () => {
+    const { db, selects } = await stored(undefined);
+    const reads = {
+      values: { homeLocation: '{"name":"Buxoro","lat":39.77,"lng":64.42}' },
+      forecast: { place: 'Buxoro' },
+    };
+    await readHomeAhead(db, async () => true, never, 'Toshkent', Promise.resolve(reads));
+    await expect(db.getJson('homeLocation')).resolves.toEqual({ name: 'Buxoro', lat: 39.77, lng: 64.42 });
+    await expect(db.getJson('metrics')).resolves.toBeUndefined();
+    await expect(db.getForecast('Buxoro')).resolves.toBeUndefined();
+    expect(selects()).toBe(0);
+  });
+
+  it('reads as always when the worker read nothing ahead', async () => {
+    const { db, selects } = await stored({ name: 'Toshkent', lat: 41.3, lng: 69.24 });
+    await readHomeAhead(db, async () => true, never, 'Toshkent', Promise.resolve(null));
+    await expect(db.getForecast('Toshkent')).resolves.toEqual({ forecast: FORECAST, lastUpdated: 1718000000123 });
+    expect(selects()).toBe(3);
+  });
+
   it('asks nothing on a start that holds no database yet', async () => {
     const { db, selects } = await stored(undefined);
     await readHomeAhead(db, async () => false, never);

@@ -1,6 +1,7 @@
 import type { DatabaseService } from '../storage/database.service';
 import { isPlace, type Location } from '../shared/location.model';
-import { StorageKeys } from '../units/metrics';
+import type { FirstReads } from '../storage/first-reads';
+import { StorageKeys } from '../storage/storage-keys';
 
 /**
  * Asks the database, as the app starts, for what the home screen reads first: the home place, the
@@ -15,15 +16,25 @@ import { StorageKeys } from '../units/metrics';
  * place has come back, another way to the database and back behind the screens' work (about 90 ms at
  * 4×). Only the database's answer counts: a forecast read for another place than the stored one is
  * never handed out (the home screen asks for the stored place's), and that place's is asked then.
+ *
+ * `firstReads` are what the page's SQLite worker read itself as it opened the database ahead (see
+ * first-reads.ts): when it did, they are taken instead, and nothing is asked.
  */
 export async function readHomeAhead(
-  db: Pick<DatabaseService, 'readAhead' | 'readForecastAhead' | 'dropReadsAhead'>,
+  db: Pick<DatabaseService, 'readAhead' | 'readForecastAhead' | 'dropReadsAhead' | 'takeFirstReads'>,
   mayExist: () => Promise<boolean>,
   settled: Promise<unknown>,
   likelyHome?: string,
+  firstReads?: Promise<FirstReads | null>,
 ): Promise<void> {
   if (!(await mayExist().catch(() => true))) return;
   void settled.then(() => db.dropReadsAhead());
+  // The worker's own reads, when it opened the database ahead, are there before this runs.
+  const early = await firstReads;
+  if (early) {
+    db.takeFirstReads(early);
+    return;
+  }
   const home = db.readAhead<Location>(StorageKeys.HOME_LOCATION);
   void db.readAhead(StorageKeys.METRICS);
   if (likelyHome) db.readForecastAhead(likelyHome);

@@ -4,7 +4,7 @@ import { LanguageService } from '../i18n/language.service';
 import { FirstScreenService } from '../shared/first-screen.service';
 import { type Location, isPlace } from '../shared/location.model';
 import { DatabaseService } from '../storage/database.service';
-import { StorageKeys } from '../units/metrics';
+import { StorageKeys } from '../storage/storage-keys';
 import { NavigationService } from './navigation.service';
 
 /**

@@ -62,6 +62,33 @@ describe('the database worker started ahead of the database', () => {
     expect(FakeWorker.made).toEqual([fromPage, later]);
   });
 
+  it('hands over the first reads its page kept, once, and none when the page kept none', async () => {
+    const reads = { values: { metrics: '{"temp":1}' } };
+    vi.stubGlobal('breloFirstReads', Promise.resolve({ type: 'firstReads', reads }));
+    const { takeFirstReads } = await load();
+    await expect(takeFirstReads()).resolves.toEqual(reads);
+    expect(takeFirstReads()).toBeUndefined();
+  });
+
+  it.each([
+    ['the worker found no database ahead', () => Promise.resolve({ type: 'firstReads', reads: null })],
+    ['the worker failed', () => Promise.resolve(null)],
+    ['the page’s wait failed', () => Promise.reject(new Error('gone'))],
+  ])('gives no first reads when %s', async (_, kept) => {
+    vi.stubGlobal('breloFirstReads', kept());
+    const { takeFirstReads } = await load();
+    await expect(takeFirstReads()).resolves.toBeNull();
+  });
+
+  it('gives no first reads once the worker is ended before posting them, so that no start waits for them', async () => {
+    vi.stubGlobal('breloDatabaseWorker', new FakeWorker('worker-page.js', { type: 'module' }));
+    vi.stubGlobal('breloFirstReads', new Promise(() => undefined));
+    const { dropDatabaseWorker, takeFirstReads } = await load();
+    const reads = takeFirstReads();
+    dropDatabaseWorker();
+    await expect(reads).resolves.toBeNull();
+  });
+
   it('is made on request when nothing was started ahead', async () => {
     const { takeDatabaseWorker } = await load();
     expect(takeDatabaseWorker()).toBe(FakeWorker.made[0]);

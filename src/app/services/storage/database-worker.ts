@@ -5,6 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import { POOL_DIRECTORY } from './database-name';
+import { firstReadsOf, type FirstReads } from './first-reads';
 
 /** The native SQLite plug-in's registered name, as Capacitor knows it. */
 const NATIVE_SQLITE_PLUGIN = 'CapacitorSQLite';
@@ -100,6 +101,31 @@ export function takeDatabaseWorker(): Worker {
   return worker;
 }
 
+/** The member under which the page's own starter keeps the worker's first reads. */
+const PAGE_READS = 'breloFirstReads';
+
+/** Settles the first reads taken from the page as none, when their worker is ended before it posted them. */
+let firstReadsEnded: (() => void) | undefined;
+
+/**
+ * The first reads the page's worker posted as it opened the database (see first-reads.ts), taken once:
+ * null when it did not open it ahead, or ended without them; undefined where the page's starter kept
+ * none (a worker started by the app itself).
+ */
+export function takeFirstReads(): Promise<FirstReads | null> | undefined {
+  const scope = globalThis as { [PAGE_READS]?: unknown };
+  const kept = scope[PAGE_READS];
+  delete scope[PAGE_READS];
+  if (!(kept instanceof Promise)) return undefined;
+  return new Promise<FirstReads | null>((resolve) => {
+    firstReadsEnded = () => resolve(null);
+    kept.then(
+      (message: unknown) => resolve(firstReadsOf(message) ?? null),
+      () => resolve(null),
+    );
+  });
+}
+
 /**
  * Ends the worker started ahead, if it was never taken: a tab that does not lead the database must
  * not hold on to its storage, which that worker claims as it starts when it finds it free. Should the
@@ -109,4 +135,5 @@ export function dropDatabaseWorker(): void {
   started ??= takePageWorker();
   started?.terminate();
   started = undefined;
+  firstReadsEnded?.();
 }

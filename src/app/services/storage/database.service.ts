@@ -6,6 +6,7 @@ import type { CachedForecast, Forecast } from '../forecast/forecast.model';
 import { KvDatabase } from './kv-database';
 import type { Location } from '../shared/location.model';
 import { DATABASE_MAY_EXIST, type Row } from './sql-engine';
+import { FIRST_KEYS, FORECAST_SELECT, type FirstReads } from './first-reads';
 
 /** A place is keyed by its name; a place without one is kept under the empty text. */
 function placeKey(name: unknown): string {
@@ -118,7 +119,7 @@ export class DatabaseService {
 
   private readonly createForecast = `CREATE TABLE IF NOT EXISTS ${this.table_forecast} (name TEXT PRIMARY KEY, forecast TEXT, lastUpdated TEXT)`;
   private readonly insertForecast = `INSERT OR REPLACE INTO ${this.table_forecast} (name, forecast, lastUpdated) VALUES (?, ?, ?)`;
-  private readonly selectForecast = `SELECT forecast, lastUpdated FROM ${this.table_forecast} WHERE name = ?`;
+  private readonly selectForecast = FORECAST_SELECT;
   private readonly createAirQuality = `CREATE TABLE IF NOT EXISTS ${this.table_air_quality} (name TEXT PRIMARY KEY, air TEXT, lastUpdated TEXT)`;
   /** Settles true once the air-quality table is known to exist (asked once per start), false when it cannot be made. */
   private airTable?: Promise<boolean>;
@@ -379,6 +380,23 @@ export class DatabaseService {
     const read = this.read(key);
     this.aheadValues.set(key, read);
     return read.then((text) => parsedJson<T>(text));
+  }
+
+  /**
+   * Hands what the worker read as it opened the database (see first-reads.ts) to the first `get` of
+   * each of its keys and the first `getForecast` of its place, as the reads asked ahead are: answered
+   * without a statement, dropped by a write as they are.
+   */
+  takeFirstReads(reads: FirstReads): void {
+    for (const key of FIRST_KEYS) {
+      const text = reads.values[key];
+      this.aheadValues.set(key, Promise.resolve(text === '' ? undefined : text));
+    }
+    const { forecast } = reads;
+    if (forecast) {
+      const cached = forecast.row ? cachedFrom(forecast.row) : undefined;
+      this.aheadForecast = { key: placeKey(forecast.place), read: Promise.resolve(cached) };
+    }
   }
 
   /** Drops every read asked ahead that has not been taken: their keys are read anew. */

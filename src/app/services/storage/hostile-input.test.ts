@@ -6,7 +6,7 @@ import { MemorySqlEngine, provideMemoryDatabase } from '../../../testing/memory-
 import { DatabaseService } from './database.service';
 import type { Forecast } from '../forecast/forecast.model';
 import type { Location } from '../shared/location.model';
-import { StorageKeys } from '../units/metrics';
+import { StorageKeys } from './storage-keys';
 import { provideIonic } from '../../ionic-setup';
 
 // What the app hands Ionic's set-up is read where it is handed over.

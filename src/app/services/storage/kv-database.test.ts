@@ -7,7 +7,8 @@ import {
   provideMemoryDatabase,
   type MemoryDatabaseOptions,
 } from '../../../testing/memory-sql-engine';
-import { KV_CLEAR, KV_CREATE, KV_DELETE, KV_SELECT, KV_UPSERT, KvDatabase, QueryFailure } from './kv-database';
+import { KvDatabase, QueryFailure } from './kv-database';
+import { KV_CLEAR, KV_CREATE, KV_DELETE, KV_SELECT, KV_UPSERT } from './kv-statements';
 import { SQL_ENGINE_OPENER } from './engine-opener';
 import { SqlError, type Row, type SqlEngine } from './sql-engine';
 

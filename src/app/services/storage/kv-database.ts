@@ -5,12 +5,8 @@ import { SQL_ENGINE_OPENER } from './engine-opener';
 import { SqlError, type Row, type SqlEngine } from './sql-engine';
 
 import { DATABASE_NAME } from './database-name';
+import { KV_CLEAR, KV_CREATE, KV_DELETE, KV_SELECT, KV_UPSERT, kvValue } from './kv-statements';
 
-export const KV_CREATE = 'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)';
-export const KV_SELECT = 'select key, value from kv where key = ? limit 1';
-export const KV_UPSERT = 'insert or replace into kv(key, value) values (?, ?)';
-export const KV_DELETE = 'delete from kv where key = ?';
-export const KV_CLEAR = 'delete from kv';
 const KV_STATEMENTS = new Set([KV_SELECT, KV_UPSERT, KV_DELETE, KV_CLEAR]);
 
 /** The transaction a statement ran in; statements are numbered from 1 in the order they were issued. */
@@ -111,14 +107,7 @@ export class KvDatabase {
   /** The stored text, or undefined when the key has no row. */
   async get(key: string): Promise<string | undefined> {
     const { res } = await this.query(KV_SELECT, [key]);
-    if (res.rows.length === 0) {
-      return undefined;
-    }
-    const value = res.rows.item(0)['value'];
-    if (value === null || value === undefined) {
-      return undefined;
-    }
-    return typeof value === 'string' ? value : String(value);
+    return kvValue(res.rows.length === 0 ? undefined : res.rows.item(0));
   }
 
   set(key: string, value: string): Promise<QueryResult> {

@@ -3,12 +3,19 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 import { DATABASE_NAME, POOL_DIRECTORY } from './database-name';
-import { createRequestHandler, type OpenedDatabase, type WorkerReply, type WorkerRequest } from './sqlite-runner';
+import { readFirst, type FirstReadsMessage } from './first-reads';
+import {
+  createRequestHandler,
+  runStatement,
+  type OpenedDatabase,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sqlite-runner';
 
 /** The few members of the worker's global scope used here, so the file needs no worker typings. */
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerReply | FirstReadsMessage): void;
   addEventListener(type: 'unhandledrejection', listener: (event: PromiseRejectionEvent) => void): void;
   removeEventListener(type: 'unhandledrejection', listener: (event: PromiseRejectionEvent) => void): void;
   sqlite3ApiConfig?: Record<string, unknown>;
@@ -267,6 +274,25 @@ const ahead: Promise<OpenedDatabase | undefined> = (async () => {
 })();
 // A failure is reported to the opening request; until then it is no unhandled rejection.
 ahead.catch(quiet);
+
+/**
+ * The home screen's first reads, posted unasked once the database is open ahead (see first-reads.ts);
+ * null when it was not. Registered before any request can arrive, so they run before the page's first
+ * statement and their message goes ahead of every reply.
+ */
+void ahead
+  .then(
+    (early) =>
+      early?.persistent
+        ? readFirst((sql, params) => {
+            const outcome = runStatement(early.db, sql, params);
+            if (!outcome.ok) throw new Error(outcome.error);
+            return outcome.rows;
+          })
+        : null,
+    () => null,
+  )
+  .then((reads) => scope.postMessage({ type: 'firstReads', reads }));
 
 async function open(name: string): Promise<OpenedDatabase> {
   const early = await ahead;

@@ -6,12 +6,12 @@ import {
   LengthUnit,
   type MetricsStore,
   PressureUnit,
-  StorageKeys,
   TempUnit,
   clockOf,
   loadMetrics,
   regionMetrics,
 } from './metrics';
+import { StorageKeys } from '../storage/storage-keys';
 
 const DEFAULT_JSON = '{"temp":0,"length":0,"distance":0,"time":12,"pressure":0}';
 

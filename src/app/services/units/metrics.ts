@@ -1,5 +1,6 @@
 import { localStore, noteUnits } from '../shared/first-screen-record';
 import type { DatabaseService } from '../storage/database.service';
+import { StorageKeys } from '../storage/storage-keys';
 
 // Numeric enums on purpose: the number is what is stored, and `TempUnit[1]` gives back the name
 // that the settings and the unit words are built from. The forecast always arrives in the first
@@ -80,11 +81,6 @@ export function regionMetrics(languages: readonly string[] | undefined): Readonl
   if (region === undefined) return parts[0].toLowerCase() === 'en' ? DEFAULT_METRICS : METRIC_DEFAULTS;
   return CUSTOMARY_REGIONS.has(region) ? DEFAULT_METRICS : METRIC_DEFAULTS;
 }
-
-export const StorageKeys = {
-  METRICS: 'metrics',
-  HOME_LOCATION: 'homeLocation',
-} as const;
 
 export type MetricsStore = Pick<DatabaseService, 'getJson' | 'setJson'>;
 
