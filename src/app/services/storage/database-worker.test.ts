@@ -75,8 +75,8 @@ describe('the database worker started ahead of the database', () => {
     ['the worker failed', () => Promise.resolve(null)],
     ['the page’s wait failed', () => Promise.reject(new Error('gone'))],
   ])('gives no first reads when %s', async (_, kept) => {
-    vi.stubGlobal('breloFirstReads', kept());
     const { takeFirstReads } = await load();
+    vi.stubGlobal('breloFirstReads', kept());
     await expect(takeFirstReads()).resolves.toBeNull();
   });
 
