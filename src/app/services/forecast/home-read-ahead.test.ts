@@ -85,6 +85,18 @@ describe('readHomeAhead', () => {
     expect(selects()).toBe(0);
   });
 
+  it('leaves the worker’s first reads that come only after the start has settled', async () => {
+    const { db, selects } = await stored({ name: 'Toshkent', lat: 41.3, lng: 69.24 });
+    let arrive: (reads: { values: Record<string, string> }) => void = () => undefined;
+    const late = new Promise<{ values: Record<string, string> }>((resolve) => (arrive = resolve));
+    const reading = readHomeAhead(db, async () => true, Promise.resolve(), 'Toshkent', late);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    arrive({ values: {} });
+    await reading;
+    await expect(db.getJson('homeLocation')).resolves.toEqual({ name: 'Toshkent', lat: 41.3, lng: 69.24 });
+    expect(selects()).toBe(1);
+  });
+
   it('reads as always when the worker read nothing ahead', async () => {
     const { db, selects } = await stored({ name: 'Toshkent', lat: 41.3, lng: 69.24 });
     await readHomeAhead(db, async () => true, never, 'Toshkent', Promise.resolve(null));

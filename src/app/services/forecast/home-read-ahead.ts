@@ -28,11 +28,16 @@ export async function readHomeAhead(
   firstReads?: Promise<FirstReads | null>,
 ): Promise<void> {
   if (!(await mayExist().catch(() => true))) return;
-  void settled.then(() => db.dropReadsAhead());
-  // The worker's own reads, when it opened the database ahead, are there before this runs.
+  let over = false;
+  void settled.then(() => {
+    over = true;
+    db.dropReadsAhead();
+  });
+  // The worker's own reads, when it opened the database ahead, are there before this runs; come
+  // after the start's end, they would linger, and are left.
   const early = await firstReads;
   if (early) {
-    db.takeFirstReads(early);
+    if (!over) db.takeFirstReads(early);
     return;
   }
   const home = db.readAhead<Location>(StorageKeys.HOME_LOCATION);
