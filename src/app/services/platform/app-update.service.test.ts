@@ -24,6 +24,7 @@ function fakePage(options: { controlled?: boolean; workers?: boolean } = {}) {
   };
   const document = {
     visibilityState: 'visible' as DocumentVisibilityState,
+    querySelector: () => null,
     addEventListener: vi.fn(on(pageListeners)),
     defaultView: { navigator: options.workers === false ? {} : { serviceWorker: container }, fetch },
   };
