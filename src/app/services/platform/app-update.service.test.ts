@@ -24,7 +24,6 @@ function fakePage(options: { controlled?: boolean; workers?: boolean } = {}) {
   };
   const document = {
     visibilityState: 'visible' as DocumentVisibilityState,
-    querySelector: () => null,
     addEventListener: vi.fn(on(pageListeners)),
     defaultView: { navigator: options.workers === false ? {} : { serviceWorker: container }, fetch },
   };

@@ -2,7 +2,6 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 
 import { CLOCK } from '../shared/clock';
-import { startFilesOf, warmStartFiles } from './start-code-warmer';
 
 /** The least time between two asks for a new build when the app comes back into view. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
@@ -23,8 +22,7 @@ const CONFIG_URL = 'config.json';
  *
  * On the very first start the page loads before its worker exists, so the worker has not seen the
  * settings the app started with; once it takes the page over they are read again through it, so that
- * an offline start has the deployer's settings and not the built-in ones, and the files every start
- * runs are run once from its copy, so that the next start finds them compiled (start-code-warmer.ts).
+ * an offline start has the deployer's settings and not the built-in ones.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdateService {
@@ -45,15 +43,14 @@ export class AppUpdateService {
       if (this.document.visibilityState === 'visible') void this.checkIfDue();
     });
     if (!container.controller) {
-      const takenOver = (): void => {
-        container.removeEventListener('controllerchange', takenOver);
+      const keepConfig = (): void => {
+        container.removeEventListener('controllerchange', keepConfig);
         this.document.defaultView
           ?.fetch(CONFIG_URL, { cache: 'no-cache' })
           .then((response) => response.text())
           .catch(() => undefined);
-        void warmStartFiles(this.document, startFilesOf(this.document));
       };
-      container.addEventListener('controllerchange', takenOver);
+      container.addEventListener('controllerchange', keepConfig);
     }
   }
 
