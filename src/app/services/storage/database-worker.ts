@@ -18,6 +18,14 @@ export function usesNativeSqlite(isNative: boolean): boolean {
 let started: Worker | undefined;
 let stored: Promise<boolean> | undefined;
 
+/** What the page's own starter left under `member` for the app, taken once: it is not left behind. */
+function takeFromPage(member: string): unknown {
+  const scope = globalThis as Record<string, unknown>;
+  const value = scope[member];
+  delete scope[member];
+  return value;
+}
+
 /** The member under which the page's own starter leaves its look at the private file system. */
 const PAGE_STORED = 'breloDatabaseStored';
 
@@ -39,9 +47,7 @@ export function lookForDatabaseFiles(): Promise<boolean> {
 
 /** The page starter's look, taken (once) from where it was left. */
 function takePageLook(): Promise<boolean> | undefined {
-  const scope = globalThis as { [PAGE_STORED]?: unknown };
-  const look = scope[PAGE_STORED];
-  delete scope[PAGE_STORED];
+  const look = takeFromPage(PAGE_STORED);
   return look instanceof Promise
     ? look.then(
         (found) => found !== false,
@@ -66,9 +72,7 @@ const PAGE_WORKER = 'breloDatabaseWorker';
 
 /** The worker the page started before the app's code arrived, taken (once) from where it was left. */
 function takePageWorker(): Worker | undefined {
-  const scope = globalThis as { [PAGE_WORKER]?: unknown };
-  const worker = scope[PAGE_WORKER];
-  delete scope[PAGE_WORKER];
+  const worker = takeFromPage(PAGE_WORKER);
   return typeof Worker === 'function' && worker instanceof Worker ? worker : undefined;
 }
 
@@ -113,9 +117,7 @@ let firstReadsEnded: (() => void) | undefined;
  * none (a worker started by the app itself).
  */
 export function takeFirstReads(): Promise<FirstReads | null> | undefined {
-  const scope = globalThis as { [PAGE_READS]?: unknown };
-  const kept = scope[PAGE_READS];
-  delete scope[PAGE_READS];
+  const kept = takeFromPage(PAGE_READS);
   if (!(kept instanceof Promise)) return undefined;
   return new Promise<FirstReads | null>((resolve) => {
     firstReadsEnded = () => resolve(null);

@@ -61,6 +61,11 @@ function parsedJson<T>(text: string | undefined): T | undefined {
   }
 }
 
+/** A key's stored text as the service hands it out: an empty text is none. */
+function storedText(value: string | undefined): string | undefined {
+  return value === '' ? undefined : value;
+}
+
 /** A cached row read back; undefined when its text is damaged or is JSON that is not a document. */
 function cachedFrom(row: Row): CachedForecast | undefined {
   const stored = row['forecast'];
@@ -389,8 +394,7 @@ export class DatabaseService {
    */
   takeFirstReads(reads: FirstReads): void {
     for (const key of FIRST_KEYS) {
-      const text = reads.values[key];
-      this.aheadValues.set(key, Promise.resolve(text === '' ? undefined : text));
+      this.aheadValues.set(key, Promise.resolve(storedText(reads.values[key])));
     }
     const { forecast } = reads;
     if (forecast) {
@@ -407,8 +411,7 @@ export class DatabaseService {
 
   private async read(key: string): Promise<string | undefined> {
     try {
-      const value = await this._db.get(key);
-      return value === undefined || value === '' ? undefined : value;
+      return storedText(await this._db.get(key));
     } catch {
       return undefined;
     }
