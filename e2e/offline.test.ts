@@ -111,6 +111,68 @@ describe('offline shell', () => {
     expect(errors).toEqual([]);
   }, 150_000);
 
+  it('has the next start’s files compiled beside the copy once the first visit has drawn its home card', async () => {
+    const stack = await startSiteCopy();
+    const { app } = stack;
+    const { context, page, errors } = await openBrowser();
+    const inFrames: string[] = [];
+    page.on('request', (request) => {
+      if (request.frame() !== page.mainFrame()) inFrames.push(new URL(request.url()).pathname);
+    });
+    const servedInFrames: string[] = [];
+    page.on('response', (response) => {
+      if (response.frame() !== page.mainFrame()) {
+        servedInFrames.push(`${new URL(response.url()).pathname} ${response.status()} ${response.fromServiceWorker()}`);
+      }
+    });
+    const frameGone = page.waitForEvent('framedetached', { timeout: 90_000 });
+    await firstStart(page, app.url);
+    const files = await page.evaluate(() => {
+      const starter = document.querySelector<HTMLScriptElement>('script[data-app]')!.dataset;
+      return `${starter['preload']} ${starter['home']}`.split(' ').map((file) => `/${file}`);
+    });
+    expect(files.length).toBeGreaterThan(1);
+    await frameGone;
+    // Run from the offline copy, and nothing else asked for: no app started in the frame (it would
+    // have read config.json, started the database's worker, fetched the next screens).
+    expect([...inFrames].sort()).toEqual([...files].sort());
+    expect([...servedInFrames].sort()).toEqual(files.map((file) => `${file} 200 true`).sort());
+    expect(await page.locator('iframe').count()).toBe(0);
+
+    const cdp = await context.newCDPSession(page);
+    const events: { name: string; args?: { data?: { url?: string; consumedCacheSize?: number } } }[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as typeof events)));
+    const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['v8'] }, transferMode: 'ReportEvents' });
+    await page.goto('about:blank');
+    await page.goto(app.url);
+    await card(page).waitFor();
+    await cdp.send('Tracing.end');
+    await traced;
+    const ofFile = (name: string) =>
+      events
+        .filter((event) => event.name === name && event.args?.data?.url)
+        .map((event) => ({
+          path: new URL(event.args!.data!.url!).pathname,
+          cached: event.args!.data!.consumedCacheSize,
+        }))
+        .filter((event) => files.includes(event.path));
+    // The next start found their compiled code, and wrote none of its own. The browser keeps none of
+    // a file of a few hundred bytes (the bundler's module objects).
+    const sizes = await Promise.all(files.map(async (file) => (await (await fetch(app.url + file)).text()).length));
+    const cachable = files.filter((_, i) => sizes[i] > 4096);
+    expect(cachable.length).toBeGreaterThan(0);
+    expect(
+      ofFile('v8.compileModule')
+        .filter((event) => cachable.includes(event.path))
+        .map((event) => [event.path, (event.cached ?? 0) > 0])
+        .sort(),
+    ).toEqual(cachable.map((file) => [file, true]).sort());
+    expect(ofFile('v8.produceModuleCache')).toEqual([]);
+    expect(await card(page).locator('.name').textContent()).toBe('Tashkent');
+    expect(errors).toEqual([]);
+  }, 200_000);
+
   it('runs a new build from the next start after it was found, with the stored home place kept', async () => {
     const stack = await startSiteCopy();
     const { app, site } = stack;

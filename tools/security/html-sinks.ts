@@ -19,7 +19,8 @@ const CODE_RULES: readonly (readonly [rule: string, pattern: RegExp])[] = [
   ['markup inserted', /\binsertAdjacentHTML\s*\(/g],
   ['document written', /\bdocument\s*\.\s*write(?:ln)?\s*\(/g],
   ['markup parsed into the page', /\b(?:createContextualFragment|setHTMLUnsafe|parseHTMLUnsafe)\s*\(/g],
-  ['frame content from text', /\.\s*srcdoc\s*=(?!=)/g],
+  // A frame's document written whole as one quoted literal of the app's own is no text from outside.
+  ['frame content from text', /\.\s*srcdoc\s*=(?!=)(?!\s*'[^'\\\n]*'\s*;)/g],
   ['sanitizer bypassed', /\bbypassSecurityTrust\w*\s*\(/g],
   ['Ionic message marked as trusted markup', /\bIonicSafeString\b/g],
   ['Ionic reading messages as markup', /\binnerHTMLTemplatesEnabled\s*:\s*true\b/g],

@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 
+import { StartCodeService } from '../platform/start-code.service';
 import type { CardSnapshot } from './card-snapshot';
 import { keepCard, localStore, noteHomePlace, noteUnits } from './first-screen-record';
 import type { Location } from './location.model';
@@ -22,6 +23,8 @@ import {
 export class FirstScreenService {
   /** Absent where nothing is drawn (a test's bare injector). */
   private readonly document = inject(DOCUMENT, { optional: true }) ?? undefined;
+  /** Absent in a test's bare injector too. */
+  private readonly startCode = inject(StartCodeService, { optional: true });
   private readonly pictureUp = signal(!!this.document && staticCardShown(this.document));
   /** Whether the page's picture of the home card still lies over the app: what is under it is not seen. */
   readonly cardShown = this.pictureUp.asReadonly();
@@ -55,7 +58,10 @@ export class FirstScreenService {
    */
   listDrawn(picture: Omit<CardSnapshot, 'theme'> | undefined): void {
     // Drawn in the theme the page is in: a start in another paints no card.
-    if (picture && this.document) keepCard(localStore(), { ...picture, theme: themeOf(this.document) });
+    if (picture && this.document) {
+      keepCard(localStore(), { ...picture, theme: themeOf(this.document) });
+      this.startCode?.homeCardKept();
+    }
     this.dropCard();
   }
 
