@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { openBrowser } from './support/browser';
 import { closeAfterTest } from './support/cleanup';
@@ -115,17 +115,19 @@ describe('offline shell', () => {
     const stack = await startSiteCopy();
     const { app } = stack;
     const { context, page, errors } = await openBrowser();
+    // The page writes the frame's document itself.
+    const hidden = (frame: Frame) => frame.url() === 'about:srcdoc';
     const inFrames: string[] = [];
     page.on('request', (request) => {
-      if (request.frame() !== page.mainFrame()) inFrames.push(new URL(request.url()).pathname);
+      if (hidden(request.frame())) inFrames.push(new URL(request.url()).pathname);
     });
     const servedInFrames: string[] = [];
     page.on('response', (response) => {
-      if (response.frame() !== page.mainFrame()) {
+      if (hidden(response.frame())) {
         servedInFrames.push(`${new URL(response.url()).pathname} ${response.status()} ${response.fromServiceWorker()}`);
       }
     });
-    const frameGone = page.waitForEvent('framedetached', { timeout: 90_000 });
+    const frameGone = page.waitForEvent('framedetached', { predicate: hidden, timeout: 90_000 });
     await firstStart(page, app.url);
     const files = await page.evaluate(() => {
       const starter = document.querySelector<HTMLScriptElement>('script[data-app]')!.dataset;

@@ -22,10 +22,10 @@ describe('the files run ahead for the next start', () => {
   });
 
   it.each([
-    ['a page no worker answered', [{ workerStart: 0 }], true],
-    ['a page the offline copy answered', [{ workerStart: 12.5 }], false],
-    ['a browser that tells nothing of the page', [], false],
-  ])('count as run from the network on %s: %s', (_, entries, expected) => {
+    ['a page no worker answered', true, [{ workerStart: 0 }]],
+    ['a page the offline copy answered', false, [{ workerStart: 12.5 }]],
+    ['a browser that tells nothing of the page', false, []],
+  ])('on %s, count as run from the network: %s', (_, expected, entries) => {
     expect(startedFromNetwork({ getEntriesByType: () => entries as unknown as PerformanceEntry[] })).toBe(expected);
   });
 

@@ -20,7 +20,7 @@ export function startFilesOf(document: Document): string[] {
   const starter = document.querySelector<HTMLScriptElement>('script[data-app]');
   const named = [starter?.dataset['preload'], starter?.dataset['home']].join(' ').split(/\s+/);
   // Only the build's own file names: nothing else is ever run from here. The app's first file is
-  // left out: it starts the app.
+  // left out: a few lines that name the others.
   return named.filter((file) => /^[\w-]+\.js$/.test(file));
 }
 
@@ -41,11 +41,11 @@ export async function allKept(caches: CacheStorage, urls: readonly string[]): Pr
 export const FRAME_LIMIT_MS = 30_000;
 
 /**
- * Runs `files` (addresses under the page's) as modules in a hidden frame of `document`, then takes the
- * frame away once each has run or failed and `afterRun` has settled, or after `limitMs`. The app's files only define code as
- * they run: what they make is the frame's own window's, and goes with it. The frame's document is
- * written by the page (a frame with no address at all is not served by the offline copy), so it is
- * under the page's policy and its worker.
+ * Runs `files` (addresses under the page's) as modules in a hidden frame of `document` marked
+ * `COMPILE_ONLY`, then takes the frame away once each has run or failed and `afterRun` has settled,
+ * or after `limitMs`. What the files make is the frame's own window's, and goes with it. The frame's
+ * document is written by the page (a frame with no address at all is not served by the offline
+ * copy), so it is under the page's policy and its worker.
  */
 export async function runInHiddenFrame(
   document: Document,
