@@ -6,6 +6,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { makeForecast } from '../src/testing/forecast-fixtures';
 import { newProfile, openSession, type Session } from './support/browser';
+import { closeAfterTest } from './support/cleanup';
 import { chooseCity, tapMenu } from './support/flows';
 import { watchStatements } from './support/statements';
 import { startStack, type Stack } from './support/stack';
@@ -277,6 +278,28 @@ describe('the first screen before the app', () => {
     await context.clock.setSystemTime(NOON + 24 * HOUR_MS);
     expect(await drawnBeforeApp(page, context, stack.app.url)).toBe('');
     await appCard(page).waitFor();
+  });
+
+  it("asks for the app's code only once its first paint is on the screen", async () => {
+    const stack = await startStack();
+    // On the browser's own clock: a faked one tells nothing of paints or downloads.
+    const { page, context, errors } = await openSession(newProfile({ serviceWorkers: 'block' }));
+    closeAfterTest(() => context.close());
+    await page.goto(stack.app.url);
+    await staticQuestion(page).waitFor({ state: 'visible' });
+    const [paint, asked] = (await (
+      await page.waitForFunction((code) => {
+        const shown = performance.getEntriesByName('first-contentful-paint')[0];
+        const app = performance
+          .getEntriesByType('resource')
+          .filter((entry) => new RegExp(code).test(new URL(entry.name).pathname))
+          .map((entry) => entry.startTime);
+        return shown && app.length > 0 ? [shown.startTime, Math.min(...app)] : undefined;
+      }, APP_CODE.source)
+    ).jsonValue()) as [number, number];
+    // Asked for before the frame was shown, the code counts as a download ahead of the first paint.
+    expect(asked).toBeGreaterThanOrEqual(paint);
+    expect(errors).toEqual([]);
   });
 
   it("asks for the app's code only once the database's starter has run, so that one worker serves both", async () => {
