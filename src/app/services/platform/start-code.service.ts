@@ -27,13 +27,14 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class StartCodeService {
   /** Absent where nothing is drawn (a test's bare injector). */
   private readonly document = inject(DOCUMENT, { optional: true }) ?? undefined;
-  private readonly fromNetwork = startedFromNetwork(this.document?.defaultView?.performance);
   private asked = false;
 
   /** The home list has drawn the card the next start will draw first. Runs the files at most once. */
   homeCardKept(): void {
-    if (this.asked || !this.fromNetwork) return;
+    if (this.asked) return;
     this.asked = true;
+    // Looked at here, not as the app starts: the page's navigation timing stays what it was.
+    if (!startedFromNetwork(this.document?.defaultView?.performance)) return;
     void this.prepare().catch(() => undefined);
   }
 
